@@ -1,0 +1,2 @@
+// Browser tests land with the local API server.
+console.log('no browser tests yet');

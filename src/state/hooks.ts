@@ -1,0 +1,19 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import type { Controller } from './controller';
+import type { Rx } from './rx';
+
+/** Binds a view to a controller: it redraws on `update()`, or also on `update([id])` when `id` is given. */
+export function useController<T extends Controller>(controller: T, id?: string): T {
+  const subscribe = useCallback((l: () => void) => controller.subscribe(l, id), [controller, id]);
+  const snapshot = useCallback(() => controller.version(id), [controller, id]);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return controller;
+}
+
+/** Reads an observable value and redraws when it changes. */
+export function useRx<T>(rx: Rx<T>): T {
+  const subscribe = useCallback((l: () => void) => rx.subscribe(l), [rx]);
+  const snapshot = useCallback(() => rx.version, [rx]);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return rx.value;
+}
