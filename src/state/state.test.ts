@@ -14,6 +14,12 @@ class Counter extends Controller {
 
 afterEach(() => Get.reset());
 
+function CounterView({ c, list }: { c: Counter; list: Rx<number[]> }) {
+  useController(c, 'n');
+  const items = useRx(list);
+  return createElement('span', null, `${c.n}/${items.length}`);
+}
+
 describe('controller updates', () => {
   it('redraws whole-bound views on update() only, id-bound views on update() and their own id', () => {
     const c = new Counter();
@@ -75,12 +81,7 @@ describe('hooks', () => {
   it('redraws a bound view and an Rx reader, including after an in-place refresh', () => {
     const c = new Counter();
     const list = new Rx<number[]>([]);
-    function View() {
-      useController(c, 'n');
-      const items = useRx(list);
-      return createElement('span', null, `${c.n}/${items.length}`);
-    }
-    const { container } = render(createElement(View));
+    const { container } = render(createElement(CounterView, { c, list }));
     act(() => {
       c.n = 5;
       c.update(['n']);
