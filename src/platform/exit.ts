@@ -1,0 +1,2 @@
+// Placeholder until the platform exit lands.
+export function exitApp(): void {}
