@@ -1,0 +1,208 @@
+// The field tables of the entity converters and the one reader and writer that walks them.
+//
+// Every converter pair is a table of (key, field, kind, nested class) in the class's key order; `readFields`
+// and `writeFields` apply the number, text and shape rules below to any table. Errors are thrown at the field
+// that has the wrong shape and pass unchanged out of every enclosing object and list.
+
+import { IntegralReal, isJsonMap, type JsonMap, type JsonValue, stringifyJson } from '../../../utils/json_codec';
+
+/** What every entity class offers; nested objects and list elements are read and written through it. */
+export interface Entity {
+  fromJson(json: JsonMap): unknown;
+  toJson(): JsonMap;
+}
+
+export type EntityClass<E extends Entity = Entity> = new () => E;
+
+export type FieldKind = 'int' | 'real' | 'text' | 'raw' | 'flag' | 'ints' | 'texts' | 'object' | 'list';
+
+export interface Field {
+  readonly key: string;
+  readonly name: string;
+  readonly kind: FieldKind;
+  /** The nested class of an object or list field; a thunk, since entity modules import one another. */
+  readonly cls?: () => EntityClass;
+}
+
+export type FieldTable = readonly Field[];
+
+type Defined<V> = Exclude<V, undefined>;
+type KeysWhere<T, V> = {
+  [K in keyof T]-?: [Defined<T[K]>] extends [V] ? ([V] extends [Defined<T[K]>] ? K : never) : never;
+}[keyof T] &
+  string;
+type Element<A> = A extends readonly (infer E)[] ? E : never;
+
+/** Builds a table whose field names and kinds are checked against the class's field types. */
+export interface FieldBuilder<T> {
+  int(key: string, name: KeysWhere<T, number>): Field;
+  real(key: string, name: KeysWhere<T, number>): Field;
+  text(key: string, name: KeysWhere<T, string>): Field;
+  raw(key: string, name: KeysWhere<T, JsonValue>): Field;
+  flag(key: string, name: KeysWhere<T, boolean>): Field;
+  ints(key: string, name: KeysWhere<T, number[]>): Field;
+  texts(key: string, name: KeysWhere<T, string[]>): Field;
+  object<K extends keyof T & string>(key: string, name: K, cls: () => new () => Defined<T[K]> & Entity): Field;
+  list<K extends keyof T & string>(key: string, name: K, cls: () => new () => Element<Defined<T[K]>> & Entity): Field;
+}
+
+const builder: FieldBuilder<never> = {
+  int: (key, name) => ({ key, name, kind: 'int' }),
+  real: (key, name) => ({ key, name, kind: 'real' }),
+  text: (key, name) => ({ key, name, kind: 'text' }),
+  raw: (key, name) => ({ key, name, kind: 'raw' }),
+  flag: (key, name) => ({ key, name, kind: 'flag' }),
+  ints: (key, name) => ({ key, name, kind: 'ints' }),
+  texts: (key, name) => ({ key, name, kind: 'texts' }),
+  object: (key, name, cls) => ({ key, name, kind: 'object', cls }),
+  list: (key, name, cls) => ({ key, name, kind: 'list', cls }),
+};
+
+export function fieldTable<T>(build: (f: FieldBuilder<T>) => Field[]): FieldTable {
+  return Object.freeze(build(builder as unknown as FieldBuilder<T>));
+}
+
+function describe(v: JsonValue): string {
+  if (Array.isArray(v)) return 'a list';
+  if (v instanceof IntegralReal) return 'a real';
+  if (isJsonMap(v)) return 'a map';
+  return `${typeof v} ${String(v)}`;
+}
+
+function wrongShape(key: string, expected: string, v: JsonValue): TypeError {
+  return new TypeError(`"${key}": ${expected} expected, got ${describe(v)}`);
+}
+
+/** The text form of any value: reals keep a trailing ".0" when integral, maps and lists their JSON text. */
+export function textOf(v: JsonValue): string {
+  if (typeof v === 'string') return v;
+  if (v === null) return 'null';
+  if (typeof v === 'object' && !(v instanceof IntegralReal)) return stringifyJson(v);
+  return String(v);
+}
+
+const wholeNumberText = /^[+-]?\d+$/;
+const realText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+// Integers are JS numbers, exact only up to 2^53. Ids are sent back to the server, so a value beyond that is
+// refused loudly (the whole conversion fails) rather than rounded to a neighbouring id.
+function safeInteger(key: string, n: number): number {
+  if (!Number.isSafeInteger(n)) throw new RangeError(`"${key}": ${n} is beyond the exact integer range`);
+  return n === 0 ? 0 : n; // no negative zero: -0.5 truncates to 0
+}
+
+/** The integer rule: numeric texts are read, reals truncated; undefined for a text that holds no whole number. */
+export function readInt(key: string, v: JsonValue): number | undefined {
+  switch (typeof v) {
+    case 'number':
+      return safeInteger(key, Number.isInteger(v) ? v : Math.trunc(v));
+    case 'string': {
+      const t = v.trim();
+      return wholeNumberText.test(t) ? safeInteger(key, Number(t)) : undefined;
+    }
+    case 'bigint':
+      throw new RangeError(`"${key}": ${v} is beyond the exact integer range`);
+    default:
+      if (v instanceof IntegralReal) return safeInteger(key, v.value);
+      throw wrongShape(key, 'a number', v);
+  }
+}
+
+/** The real rule: numeric texts are read; undefined for a text that holds no number. */
+export function readReal(key: string, v: JsonValue): number | undefined {
+  switch (typeof v) {
+    case 'number':
+      return v;
+    case 'string': {
+      const t = v.trim();
+      return realText.test(t) ? Number(t) : undefined;
+    }
+    case 'bigint':
+      return Number(v);
+    default:
+      if (v instanceof IntegralReal) return v.value;
+      throw wrongShape(key, 'a number', v);
+  }
+}
+
+function readEntity(key: string, cls: () => EntityClass, v: JsonValue): Entity {
+  if (!isJsonMap(v)) throw wrongShape(key, 'a map', v);
+  const entity = new (cls())();
+  entity.fromJson(v);
+  return entity;
+}
+
+function readValue(f: Field, v: JsonValue): unknown {
+  switch (f.kind) {
+    case 'text':
+      return textOf(v);
+    case 'int':
+      return readInt(f.key, v);
+    case 'real':
+      return readReal(f.key, v);
+    case 'raw':
+      return v;
+    case 'flag':
+      if (typeof v !== 'boolean') throw wrongShape(f.key, 'a flag', v);
+      return v;
+    case 'object':
+      return readEntity(f.key, f.cls!, v);
+    case 'list': {
+      if (!Array.isArray(v)) throw wrongShape(f.key, 'a list', v);
+      const out: Entity[] = [];
+      for (const item of v) out.push(readEntity(f.key, f.cls!, item));
+      return out;
+    }
+    case 'ints': {
+      if (!Array.isArray(v)) throw wrongShape(f.key, 'a list', v);
+      const out: number[] = [];
+      for (const item of v) {
+        const n = item === null ? undefined : readInt(f.key, item);
+        if (n === undefined) throw wrongShape(f.key, 'a whole number', item);
+        out.push(n);
+      }
+      return out;
+    }
+    case 'texts':
+      if (!Array.isArray(v)) throw wrongShape(f.key, 'a list', v);
+      return v.map(textOf);
+  }
+}
+
+/** Fills `data` from `json` in table order; a missing or null key leaves its field as it was. */
+export function readFields<T>(fields: FieldTable, data: T, json: JsonMap): T {
+  const target = data as unknown as Record<string, unknown>;
+  for (const f of fields) {
+    // A plain lookup is safe: no entity key is the name of an Object.prototype member.
+    const v = json[f.key];
+    if (v === undefined || v === null) continue;
+    target[f.name] = readValue(f, v);
+  }
+  return data;
+}
+
+function writeValue(f: Field, v: unknown): JsonValue {
+  if (v === undefined || v === null) return null;
+  switch (f.kind) {
+    case 'real':
+      // A real stays a real on the wire, also when its value is whole (3 from the integer 3 is written 3.0).
+      return Number.isInteger(v) ? new IntegralReal(v as number) : (v as number);
+    case 'object':
+      return (v as Entity).toJson();
+    case 'list':
+      return (v as Entity[]).map((e) => e.toJson());
+    case 'ints':
+    case 'texts':
+      return (v as JsonValue[]).slice();
+    default:
+      return v as JsonValue;
+  }
+}
+
+/** A new map with every key of the table, in table order; an empty field is written as null. */
+export function writeFields<T>(fields: FieldTable, data: T): JsonMap {
+  const source = data as unknown as Record<string, unknown>;
+  const out: JsonMap = {};
+  for (const f of fields) out[f.key] = writeValue(f, source[f.name]);
+  return out;
+}
