@@ -1,0 +1,119 @@
+/**
+ * Horizontal position of one reveal lane. The controller moves it; the lane view attaches its
+ * track element and the motion is handed to the compositor as a transform animation, so a
+ * running reveal costs the main thread nothing per frame and React never re-renders for it.
+ */
+
+/** Quartic ease-in-out over t in [0, 1]. */
+export function easeInOutQuart(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  return t < 0.5 ? 8 * t * t * t * t : 1 - (-2 * t + 2) ** 4 / 2;
+}
+
+export interface LaneRun {
+  readonly from: number;
+  readonly to: number;
+  /** Start on the `now()` clock of the lane, in ms. */
+  readonly startedAt: number;
+  readonly duration: number;
+}
+
+/** Offset of a run at `time`, in px. */
+export function offsetAt(run: LaneRun, time: number): number {
+  const t = run.duration <= 0 ? 1 : (time - run.startedAt) / run.duration;
+  return run.from + (run.to - run.from) * easeInOutQuart(t);
+}
+
+/**
+ * Keyframes sampled from the quartic curve. The browser interpolates linearly between samples;
+ * at 1/96 of 9 s per step the deviation from the exact curve stays well under a pixel per frame.
+ */
+export function laneKeyframes(run: LaneRun, steps = 96): Keyframe[] {
+  const frames: Keyframe[] = [];
+  for (let i = 0; i <= steps; i++) {
+    const t = i / steps;
+    const x = run.from + (run.to - run.from) * easeInOutQuart(t);
+    frames.push({ offset: t, transform: translate(x) });
+  }
+  return frames;
+}
+
+export function translate(offset: number): string {
+  return `translate3d(${-offset}px,0,0)`;
+}
+
+type Clock = () => number;
+
+const defaultClock: Clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+export class LaneScroll {
+  private _offset = 0;
+  private _run: LaneRun | undefined;
+  private _el: HTMLElement | undefined;
+  private _anim: Animation | undefined;
+
+  constructor(private readonly now: Clock = defaultClock) {}
+
+  /** The resting offset, or the end of the run under way. */
+  get offset(): number {
+    return this._run ? this._run.to : this._offset;
+  }
+
+  get run(): LaneRun | undefined {
+    return this._run;
+  }
+
+  /** Offset right now, following the curve while a run is under way. */
+  currentOffset(): number {
+    const run = this._run;
+    if (!run) return this._offset;
+    return offsetAt(run, this.now());
+  }
+
+  /** Back to 0 with no motion, for a lane whose list was just rebuilt. */
+  jumpTo(offset: number): void {
+    this._run = undefined;
+    this._offset = offset;
+    this.render();
+  }
+
+  /** Starts a run from the current offset; the caller times its end. */
+  animateTo(to: number, duration: number): LaneRun {
+    const run: LaneRun = { from: this.currentOffset(), to, startedAt: this.now(), duration };
+    this._run = run;
+    this._offset = to;
+    this.render();
+    return run;
+  }
+
+  /** Called by the lane view with its track, or with undefined when it unmounts. */
+  attach(el: HTMLElement | undefined): void {
+    if (el === this._el) return;
+    this.cancelAnimation();
+    this._el = el;
+    this.render();
+  }
+
+  private cancelAnimation(): void {
+    this._anim?.cancel();
+    this._anim = undefined;
+  }
+
+  private render(): void {
+    this.cancelAnimation();
+    const el = this._el;
+    if (!el) return;
+    const run = this._run;
+    el.style.transform = translate(this._offset);
+    if (!run) return;
+    const elapsed = this.now() - run.startedAt;
+    if (elapsed >= run.duration || typeof el.animate !== 'function') return;
+    // A negative delay joins a run that started before the track was attached.
+    this._anim = el.animate(laneKeyframes(run), {
+      duration: run.duration,
+      delay: -elapsed,
+      easing: 'linear',
+    });
+  }
+}

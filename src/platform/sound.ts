@@ -1,0 +1,105 @@
+import { Howl } from 'howler';
+
+/** One started playback of a sound asset. */
+export interface SoundPlayer {
+  setVolume(volume: number): void;
+  setRate(rate: number): void;
+  stop(): void;
+  /** Stops the playback and lets go of it; the player does nothing afterwards. */
+  release(): void;
+}
+
+/** Plays short sound assets found under one prefix, loading each asset once. */
+export interface SoundCache {
+  play(asset: string): SoundPlayer;
+  /** Releases every loaded asset. */
+  clear(): void;
+}
+
+export type SoundCacheFactory = (prefix: string) => SoundCache;
+
+// The bundler turns every file under assets/sounds into a served address.
+const soundUrls = import.meta.glob('../../assets/sounds/*', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+}) as Record<string, string>;
+
+/** Address of `assets/sounds/<name>`, or undefined when the bundle holds no such file. */
+export function soundUrl(prefix: string, asset: string): string | undefined {
+  const want = `${prefix}${asset}`.replace(/^\.?\/?/, '');
+  for (const [key, url] of Object.entries(soundUrls)) {
+    if (key.replace(/^(\.\.\/)+/, '') === want) return url;
+  }
+  return undefined;
+}
+
+class HowlPlayer implements SoundPlayer {
+  private released = false;
+  constructor(
+    private readonly howl: Howl,
+    private readonly id: number,
+  ) {}
+  setVolume(volume: number): void {
+    if (!this.released) this.howl.volume(volume, this.id);
+  }
+  setRate(rate: number): void {
+    if (!this.released) this.howl.rate(rate, this.id);
+  }
+  stop(): void {
+    if (!this.released) this.howl.stop(this.id);
+  }
+  release(): void {
+    if (this.released) return;
+    this.howl.stop(this.id);
+    this.released = true;
+  }
+}
+
+const silentPlayer: SoundPlayer = {
+  setVolume() {},
+  setRate() {},
+  stop() {},
+  release() {},
+};
+
+class HowlerSoundCache implements SoundCache {
+  private readonly howls = new Map<string, Howl>();
+  constructor(private readonly prefix: string) {}
+
+  play(asset: string): SoundPlayer {
+    let howl = this.howls.get(asset);
+    if (!howl) {
+      const url = soundUrl(this.prefix, asset);
+      if (!url) return silentPlayer;
+      const ext = asset.slice(asset.lastIndexOf('.') + 1);
+      howl = new Howl({ src: [url], format: [ext], preload: true });
+      this.howls.set(asset, howl);
+    }
+    return new HowlPlayer(howl, howl.play());
+  }
+
+  clear(): void {
+    for (const howl of this.howls.values()) howl.unload();
+    this.howls.clear();
+  }
+}
+
+let factory: SoundCacheFactory = (prefix) => new HowlerSoundCache(prefix);
+
+/**
+ * A new sound cache. Native builds use the same web audio path: the WebView plays the bundled
+ * files itself, so no plugin is involved.
+ */
+export function createSoundCache(prefix: string): SoundCache {
+  return factory(prefix);
+}
+
+/** Replaces the implementation (tests); returns a function that restores the previous one. */
+export function setSoundCacheFactory(next: SoundCacheFactory): () => void {
+  const previous = factory;
+  factory = next;
+  return () => {
+    factory = previous;
+  };
+}
