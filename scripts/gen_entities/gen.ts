@@ -131,26 +131,81 @@ function fieldCall(f: FieldDef): string {
   return `f.${f.kind}('${f.key}', ${name})`;
 }
 
+const keyAccess = (key: string) => (/^[A-Za-z_$][\w$]*$/.test(key) ? `.${key}` : `['${key}']`);
+const prop = (name: string) => (/^[A-Za-z_$][\w$]*$/.test(name) ? `.${name}` : `['${name}']`);
+const keyLiteral = (key: string) => (/^[A-Za-z_$][\w$]*$/.test(key) ? key : `'${key}'`);
+
+const readers: Record<Kind, string> = {
+  int: 'readInt',
+  real: 'readReal',
+  text: 'textOf',
+  raw: '',
+  flag: 'readFlag',
+  ints: 'readInts',
+  texts: 'readTexts',
+  object: 'readObject',
+  list: 'readList',
+};
+
+function readExpr(f: FieldDef): string {
+  switch (f.kind) {
+    case 'raw':
+      return 'v';
+    case 'text':
+      return 'textOf(v)';
+    case 'object':
+    case 'list':
+      return `${readers[f.kind]}('${f.key}', v, ${f.cls})`;
+    default:
+      return `${readers[f.kind]}('${f.key}', v)`;
+  }
+}
+
+function writeExpr(f: FieldDef): string {
+  const value = `entity${prop(f.name)}`;
+  switch (f.kind) {
+    case 'real':
+      return `writeReal(${value})`;
+    case 'object':
+      return `writeObject(${value})`;
+    case 'list':
+      return `writeList(${value})`;
+    case 'ints':
+    case 'texts':
+      return `writeValues(${value})`;
+    default:
+      return `${value} ?? null`;
+  }
+}
+
 function helperFile(file: string, classes: ClassDef[], all: Map<string, ClassDef>): string | undefined {
   const tabled = classes.filter((c) => !c.pair);
   const enZh = file === 'keys_high_grade_lost_entity' ? classes.filter((c) => c.pair === 'en-zh') : [];
-  if (tabled.length === 0 && enZh.length === 0) return undefined;
-  const own = new Set<string>(tabled.map((c) => c.name));
-  const valueImports = new Map<string, Set<string>>();
-  const addImport = (f: string, n: string) => valueImports.set(f, (valueImports.get(f) ?? new Set()).add(n));
+  if (tabled.length === 0) return undefined;
+  const valueNames = new Map<string, Set<string>>();
+  const typeNames = new Set<string>(tabled.map((c) => c.name));
+  const use = (f: string, n: string) => valueNames.set(f, (valueNames.get(f) ?? new Set()).add(n));
+  for (const c of tabled) for (const f of c.fields) if (f.cls) use(all.get(f.cls)!.file, f.cls);
+  const helpers = new Set<string>(['fieldTable']);
   for (const c of tabled)
-    for (const f of c.fields) if (f.cls && !own.has(f.cls)) addImport(all.get(f.cls)!.file, f.cls);
+    for (const f of c.fields) {
+      if (readers[f.kind]) helpers.add(readers[f.kind]);
+      const w = writeExpr(f).match(/^(write\w+)\(/);
+      if (w) helpers.add(w[1]);
+    }
+  if (enZh.length > 0) helpers.add('textOf');
   const lines: string[] = [header];
-  lines.push(`import type { JsonMap } from '../../utils/json_codec';`);
-  lines.push(`import { fieldTable, readFields, writeFields } from './base/json_field';`);
-  if (enZh.length > 0) lines.push(`import { enZhNameFields, type LocalizedName } from './base/localized_name';`);
-  const ownTypes = tabled.map((c) => c.name);
-  for (const n of ownTypes) valueImports.get(file)?.delete(n);
-  const fileImports = new Map<string, Set<string>>(valueImports);
-  fileImports.set(file, new Set([...(fileImports.get(file) ?? []), ...ownTypes]));
-  for (const [f, names] of [...fileImports].sort()) {
-    if (names.size === 0) continue;
-    lines.push(`import { ${[...names].sort().join(', ')} } from '../../data/${f}';`);
+  lines.push(`import type { JsonMap, JsonValue } from '../../utils/json_codec';`);
+  lines.push(`import { ${[...helpers].sort().join(', ')} } from './base/json_field';`);
+  if (enZh.length > 0) lines.push(`import type { LocalizedName } from './base/localized_name';`);
+  const files = new Set<string>([...valueNames.keys(), file]);
+  for (const f of [...files].sort()) {
+    const values = valueNames.get(f) ?? new Set<string>();
+    const types = f === file ? [...typeNames].filter((n) => !values.has(n)) : [];
+    const names = [...[...values].map((n) => n), ...types.map((n) => `type ${n}`)].sort((x, y) =>
+      x.replace('type ', '').localeCompare(y.replace('type ', '')),
+    );
+    if (names.length > 0) lines.push(`import { ${names.join(', ')} } from '../../data/${f}';`);
   }
   for (const c of tabled) {
     const fn = lowerFirst(c.name);
@@ -160,11 +215,17 @@ function helperFile(file: string, classes: ClassDef[], all: Map<string, ClassDef
     lines.push(']);');
     lines.push('');
     lines.push(`export function ${fn}FromJson(data: ${c.name}, json: JsonMap): ${c.name} {`);
-    lines.push(`  return readFields(${fn}Fields, data, json);`);
+    c.fields.forEach((f, i) => {
+      lines.push(`  ${i === 0 ? 'let v: JsonValue = ' : 'v = '}json${keyAccess(f.key)};`);
+      lines.push(`  if (v != null) data${prop(f.name)} = ${readExpr(f)};`);
+    });
+    lines.push('  return data;');
     lines.push('}');
     lines.push('');
     lines.push(`export function ${fn}ToJson(entity: ${c.name}): JsonMap {`);
-    lines.push(`  return writeFields(${fn}Fields, entity);`);
+    lines.push('  return {');
+    for (const f of c.fields) lines.push(`    ${keyLiteral(f.key)}: ${writeExpr(f)},`);
+    lines.push('  };');
     lines.push('}');
   }
   if (enZh.length > 0) {
@@ -173,11 +234,15 @@ function helperFile(file: string, classes: ClassDef[], all: Map<string, ClassDef
     lines.push(
       'export function keysHighGradeLostCasesNameFromJson<T extends LocalizedName>(data: T, json: JsonMap): T {',
     );
-    lines.push('  return readFields(enZhNameFields, data, json);');
+    lines.push('  let v: JsonValue = json.en;');
+    lines.push('  if (v != null) data.en = textOf(v);');
+    lines.push('  v = json.zh;');
+    lines.push('  if (v != null) data.zh = textOf(v);');
+    lines.push('  return data;');
     lines.push('}');
     lines.push('');
     lines.push('export function keysHighGradeLostCasesNameToJson(entity: LocalizedName): JsonMap {');
-    lines.push('  return writeFields(enZhNameFields, entity);');
+    lines.push('  return { en: entity.en ?? null, zh: entity.zh ?? null };');
     lines.push('}');
   }
   return `${lines.join('\n')}\n`;

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { parse as losslessParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { IntegralReal, isJsonMap, type JsonValue, jsonNumber, parseJson, stringifyJson } from './json_codec';
 
@@ -27,6 +28,11 @@ describe('parseJson', () => {
     ['{"s":"9007199254740993"}', { s: '9007199254740993' }],
     ['{"a":1,"a":2.0}', { a: ir(2) }],
     ['{"a":1,"a":2}', { a: 2 }],
+    // quotes and backslashes around number-like text decide what is a text and what a number
+    ['{"s":"a\\":1.0","n":2.0}', { s: 'a":1.0', n: ir(2) }],
+    ['{"s":"a\\\\","n":[3.0]}', { s: 'a\\', n: [ir(3)] }],
+    ['["\\u0000x", 1.0]', ['\u0000x', ir(1)]],
+    ['{"s":"\\u0000\\u00010","n":1.0}', { s: '\u0000\u00010', n: ir(1) }],
   ])('%s', (text, expected) => {
     expect(parseJson(text)).toStrictEqual(expected);
   });
@@ -35,15 +41,77 @@ describe('parseJson', () => {
     expect(Object.keys(parseJson(text) as object)).toEqual(['b', 'a', 'c']);
   });
 
-  it.each(['{"__proto__":{"x":1}}', '{"__proto__":{"x":1.0}}'])('keeps "__proto__" as a plain key: %s', (text) => {
+  it.each([
+    ['{"__proto__":{"x":1}}', { x: 1 }],
+    ['{"__proto__":{"x":1.0}}', { x: ir(1) }],
+    ['{"__proto__":[1.0],"a":2}', [ir(1)]],
+  ])('keeps "__proto__" as a plain key: %s', (text, value) => {
     const map = parseJson(text) as Record<string, unknown>;
     expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
-    expect(Object.keys(map)).toEqual(['__proto__']);
-    expect((map as { x?: unknown }).x).toBeUndefined();
+    expect(Object.keys(map)[0]).toBe('__proto__');
+    expect(Object.getOwnPropertyDescriptor(map, '__proto__')?.value).toStrictEqual(value);
   });
 
-  it.each(['', '{a:1}', '{"a":1,}', '{"a":1.0,}', '[1.0', '{"a":01}'])('refuses %j', (text) => {
-    expect(() => parseJson(text)).toThrow(SyntaxError);
+  it.each(['', '{a:1}', '{"a":1,}', '{"a":1.0,}', '[1.0', '{"a":01}', '{"a":01.0}', '[1.0.0]', '[1.0x]', '["a\\"1.0]'])(
+    'refuses %j',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    },
+  );
+});
+
+// The reference: a reader written in JS that sees every number token.
+function reference(text: string): unknown {
+  return losslessParse(text, null, {
+    parseNumber: (t) => {
+      const n = Number(t);
+      if (/[.eE]/.test(t)) return Number.isInteger(n) ? ir(n) : n;
+      return Number.isSafeInteger(n) ? n : BigInt(t);
+    },
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
+describe('parseJson against the reference reader', () => {
+  const numbers = [
+    '0',
+    '-7',
+    '12',
+    '12.0',
+    '1.5',
+    '-0.0',
+    '1e2',
+    '2.5E-3',
+    '100.000',
+    '9007199254740993',
+    '1.0000000000000000001',
+    '3.14',
+  ];
+  const texts = ['"x"', '"a:1.0"', '"\\",2.0"', '"\\\\"', '"[1e5,"', '"键 12.0"', '""'];
+  function randomText(seed: number): string {
+    let state = seed;
+    const next = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state % n;
+    };
+    const space = () => [' ', '', '', '\n '][next(4)];
+    const value = (depth: number): string => {
+      const pick = next(depth > 3 ? 3 : 6);
+      if (pick === 0) return numbers[next(numbers.length)];
+      if (pick === 1) return texts[next(texts.length)];
+      if (pick === 2) return ['true', 'null', 'false'][next(3)];
+      const items = Array.from({ length: next(4) }, () => value(depth + 1));
+      if (pick === 3) return `[${items.map((i) => space() + i).join(',')}]`;
+      return `{${items.map((i, k) => `${space()}${texts[(k + next(3)) % texts.length]}${space()}:${space()}${i}`).join(',')}}`;
+    };
+    return value(0);
+  }
+
+  it('reads 500 random texts as the reference does', () => {
+    for (let seed = 1; seed <= 500; seed++) {
+      const text = randomText(seed);
+      expect(parseJson(text), text).toStrictEqual(reference(text));
+    }
   });
 });
 

@@ -43,7 +43,11 @@ export function jsonNumber(v: JsonValue): number | undefined {
 // by zeros only, or an exponent), or has 16 or more digits (a possibly unsafe integer, or a real whose long
 // fraction may round to a whole number). Up to 15 significant digits a real with a non-zero fraction never
 // rounds to a whole double. The scan also fires on such patterns inside texts; that only costs speed.
-const needsLossless = /(?:^|[:,[])\s*-?(?:[\d.]{16}|\d+\.0+(?!\d)|[\d.]+[eE])/;
+const needsCare = /(?:^|[:,[])\s*-?(?:[\d.]{16}|\d+\.0+(?!\d)|[\d.]+[eE])/;
+const candidates = new RegExp(needsCare.source, 'g');
+const numberToken = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+// A marker is a text that no valid JSON text can produce unless it spells out \u0000, which sends it to lossless-json.
+const MARK = '\u0000\u0001';
 
 function parseNumberToken(token: string): number | bigint | IntegralReal {
   if (token.includes('.') || token.includes('e') || token.includes('E')) {
@@ -54,13 +58,84 @@ function parseNumberToken(token: string): number | bigint | IntegralReal {
   return Number.isSafeInteger(n) ? n : BigInt(token);
 }
 
-/** Reads JSON text; throws `SyntaxError` on bad JSON. Duplicate keys keep the last value, as `JSON.parse` does. */
-export function parseJson(text: string): JsonValue {
-  if (!needsLossless.test(text)) return JSON.parse(text) as JsonValue;
+function parseLossless(text: string): JsonValue {
   return losslessParse(text, null, {
     parseNumber: parseNumberToken,
     onDuplicateKey: ({ newValue }) => newValue,
   }) as JsonValue;
+}
+
+// The careful reader: every number token outside a text that must not become a plain number is replaced by a
+// marker text, native JSON.parse reads the rest, and the markers are swapped back. Several times faster than a
+// reader written in JS, which matters once a server writes its doubles as 10.0.
+function parseMarked(text: string): JsonValue {
+  const parts: string[] = [];
+  const values: (IntegralReal | bigint)[] = [];
+  let copied = 0;
+  let quotesUpTo = 0;
+  let inText = false;
+  candidates.lastIndex = 0;
+  for (let m = candidates.exec(text); m !== null; m = candidates.exec(text)) {
+    const at = m.index;
+    for (let q = text.indexOf('"', quotesUpTo); q !== -1 && q < at; q = text.indexOf('"', q + 1)) {
+      let b = q - 1;
+      while (text.charCodeAt(b) === 92) b--;
+      if ((q - 1 - b) % 2 === 0) inText = !inText;
+      quotesUpTo = q + 1;
+    }
+    quotesUpTo = Math.max(quotesUpTo, at);
+    if (inText) continue;
+    let t = at;
+    const c = text.charCodeAt(t);
+    if (c === 58 || c === 44 || c === 91) t++;
+    while (text.charCodeAt(t) <= 32) t++;
+    numberToken.lastIndex = t;
+    const token = numberToken.exec(text)?.[0];
+    if (token === undefined) continue;
+    const value = parseNumberToken(token);
+    if (typeof value === 'number') continue;
+    parts.push(text.slice(copied, t), `"\\u0000\\u0001${values.length}"`);
+    values.push(value);
+    copied = t + token.length;
+    candidates.lastIndex = copied;
+    quotesUpTo = copied;
+  }
+  if (values.length === 0) return JSON.parse(text) as JsonValue;
+  parts.push(text.slice(copied));
+  let left = values.length;
+  const restore = (v: JsonValue): JsonValue => {
+    if (typeof v === 'string') {
+      if (!v.startsWith(MARK)) return v;
+      left--;
+      return values[Number(v.slice(MARK.length))];
+    }
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length && left > 0; i++) v[i] = restore(v[i]);
+    } else if (isJsonMap(v)) {
+      for (const key of Object.keys(v)) {
+        if (left === 0) break;
+        const item = restore(v[key]);
+        if (key === '__proto__')
+          Object.defineProperty(v, key, { value: item, writable: true, enumerable: true, configurable: true });
+        else v[key] = item;
+      }
+    }
+    return v;
+  };
+  return restore(JSON.parse(parts.join('')) as JsonValue);
+}
+
+/** Reads JSON text; throws `SyntaxError` on bad JSON. Duplicate keys keep the last value, as `JSON.parse` does. */
+export function parseJson(text: string): JsonValue {
+  if (!needsCare.test(text)) return JSON.parse(text) as JsonValue;
+  if (!text.includes('\\u0000')) {
+    try {
+      return parseMarked(text);
+    } catch {
+      // Bad JSON: the reference reader below gives the error.
+    }
+  }
+  return parseLossless(text);
 }
 
 function formatIntegralReal(v: number): string {

@@ -5,8 +5,8 @@ import {
   AllCaseLostDataCasesName,
   AllCaseLostDataItemName,
 } from '../../data/all_case_lost_entity';
-import type { JsonMap } from '../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './base/json_field';
+import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import { fieldTable, readInt, readObject, readReal, textOf, writeObject, writeReal } from './base/json_field';
 
 export const allCaseLostDataFields = fieldTable<AllCaseLostData>((f) => [
   f.text('image_url', 'imageUrl'),
@@ -22,9 +22,40 @@ export const allCaseLostDataFields = fieldTable<AllCaseLostData>((f) => [
 ]);
 
 export function allCaseLostDataFromJson(data: AllCaseLostData, json: JsonMap): AllCaseLostData {
-  return readFields(allCaseLostDataFields, data, json);
+  let v: JsonValue = json.image_url;
+  if (v != null) data.imageUrl = textOf(v);
+  v = json.item_id;
+  if (v != null) data.itemId = readInt('item_id', v);
+  v = json.cases_id;
+  if (v != null) data.casesId = readInt('cases_id', v);
+  v = json.cases_name;
+  if (v != null) data.casesName = readObject('cases_name', v, AllCaseLostDataCasesName);
+  v = json.item_name;
+  if (v != null) data.itemName = readObject('item_name', v, AllCaseLostDataItemName);
+  v = json.nickname;
+  if (v != null) data.nickname = textOf(v);
+  v = json.uid;
+  if (v != null) data.uid = readInt('uid', v);
+  v = json.headimg;
+  if (v != null) data.headimg = textOf(v);
+  v = json.price_grade;
+  if (v != null) data.priceGrade = readInt('price_grade', v);
+  v = json.price;
+  if (v != null) data.price = readReal('price', v);
+  return data;
 }
 
 export function allCaseLostDataToJson(entity: AllCaseLostData): JsonMap {
-  return writeFields(allCaseLostDataFields, entity);
+  return {
+    image_url: entity.imageUrl ?? null,
+    item_id: entity.itemId ?? null,
+    cases_id: entity.casesId ?? null,
+    cases_name: writeObject(entity.casesName),
+    item_name: writeObject(entity.itemName),
+    nickname: entity.nickname ?? null,
+    uid: entity.uid ?? null,
+    headimg: entity.headimg ?? null,
+    price_grade: entity.priceGrade ?? null,
+    price: writeReal(entity.price),
+  };
 }

@@ -6,8 +6,18 @@ import {
   BattleListDataDataAwards,
   BattleListDataDataAwardsName,
 } from '../../data/battle_list_entity';
-import type { JsonMap } from '../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './base/json_field';
+import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import {
+  fieldTable,
+  readInt,
+  readList,
+  readObject,
+  readReal,
+  textOf,
+  writeList,
+  writeObject,
+  writeReal,
+} from './base/json_field';
 
 export const battleListDataFields = fieldTable<BattleListData>((f) => [
   f.int('total_count', 'totalCount'),
@@ -23,11 +33,42 @@ export const battleListDataFields = fieldTable<BattleListData>((f) => [
 ]);
 
 export function battleListDataFromJson(data: BattleListData, json: JsonMap): BattleListData {
-  return readFields(battleListDataFields, data, json);
+  let v: JsonValue = json.total_count;
+  if (v != null) data.totalCount = readInt('total_count', v);
+  v = json.total_page;
+  if (v != null) data.totalPage = readInt('total_page', v);
+  v = json.total_price;
+  if (v != null) data.totalPrice = readInt('total_price', v);
+  v = json.total_size;
+  if (v != null) data.totalSize = readInt('total_size', v);
+  v = json.page;
+  if (v != null) data.page = readInt('page', v);
+  v = json.data;
+  if (v != null) data.data = readList('data', v, BattleListDataData);
+  v = json.count;
+  if (v != null) data.count = readInt('count', v);
+  v = json.servertime;
+  if (v != null) data.servertime = readInt('servertime', v);
+  v = json.limit;
+  if (v != null) data.limit = readInt('limit', v);
+  v = json.code;
+  if (v != null) data.code = readInt('code', v);
+  return data;
 }
 
 export function battleListDataToJson(entity: BattleListData): JsonMap {
-  return writeFields(battleListDataFields, entity);
+  return {
+    total_count: entity.totalCount ?? null,
+    total_page: entity.totalPage ?? null,
+    total_price: entity.totalPrice ?? null,
+    total_size: entity.totalSize ?? null,
+    page: entity.page ?? null,
+    data: writeList(entity.data),
+    count: entity.count ?? null,
+    servertime: entity.servertime ?? null,
+    limit: entity.limit ?? null,
+    code: entity.code ?? null,
+  };
 }
 
 export const battleListDataDataFields = fieldTable<BattleListDataData>((f) => [
@@ -51,11 +92,63 @@ export const battleListDataDataFields = fieldTable<BattleListDataData>((f) => [
 ]);
 
 export function battleListDataDataFromJson(data: BattleListDataData, json: JsonMap): BattleListDataData {
-  return readFields(battleListDataDataFields, data, json);
+  let v: JsonValue = json.id;
+  if (v != null) data.id = readInt('id', v);
+  v = json.uid;
+  if (v != null) data.uid = readInt('uid', v);
+  v = json.nickname;
+  if (v != null) data.nickname = textOf(v);
+  v = json.end_time;
+  if (v != null) data.endTime = textOf(v);
+  v = json.name;
+  if (v != null) data.name = textOf(v);
+  v = json.description;
+  if (v != null) data.description = textOf(v);
+  v = json.headimg;
+  if (v != null) data.headimg = textOf(v);
+  v = json.max_users;
+  if (v != null) data.maxUsers = readInt('max_users', v);
+  v = json.join_users;
+  if (v != null) data.joinUsers = readInt('join_users', v);
+  v = json.join_category;
+  if (v != null) data.joinCategory = readInt('join_category', v);
+  v = json.join_price;
+  if (v != null) data.joinPrice = readInt('join_price', v);
+  v = json.awards;
+  if (v != null) data.awards = readList('awards', v, BattleListDataDataAwards);
+  v = json.background;
+  if (v != null) data.background = textOf(v);
+  v = json.prospect;
+  if (v != null) data.prospect = textOf(v);
+  v = json.password;
+  if (v != null) data.password = readInt('password', v);
+  v = json.status;
+  if (v != null) data.status = readInt('status', v);
+  v = json.price_type;
+  if (v != null) data.priceType = readInt('price_type', v);
+  return data;
 }
 
 export function battleListDataDataToJson(entity: BattleListDataData): JsonMap {
-  return writeFields(battleListDataDataFields, entity);
+  return {
+    id: entity.id ?? null,
+    uid: entity.uid ?? null,
+    nickname: entity.nickname ?? null,
+    end_time: entity.endTime ?? null,
+    name: entity.name ?? null,
+    description: entity.description ?? null,
+    headimg: entity.headimg ?? null,
+    max_users: entity.maxUsers ?? null,
+    join_users: entity.joinUsers ?? null,
+    join_category: entity.joinCategory ?? null,
+    join_price: entity.joinPrice ?? null,
+    awards: writeList(entity.awards),
+    background: entity.background ?? null,
+    prospect: entity.prospect ?? null,
+    password: entity.password ?? null,
+    status: entity.status ?? null,
+    price_type: entity.priceType ?? null,
+  };
 }
 
 export const battleListDataDataAwardsFields = fieldTable<BattleListDataDataAwards>((f) => [
@@ -69,9 +162,22 @@ export function battleListDataDataAwardsFromJson(
   data: BattleListDataDataAwards,
   json: JsonMap,
 ): BattleListDataDataAwards {
-  return readFields(battleListDataDataAwardsFields, data, json);
+  let v: JsonValue = json.name;
+  if (v != null) data.name = readObject('name', v, BattleListDataDataAwardsName);
+  v = json.image_url;
+  if (v != null) data.imageUrl = textOf(v);
+  v = json.price;
+  if (v != null) data.price = readReal('price', v);
+  v = json.amount;
+  if (v != null) data.amount = readInt('amount', v);
+  return data;
 }
 
 export function battleListDataDataAwardsToJson(entity: BattleListDataDataAwards): JsonMap {
-  return writeFields(battleListDataDataAwardsFields, entity);
+  return {
+    name: writeObject(entity.name),
+    image_url: entity.imageUrl ?? null,
+    price: writeReal(entity.price),
+    amount: entity.amount ?? null,
+  };
 }

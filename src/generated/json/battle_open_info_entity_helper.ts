@@ -2,8 +2,8 @@
 
 import type { BattleOpenInfoData } from '../../data/battle_open_info_entity';
 import { BattleOpenResultDataItems } from '../../data/battle_open_result_entity';
-import type { JsonMap } from '../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './base/json_field';
+import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import { fieldTable, readInt, readList, readReal, textOf, writeList, writeReal } from './base/json_field';
 
 export const battleOpenInfoDataFields = fieldTable<BattleOpenInfoData>((f) => [
   f.real('point', 'point'),
@@ -19,9 +19,40 @@ export const battleOpenInfoDataFields = fieldTable<BattleOpenInfoData>((f) => [
 ]);
 
 export function battleOpenInfoDataFromJson(data: BattleOpenInfoData, json: JsonMap): BattleOpenInfoData {
-  return readFields(battleOpenInfoDataFields, data, json);
+  let v: JsonValue = json.point;
+  if (v != null) data.point = readReal('point', v);
+  v = json.gap;
+  if (v != null) data.gap = readInt('gap', v);
+  v = json.gap_ticket;
+  if (v != null) data.gapTicket = readInt('gap_ticket', v);
+  v = json.items;
+  if (v != null) data.items = readList('items', v, BattleOpenResultDataItems);
+  v = json.created;
+  if (v != null) data.created = textOf(v);
+  v = json.uid;
+  if (v != null) data.uid = readInt('uid', v);
+  v = json.headimg;
+  if (v != null) data.headimg = textOf(v);
+  v = json.nickname;
+  if (v != null) data.nickname = textOf(v);
+  v = json.open_times;
+  if (v != null) data.openTimes = readInt('open_times', v);
+  v = json.status;
+  if (v != null) data.status = readInt('status', v);
+  return data;
 }
 
 export function battleOpenInfoDataToJson(entity: BattleOpenInfoData): JsonMap {
-  return writeFields(battleOpenInfoDataFields, entity);
+  return {
+    point: writeReal(entity.point),
+    gap: entity.gap ?? null,
+    gap_ticket: entity.gapTicket ?? null,
+    items: writeList(entity.items),
+    created: entity.created ?? null,
+    uid: entity.uid ?? null,
+    headimg: entity.headimg ?? null,
+    nickname: entity.nickname ?? null,
+    open_times: entity.openTimes ?? null,
+    status: entity.status ?? null,
+  };
 }

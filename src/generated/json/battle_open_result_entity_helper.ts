@@ -6,8 +6,18 @@ import {
   BattleOpenResultDataItemsExteriorName,
   BattleOpenResultDataItemsName,
 } from '../../data/battle_open_result_entity';
-import type { JsonMap } from '../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './base/json_field';
+import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import {
+  fieldTable,
+  readInt,
+  readList,
+  readObject,
+  readReal,
+  textOf,
+  writeList,
+  writeObject,
+  writeReal,
+} from './base/json_field';
 
 export const battleOpenResultDataFields = fieldTable<BattleOpenResultData>((f) => [
   f.real('point', 'point'),
@@ -19,11 +29,30 @@ export const battleOpenResultDataFields = fieldTable<BattleOpenResultData>((f) =
 ]);
 
 export function battleOpenResultDataFromJson(data: BattleOpenResultData, json: JsonMap): BattleOpenResultData {
-  return readFields(battleOpenResultDataFields, data, json);
+  let v: JsonValue = json.point;
+  if (v != null) data.point = readReal('point', v);
+  v = json.gap;
+  if (v != null) data.gap = readReal('gap', v);
+  v = json.gap_ticket;
+  if (v != null) data.gapTicket = readInt('gap_ticket', v);
+  v = json.item_total_price;
+  if (v != null) data.itemTotalPrice = readReal('item_total_price', v);
+  v = json.items;
+  if (v != null) data.items = readList('items', v, BattleOpenResultDataItems);
+  v = json.created;
+  if (v != null) data.created = v;
+  return data;
 }
 
 export function battleOpenResultDataToJson(entity: BattleOpenResultData): JsonMap {
-  return writeFields(battleOpenResultDataFields, entity);
+  return {
+    point: writeReal(entity.point),
+    gap: writeReal(entity.gap),
+    gap_ticket: entity.gapTicket ?? null,
+    item_total_price: writeReal(entity.itemTotalPrice),
+    items: writeList(entity.items),
+    created: entity.created ?? null,
+  };
 }
 
 export const battleOpenResultDataItemsFields = fieldTable<BattleOpenResultDataItems>((f) => [
@@ -42,9 +71,37 @@ export function battleOpenResultDataItemsFromJson(
   data: BattleOpenResultDataItems,
   json: JsonMap,
 ): BattleOpenResultDataItems {
-  return readFields(battleOpenResultDataItemsFields, data, json);
+  let v: JsonValue = json.name;
+  if (v != null) data.name = readObject('name', v, BattleOpenResultDataItemsName);
+  v = json.image_url;
+  if (v != null) data.imageUrl = textOf(v);
+  v = json.item_id;
+  if (v != null) data.itemId = readInt('item_id', v);
+  v = json.price;
+  if (v != null) data.price = readReal('price', v);
+  v = json.exterior_name;
+  if (v != null) data.exteriorName = readObject('exterior_name', v, BattleOpenResultDataItemsExteriorName);
+  v = json.exterior;
+  if (v != null) data.exterior = v;
+  v = json.price_grade;
+  if (v != null) data.priceGrade = readInt('price_grade', v);
+  v = json.id;
+  if (v != null) data.id = readInt('id', v);
+  v = json.num_ticket;
+  if (v != null) data.numTicket = readInt('num_ticket', v);
+  return data;
 }
 
 export function battleOpenResultDataItemsToJson(entity: BattleOpenResultDataItems): JsonMap {
-  return writeFields(battleOpenResultDataItemsFields, entity);
+  return {
+    name: writeObject(entity.name),
+    image_url: entity.imageUrl ?? null,
+    item_id: entity.itemId ?? null,
+    price: writeReal(entity.price),
+    exterior_name: writeObject(entity.exteriorName),
+    exterior: entity.exterior ?? null,
+    price_grade: entity.priceGrade ?? null,
+    id: entity.id ?? null,
+    num_ticket: entity.numTicket ?? null,
+  };
 }

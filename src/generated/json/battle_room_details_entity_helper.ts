@@ -7,8 +7,18 @@ import {
   BattleRoomDetailsDataCases,
   BattleRoomDetailsDataCasesName,
 } from '../../data/battle_room_details_entity';
-import type { JsonMap } from '../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './base/json_field';
+import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import {
+  fieldTable,
+  readInt,
+  readList,
+  readObject,
+  readReal,
+  textOf,
+  writeList,
+  writeObject,
+  writeReal,
+} from './base/json_field';
 
 export const battleRoomDetailsDataFields = fieldTable<BattleRoomDetailsData>((f) => [
   f.int('id', 'id'),
@@ -39,11 +49,87 @@ export const battleRoomDetailsDataFields = fieldTable<BattleRoomDetailsData>((f)
 ]);
 
 export function battleRoomDetailsDataFromJson(data: BattleRoomDetailsData, json: JsonMap): BattleRoomDetailsData {
-  return readFields(battleRoomDetailsDataFields, data, json);
+  let v: JsonValue = json.id;
+  if (v != null) data.id = readInt('id', v);
+  v = json.uid;
+  if (v != null) data.uid = readInt('uid', v);
+  v = json.nickname;
+  if (v != null) data.nickname = textOf(v);
+  v = json.end_time;
+  if (v != null) data.endTime = textOf(v);
+  v = json.name;
+  if (v != null) data.name = textOf(v);
+  v = json.description;
+  if (v != null) data.description = textOf(v);
+  v = json.headimg;
+  if (v != null) data.headimg = v;
+  v = json.max_users;
+  if (v != null) data.maxUsers = readInt('max_users', v);
+  v = json.join_users;
+  if (v != null) data.joinUsers = readInt('join_users', v);
+  v = json.join_category;
+  if (v != null) data.joinCategory = readInt('join_category', v);
+  v = json.join_price;
+  if (v != null) data.joinPrice = readReal('join_price', v);
+  v = json.join_status;
+  if (v != null) data.joinStatus = readInt('join_status', v);
+  v = json.award_price;
+  if (v != null) data.awardPrice = readReal('award_price', v);
+  v = json.cases_price;
+  if (v != null) data.casesPrice = readReal('cases_price', v);
+  v = json.awards;
+  if (v != null) data.awards = readList('awards', v, BattleRoomDetailsDataAwards);
+  v = json.background;
+  if (v != null) data.background = v;
+  v = json.prospect;
+  if (v != null) data.prospect = v;
+  v = json.password;
+  if (v != null) data.password = readInt('password', v);
+  v = json.cases;
+  if (v != null) data.cases = readList('cases', v, BattleRoomDetailsDataCases);
+  v = json.judge;
+  if (v != null) data.judge = readInt('judge', v);
+  v = json.judge_name;
+  if (v != null) data.judgeName = textOf(v);
+  v = json.status;
+  if (v != null) data.status = readInt('status', v);
+  v = json.open_last_times;
+  if (v != null) data.openLastTimes = readInt('open_last_times', v);
+  v = json.look_rank_price;
+  if (v != null) data.lookRankPrice = readReal('look_rank_price', v);
+  v = json.price_type;
+  if (v != null) data.priceType = readInt('price_type', v);
+  return data;
 }
 
 export function battleRoomDetailsDataToJson(entity: BattleRoomDetailsData): JsonMap {
-  return writeFields(battleRoomDetailsDataFields, entity);
+  return {
+    id: entity.id ?? null,
+    uid: entity.uid ?? null,
+    nickname: entity.nickname ?? null,
+    end_time: entity.endTime ?? null,
+    name: entity.name ?? null,
+    description: entity.description ?? null,
+    headimg: entity.headimg ?? null,
+    max_users: entity.maxUsers ?? null,
+    join_users: entity.joinUsers ?? null,
+    join_category: entity.joinCategory ?? null,
+    join_price: writeReal(entity.joinPrice),
+    join_status: entity.joinStatus ?? null,
+    award_price: writeReal(entity.awardPrice),
+    cases_price: writeReal(entity.casesPrice),
+    awards: writeList(entity.awards),
+    background: entity.background ?? null,
+    prospect: entity.prospect ?? null,
+    password: entity.password ?? null,
+    cases: writeList(entity.cases),
+    judge: entity.judge ?? null,
+    judge_name: entity.judgeName ?? null,
+    status: entity.status ?? null,
+    open_last_times: entity.openLastTimes ?? null,
+    look_rank_price: writeReal(entity.lookRankPrice),
+    price_type: entity.priceType ?? null,
+  };
 }
 
 export const battleRoomDetailsDataAwardsFields = fieldTable<BattleRoomDetailsDataAwards>((f) => [
@@ -57,11 +143,24 @@ export function battleRoomDetailsDataAwardsFromJson(
   data: BattleRoomDetailsDataAwards,
   json: JsonMap,
 ): BattleRoomDetailsDataAwards {
-  return readFields(battleRoomDetailsDataAwardsFields, data, json);
+  let v: JsonValue = json.name;
+  if (v != null) data.name = readObject('name', v, BattleRoomDetailsDataAwardsName);
+  v = json.image_url;
+  if (v != null) data.imageUrl = textOf(v);
+  v = json.price;
+  if (v != null) data.price = readInt('price', v);
+  v = json.amount;
+  if (v != null) data.amount = readInt('amount', v);
+  return data;
 }
 
 export function battleRoomDetailsDataAwardsToJson(entity: BattleRoomDetailsDataAwards): JsonMap {
-  return writeFields(battleRoomDetailsDataAwardsFields, entity);
+  return {
+    name: writeObject(entity.name),
+    image_url: entity.imageUrl ?? null,
+    price: entity.price ?? null,
+    amount: entity.amount ?? null,
+  };
 }
 
 export const battleRoomDetailsDataCasesFields = fieldTable<BattleRoomDetailsDataCases>((f) => [
@@ -76,9 +175,25 @@ export function battleRoomDetailsDataCasesFromJson(
   data: BattleRoomDetailsDataCases,
   json: JsonMap,
 ): BattleRoomDetailsDataCases {
-  return readFields(battleRoomDetailsDataCasesFields, data, json);
+  let v: JsonValue = json.name;
+  if (v != null) data.name = readObject('name', v, BattleRoomDetailsDataCasesName);
+  v = json.image_url;
+  if (v != null) data.imageUrl = textOf(v);
+  v = json.price;
+  if (v != null) data.price = readReal('price', v);
+  v = json.amount;
+  if (v != null) data.amount = readInt('amount', v);
+  v = json.id;
+  if (v != null) data.id = readInt('id', v);
+  return data;
 }
 
 export function battleRoomDetailsDataCasesToJson(entity: BattleRoomDetailsDataCases): JsonMap {
-  return writeFields(battleRoomDetailsDataCasesFields, entity);
+  return {
+    name: writeObject(entity.name),
+    image_url: entity.imageUrl ?? null,
+    price: writeReal(entity.price),
+    amount: entity.amount ?? null,
+    id: entity.id ?? null,
+  };
 }

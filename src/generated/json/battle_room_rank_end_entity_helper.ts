@@ -5,8 +5,18 @@ import {
   BattleRoomRankEndAwardsName,
   type BattleRoomRankEndEntity,
 } from '../../data/battle_room_rank_end_entity';
-import type { JsonMap } from '../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './base/json_field';
+import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import {
+  fieldTable,
+  readInt,
+  readList,
+  readObject,
+  readReal,
+  textOf,
+  writeList,
+  writeObject,
+  writeReal,
+} from './base/json_field';
 
 export const battleRoomRankEndEntityFields = fieldTable<BattleRoomRankEndEntity>((f) => [
   f.list('awards', 'awards', () => BattleRoomRankEndAwards),
@@ -17,11 +27,27 @@ export const battleRoomRankEndEntityFields = fieldTable<BattleRoomRankEndEntity>
 ]);
 
 export function battleRoomRankEndEntityFromJson(data: BattleRoomRankEndEntity, json: JsonMap): BattleRoomRankEndEntity {
-  return readFields(battleRoomRankEndEntityFields, data, json);
+  let v: JsonValue = json.awards;
+  if (v != null) data.awards = readList('awards', v, BattleRoomRankEndAwards);
+  v = json.name;
+  if (v != null) data.name = textOf(v);
+  v = json.id;
+  if (v != null) data.id = readInt('id', v);
+  v = json.users;
+  if (v != null) data.users = readInt('users', v);
+  v = json.award_price;
+  if (v != null) data.awardPrice = readReal('award_price', v);
+  return data;
 }
 
 export function battleRoomRankEndEntityToJson(entity: BattleRoomRankEndEntity): JsonMap {
-  return writeFields(battleRoomRankEndEntityFields, entity);
+  return {
+    awards: writeList(entity.awards),
+    name: entity.name ?? null,
+    id: entity.id ?? null,
+    users: entity.users ?? null,
+    award_price: writeReal(entity.awardPrice),
+  };
 }
 
 export const battleRoomRankEndAwardsFields = fieldTable<BattleRoomRankEndAwards>((f) => [
@@ -33,9 +59,25 @@ export const battleRoomRankEndAwardsFields = fieldTable<BattleRoomRankEndAwards>
 ]);
 
 export function battleRoomRankEndAwardsFromJson(data: BattleRoomRankEndAwards, json: JsonMap): BattleRoomRankEndAwards {
-  return readFields(battleRoomRankEndAwardsFields, data, json);
+  let v: JsonValue = json.amount;
+  if (v != null) data.amount = readReal('amount', v);
+  v = json.id;
+  if (v != null) data.id = readInt('id', v);
+  v = json.image_url;
+  if (v != null) data.imageUrl = textOf(v);
+  v = json.name;
+  if (v != null) data.name = readObject('name', v, BattleRoomRankEndAwardsName);
+  v = json.price;
+  if (v != null) data.price = readReal('price', v);
+  return data;
 }
 
 export function battleRoomRankEndAwardsToJson(entity: BattleRoomRankEndAwards): JsonMap {
-  return writeFields(battleRoomRankEndAwardsFields, entity);
+  return {
+    amount: writeReal(entity.amount),
+    id: entity.id ?? null,
+    image_url: entity.imageUrl ?? null,
+    name: writeObject(entity.name),
+    price: writeReal(entity.price),
+  };
 }

@@ -8,8 +8,19 @@ import {
   CaseDetailsDataItemsName,
   CaseDetailsDataName,
 } from '../../data/case_details_entity';
-import type { JsonMap } from '../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './base/json_field';
+import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import {
+  fieldTable,
+  readFlag,
+  readInt,
+  readList,
+  readObject,
+  readReal,
+  textOf,
+  writeList,
+  writeObject,
+  writeReal,
+} from './base/json_field';
 
 export const caseDetailsDataFields = fieldTable<CaseDetailsData>((f) => [
   f.int('cases_id', 'casesId'),
@@ -35,11 +46,72 @@ export const caseDetailsDataFields = fieldTable<CaseDetailsData>((f) => [
 ]);
 
 export function caseDetailsDataFromJson(data: CaseDetailsData, json: JsonMap): CaseDetailsData {
-  return readFields(caseDetailsDataFields, data, json);
+  let v: JsonValue = json.cases_id;
+  if (v != null) data.casesId = readInt('cases_id', v);
+  v = json.type;
+  if (v != null) data.type = readInt('type', v);
+  v = json.open_model;
+  if (v != null) data.openModel = readInt('open_model', v);
+  v = json.name;
+  if (v != null) data.name = readObject('name', v, CaseDetailsDataName);
+  v = json.icon;
+  if (v != null) data.icon = v;
+  v = json.background;
+  if (v != null) data.background = textOf(v);
+  v = json.prospect;
+  if (v != null) data.prospect = textOf(v);
+  v = json.price;
+  if (v != null) data.price = readReal('price', v);
+  v = json.open_count;
+  if (v != null) data.openCount = readInt('open_count', v);
+  v = json.user_buy;
+  if (v != null) data.userBuy = readInt('user_buy', v);
+  v = json.items;
+  if (v != null) data.items = readList('items', v, CaseDetailsDataItems);
+  v = json.grade;
+  if (v != null) data.grade = readObject('grade', v, CaseDetailsDataGrade);
+  v = json.keys_price;
+  if (v != null) data.keysPrice = readReal('keys_price', v);
+  v = json.keys_img;
+  if (v != null) data.keysImg = textOf(v);
+  v = json.price_keys;
+  if (v != null) data.priceKeys = readInt('price_keys', v);
+  v = json.price_look;
+  if (v != null) data.priceLook = readReal('price_look', v);
+  v = json.buy_timeout;
+  if (v != null) data.buyTimeout = readInt('buy_timeout', v);
+  v = json.price_type;
+  if (v != null) data.priceType = readInt('price_type', v);
+  v = json.price_type_keys;
+  if (v != null) data.priceTypeKeys = readInt('price_type_keys', v);
+  v = json.exchange_img_url;
+  if (v != null) data.exchangeImgUrl = textOf(v);
+  return data;
 }
 
 export function caseDetailsDataToJson(entity: CaseDetailsData): JsonMap {
-  return writeFields(caseDetailsDataFields, entity);
+  return {
+    cases_id: entity.casesId ?? null,
+    type: entity.type ?? null,
+    open_model: entity.openModel ?? null,
+    name: writeObject(entity.name),
+    icon: entity.icon ?? null,
+    background: entity.background ?? null,
+    prospect: entity.prospect ?? null,
+    price: writeReal(entity.price),
+    open_count: entity.openCount ?? null,
+    user_buy: entity.userBuy ?? null,
+    items: writeList(entity.items),
+    grade: writeObject(entity.grade),
+    keys_price: writeReal(entity.keysPrice),
+    keys_img: entity.keysImg ?? null,
+    price_keys: entity.priceKeys ?? null,
+    price_look: writeReal(entity.priceLook),
+    buy_timeout: entity.buyTimeout ?? null,
+    price_type: entity.priceType ?? null,
+    price_type_keys: entity.priceTypeKeys ?? null,
+    exchange_img_url: entity.exchangeImgUrl ?? null,
+  };
 }
 
 export const caseDetailsDataItemsFields = fieldTable<CaseDetailsDataItems>((f) => [
@@ -65,11 +137,69 @@ export const caseDetailsDataItemsFields = fieldTable<CaseDetailsDataItems>((f) =
 ]);
 
 export function caseDetailsDataItemsFromJson(data: CaseDetailsDataItems, json: JsonMap): CaseDetailsDataItems {
-  return readFields(caseDetailsDataItemsFields, data, json);
+  let v: JsonValue = json.item_id;
+  if (v != null) data.itemId = readInt('item_id', v);
+  v = json.cases_id;
+  if (v != null) data.casesId = readInt('cases_id', v);
+  v = json.price_grade;
+  if (v != null) data.priceGrade = readInt('price_grade', v);
+  v = json.is_recommend;
+  if (v != null) data.isRecommend = readInt('is_recommend', v);
+  v = json.is_special;
+  if (v != null) data.isSpecial = readInt('is_special', v);
+  v = json.price;
+  if (v != null) data.price = readReal('price', v);
+  v = json.name;
+  if (v != null) data.name = readObject('name', v, CaseDetailsDataItemsName);
+  v = json.image_url;
+  if (v != null) data.imageUrl = textOf(v);
+  v = json.odds;
+  if (v != null) data.odds = readReal('odds', v);
+  v = json.odds_min;
+  if (v != null) data.oddsMin = readInt('odds_min', v);
+  v = json.odds_max;
+  if (v != null) data.oddsMax = readInt('odds_max', v);
+  v = json.quality_name;
+  if (v != null) data.qualityName = v;
+  v = json.rarity_name;
+  if (v != null) data.rarityName = v;
+  v = json.exterior_name;
+  if (v != null) data.exteriorName = readObject('exterior_name', v, CaseDetailsDataItemsExteriorName);
+  v = json.exterior;
+  if (v != null) data.exterior = textOf(v);
+  v = json.type;
+  if (v != null) data.type = textOf(v);
+  v = json.exchanged;
+  if (v != null) data.exchanged = readFlag('exchanged', v);
+  v = json.id;
+  if (v != null) data.id = readInt('id', v);
+  v = json.wins;
+  if (v != null) data.wins = readInt('wins', v);
+  return data;
 }
 
 export function caseDetailsDataItemsToJson(entity: CaseDetailsDataItems): JsonMap {
-  return writeFields(caseDetailsDataItemsFields, entity);
+  return {
+    item_id: entity.itemId ?? null,
+    cases_id: entity.casesId ?? null,
+    price_grade: entity.priceGrade ?? null,
+    is_recommend: entity.isRecommend ?? null,
+    is_special: entity.isSpecial ?? null,
+    price: writeReal(entity.price),
+    name: writeObject(entity.name),
+    image_url: entity.imageUrl ?? null,
+    odds: writeReal(entity.odds),
+    odds_min: entity.oddsMin ?? null,
+    odds_max: entity.oddsMax ?? null,
+    quality_name: entity.qualityName ?? null,
+    rarity_name: entity.rarityName ?? null,
+    exterior_name: writeObject(entity.exteriorName),
+    exterior: entity.exterior ?? null,
+    type: entity.type ?? null,
+    exchanged: entity.exchanged ?? null,
+    id: entity.id ?? null,
+    wins: entity.wins ?? null,
+  };
 }
 
 export const caseDetailsDataGradeFields = fieldTable<CaseDetailsDataGrade>((f) => [
@@ -79,9 +209,19 @@ export const caseDetailsDataGradeFields = fieldTable<CaseDetailsDataGrade>((f) =
 ]);
 
 export function caseDetailsDataGradeFromJson(data: CaseDetailsDataGrade, json: JsonMap): CaseDetailsDataGrade {
-  return readFields(caseDetailsDataGradeFields, data, json);
+  let v: JsonValue = json['1'];
+  if (v != null) data.grade1 = textOf(v);
+  v = json['2'];
+  if (v != null) data.grade2 = textOf(v);
+  v = json['3'];
+  if (v != null) data.grade3 = textOf(v);
+  return data;
 }
 
 export function caseDetailsDataGradeToJson(entity: CaseDetailsDataGrade): JsonMap {
-  return writeFields(caseDetailsDataGradeFields, entity);
+  return {
+    '1': entity.grade1 ?? null,
+    '2': entity.grade2 ?? null,
+    '3': entity.grade3 ?? null,
+  };
 }

@@ -6,8 +6,18 @@ import {
   CaseListDataItemsName,
   CaseListDataName,
 } from '../../data/case_list_entity';
-import type { JsonMap } from '../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './base/json_field';
+import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import {
+  fieldTable,
+  readInt,
+  readList,
+  readObject,
+  readReal,
+  textOf,
+  writeList,
+  writeObject,
+  writeReal,
+} from './base/json_field';
 
 export const caseListDataFields = fieldTable<CaseListData>((f) => [
   f.int('class_id', 'classId'),
@@ -16,11 +26,21 @@ export const caseListDataFields = fieldTable<CaseListData>((f) => [
 ]);
 
 export function caseListDataFromJson(data: CaseListData, json: JsonMap): CaseListData {
-  return readFields(caseListDataFields, data, json);
+  let v: JsonValue = json.class_id;
+  if (v != null) data.classId = readInt('class_id', v);
+  v = json.name;
+  if (v != null) data.name = readObject('name', v, CaseListDataName);
+  v = json.items;
+  if (v != null) data.items = readList('items', v, CaseListDataItems);
+  return data;
 }
 
 export function caseListDataToJson(entity: CaseListData): JsonMap {
-  return writeFields(caseListDataFields, entity);
+  return {
+    class_id: entity.classId ?? null,
+    name: writeObject(entity.name),
+    items: writeList(entity.items),
+  };
 }
 
 export const caseListDataItemsFields = fieldTable<CaseListDataItems>((f) => [
@@ -36,9 +56,37 @@ export const caseListDataItemsFields = fieldTable<CaseListDataItems>((f) => [
 ]);
 
 export function caseListDataItemsFromJson(data: CaseListDataItems, json: JsonMap): CaseListDataItems {
-  return readFields(caseListDataItemsFields, data, json);
+  let v: JsonValue = json.cases_id;
+  if (v != null) data.casesId = readInt('cases_id', v);
+  v = json.type;
+  if (v != null) data.type = readInt('type', v);
+  v = json.open_model;
+  if (v != null) data.openModel = readInt('open_model', v);
+  v = json.name;
+  if (v != null) data.name = readObject('name', v, CaseListDataItemsName);
+  v = json.icon;
+  if (v != null) data.icon = v;
+  v = json.background;
+  if (v != null) data.background = textOf(v);
+  v = json.prospect;
+  if (v != null) data.prospect = textOf(v);
+  v = json.price;
+  if (v != null) data.price = readReal('price', v);
+  v = json.open_count;
+  if (v != null) data.openCount = readInt('open_count', v);
+  return data;
 }
 
 export function caseListDataItemsToJson(entity: CaseListDataItems): JsonMap {
-  return writeFields(caseListDataItemsFields, entity);
+  return {
+    cases_id: entity.casesId ?? null,
+    type: entity.type ?? null,
+    open_model: entity.openModel ?? null,
+    name: writeObject(entity.name),
+    icon: entity.icon ?? null,
+    background: entity.background ?? null,
+    prospect: entity.prospect ?? null,
+    price: writeReal(entity.price),
+    open_count: entity.openCount ?? null,
+  };
 }

@@ -8,8 +8,20 @@ import {
   CreateBattleConfigDataSelectAwards,
   CreateBattleConfigDataSelectCases,
 } from '../../data/create_battle_config_entity';
-import type { JsonMap } from '../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './base/json_field';
+import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import {
+  fieldTable,
+  readInt,
+  readInts,
+  readList,
+  readObject,
+  readReal,
+  textOf,
+  writeList,
+  writeObject,
+  writeReal,
+  writeValues,
+} from './base/json_field';
 
 export const createBattleConfigDataFields = fieldTable<CreateBattleConfigData>((f) => [
   f.list('select_cases', 'selectCases', () => CreateBattleConfigDataSelectCases),
@@ -22,11 +34,33 @@ export const createBattleConfigDataFields = fieldTable<CreateBattleConfigData>((
 ]);
 
 export function createBattleConfigDataFromJson(data: CreateBattleConfigData, json: JsonMap): CreateBattleConfigData {
-  return readFields(createBattleConfigDataFields, data, json);
+  let v: JsonValue = json.select_cases;
+  if (v != null) data.selectCases = readList('select_cases', v, CreateBattleConfigDataSelectCases);
+  v = json.join_category;
+  if (v != null) data.joinCategory = readList('join_category', v, CreateBattleConfigDataJoinCategory);
+  v = json.create_challenge;
+  if (v != null) data.createChallenge = readInt('create_challenge', v);
+  v = json.max_times;
+  if (v != null) data.maxTimes = readInts('max_times', v);
+  v = json.judge;
+  if (v != null) data.judge = readList('judge', v, CreateBattleConfigDataJudge);
+  v = json.card_info;
+  if (v != null) data.cardInfo = readObject('card_info', v, CreateBattleConfigDataCardInfo);
+  v = json.select_awards;
+  if (v != null) data.selectAwards = readList('select_awards', v, CreateBattleConfigDataSelectAwards);
+  return data;
 }
 
 export function createBattleConfigDataToJson(entity: CreateBattleConfigData): JsonMap {
-  return writeFields(createBattleConfigDataFields, entity);
+  return {
+    select_cases: writeList(entity.selectCases),
+    join_category: writeList(entity.joinCategory),
+    create_challenge: entity.createChallenge ?? null,
+    max_times: writeValues(entity.maxTimes),
+    judge: writeList(entity.judge),
+    card_info: writeObject(entity.cardInfo),
+    select_awards: writeList(entity.selectAwards),
+  };
 }
 
 export const createBattleConfigDataSelectCasesFields = fieldTable<CreateBattleConfigDataSelectCases>((f) => [
@@ -38,11 +72,18 @@ export function createBattleConfigDataSelectCasesFromJson(
   data: CreateBattleConfigDataSelectCases,
   json: JsonMap,
 ): CreateBattleConfigDataSelectCases {
-  return readFields(createBattleConfigDataSelectCasesFields, data, json);
+  let v: JsonValue = json.name;
+  if (v != null) data.name = textOf(v);
+  v = json.id;
+  if (v != null) data.id = readInt('id', v);
+  return data;
 }
 
 export function createBattleConfigDataSelectCasesToJson(entity: CreateBattleConfigDataSelectCases): JsonMap {
-  return writeFields(createBattleConfigDataSelectCasesFields, entity);
+  return {
+    name: entity.name ?? null,
+    id: entity.id ?? null,
+  };
 }
 
 export const createBattleConfigDataJoinCategoryFields = fieldTable<CreateBattleConfigDataJoinCategory>((f) => [
@@ -54,11 +95,18 @@ export function createBattleConfigDataJoinCategoryFromJson(
   data: CreateBattleConfigDataJoinCategory,
   json: JsonMap,
 ): CreateBattleConfigDataJoinCategory {
-  return readFields(createBattleConfigDataJoinCategoryFields, data, json);
+  let v: JsonValue = json.name;
+  if (v != null) data.name = textOf(v);
+  v = json.id;
+  if (v != null) data.id = readInt('id', v);
+  return data;
 }
 
 export function createBattleConfigDataJoinCategoryToJson(entity: CreateBattleConfigDataJoinCategory): JsonMap {
-  return writeFields(createBattleConfigDataJoinCategoryFields, entity);
+  return {
+    name: entity.name ?? null,
+    id: entity.id ?? null,
+  };
 }
 
 export const createBattleConfigDataJudgeFields = fieldTable<CreateBattleConfigDataJudge>((f) => [
@@ -70,11 +118,18 @@ export function createBattleConfigDataJudgeFromJson(
   data: CreateBattleConfigDataJudge,
   json: JsonMap,
 ): CreateBattleConfigDataJudge {
-  return readFields(createBattleConfigDataJudgeFields, data, json);
+  let v: JsonValue = json.name;
+  if (v != null) data.name = textOf(v);
+  v = json.id;
+  if (v != null) data.id = readInt('id', v);
+  return data;
 }
 
 export function createBattleConfigDataJudgeToJson(entity: CreateBattleConfigDataJudge): JsonMap {
-  return writeFields(createBattleConfigDataJudgeFields, entity);
+  return {
+    name: entity.name ?? null,
+    id: entity.id ?? null,
+  };
 }
 
 export const createBattleConfigDataCardInfoFields = fieldTable<CreateBattleConfigDataCardInfo>((f) => [
@@ -88,11 +143,24 @@ export function createBattleConfigDataCardInfoFromJson(
   data: CreateBattleConfigDataCardInfo,
   json: JsonMap,
 ): CreateBattleConfigDataCardInfo {
-  return readFields(createBattleConfigDataCardInfoFields, data, json);
+  let v: JsonValue = json.img_url;
+  if (v != null) data.imgUrl = textOf(v);
+  v = json.num;
+  if (v != null) data.num = readInt('num', v);
+  v = json.name;
+  if (v != null) data.name = textOf(v);
+  v = json.id;
+  if (v != null) data.id = readInt('id', v);
+  return data;
 }
 
 export function createBattleConfigDataCardInfoToJson(entity: CreateBattleConfigDataCardInfo): JsonMap {
-  return writeFields(createBattleConfigDataCardInfoFields, entity);
+  return {
+    img_url: entity.imgUrl ?? null,
+    num: entity.num ?? null,
+    name: entity.name ?? null,
+    id: entity.id ?? null,
+  };
 }
 
 export const createBattleConfigDataSelectAwardsFields = fieldTable<CreateBattleConfigDataSelectAwards>((f) => [
@@ -106,9 +174,22 @@ export function createBattleConfigDataSelectAwardsFromJson(
   data: CreateBattleConfigDataSelectAwards,
   json: JsonMap,
 ): CreateBattleConfigDataSelectAwards {
-  return readFields(createBattleConfigDataSelectAwardsFields, data, json);
+  let v: JsonValue = json.price;
+  if (v != null) data.price = readReal('price', v);
+  v = json.num;
+  if (v != null) data.num = readInt('num', v);
+  v = json.name;
+  if (v != null) data.name = textOf(v);
+  v = json.id;
+  if (v != null) data.id = readInt('id', v);
+  return data;
 }
 
 export function createBattleConfigDataSelectAwardsToJson(entity: CreateBattleConfigDataSelectAwards): JsonMap {
-  return writeFields(createBattleConfigDataSelectAwardsFields, entity);
+  return {
+    price: writeReal(entity.price),
+    num: entity.num ?? null,
+    name: entity.name ?? null,
+    id: entity.id ?? null,
+  };
 }

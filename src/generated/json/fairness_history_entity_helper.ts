@@ -14,8 +14,18 @@ import {
   FairnessHistoryDataDataVerifyItemsName,
   FairnessHistoryDataDataVerifyItemsQualityName,
 } from '../../data/fairness_history_entity';
-import type { JsonMap } from '../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './base/json_field';
+import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import {
+  fieldTable,
+  readInt,
+  readList,
+  readObject,
+  readReal,
+  textOf,
+  writeList,
+  writeObject,
+  writeReal,
+} from './base/json_field';
 
 export const fairnessHistoryDataFields = fieldTable<FairnessHistoryData>((f) => [
   f.int('total_count', 'totalCount'),
@@ -29,11 +39,36 @@ export const fairnessHistoryDataFields = fieldTable<FairnessHistoryData>((f) => 
 ]);
 
 export function fairnessHistoryDataFromJson(data: FairnessHistoryData, json: JsonMap): FairnessHistoryData {
-  return readFields(fairnessHistoryDataFields, data, json);
+  let v: JsonValue = json.total_count;
+  if (v != null) data.totalCount = readInt('total_count', v);
+  v = json.total_page;
+  if (v != null) data.totalPage = readInt('total_page', v);
+  v = json.total_price;
+  if (v != null) data.totalPrice = readInt('total_price', v);
+  v = json.total_size;
+  if (v != null) data.totalSize = readInt('total_size', v);
+  v = json.page;
+  if (v != null) data.page = readInt('page', v);
+  v = json.data;
+  if (v != null) data.data = readList('data', v, FairnessHistoryDataData);
+  v = json.servertime;
+  if (v != null) data.servertime = readInt('servertime', v);
+  v = json.limit;
+  if (v != null) data.limit = readInt('limit', v);
+  return data;
 }
 
 export function fairnessHistoryDataToJson(entity: FairnessHistoryData): JsonMap {
-  return writeFields(fairnessHistoryDataFields, entity);
+  return {
+    total_count: entity.totalCount ?? null,
+    total_page: entity.totalPage ?? null,
+    total_price: entity.totalPrice ?? null,
+    total_size: entity.totalSize ?? null,
+    page: entity.page ?? null,
+    data: writeList(entity.data),
+    servertime: entity.servertime ?? null,
+    limit: entity.limit ?? null,
+  };
 }
 
 export const fairnessHistoryDataDataFields = fieldTable<FairnessHistoryDataData>((f) => [
@@ -44,11 +79,24 @@ export const fairnessHistoryDataDataFields = fieldTable<FairnessHistoryDataData>
 ]);
 
 export function fairnessHistoryDataDataFromJson(data: FairnessHistoryDataData, json: JsonMap): FairnessHistoryDataData {
-  return readFields(fairnessHistoryDataDataFields, data, json);
+  let v: JsonValue = json.cases_id;
+  if (v != null) data.casesId = readInt('cases_id', v);
+  v = json.cases_name;
+  if (v != null) data.casesName = readObject('cases_name', v, FairnessHistoryDataDataCasesName);
+  v = json.item;
+  if (v != null) data.item = readObject('item', v, FairnessHistoryDataDataItem);
+  v = json.verify;
+  if (v != null) data.verify = readObject('verify', v, FairnessHistoryDataDataVerify);
+  return data;
 }
 
 export function fairnessHistoryDataDataToJson(entity: FairnessHistoryDataData): JsonMap {
-  return writeFields(fairnessHistoryDataDataFields, entity);
+  return {
+    cases_id: entity.casesId ?? null,
+    cases_name: writeObject(entity.casesName),
+    item: writeObject(entity.item),
+    verify: writeObject(entity.verify),
+  };
 }
 
 export const fairnessHistoryDataDataItemFields = fieldTable<FairnessHistoryDataDataItem>((f) => [
@@ -73,11 +121,57 @@ export function fairnessHistoryDataDataItemFromJson(
   data: FairnessHistoryDataDataItem,
   json: JsonMap,
 ): FairnessHistoryDataDataItem {
-  return readFields(fairnessHistoryDataDataItemFields, data, json);
+  let v: JsonValue = json.item_id;
+  if (v != null) data.itemId = readInt('item_id', v);
+  v = json.cases_id;
+  if (v != null) data.casesId = readInt('cases_id', v);
+  v = json.price_grade;
+  if (v != null) data.priceGrade = readInt('price_grade', v);
+  v = json.is_recommend;
+  if (v != null) data.isRecommend = readInt('is_recommend', v);
+  v = json.is_special;
+  if (v != null) data.isSpecial = readInt('is_special', v);
+  v = json.price;
+  if (v != null) data.price = readReal('price', v);
+  v = json.name;
+  if (v != null) data.name = readObject('name', v, FairnessHistoryDataDataItemName);
+  v = json.image_url;
+  if (v != null) data.imageUrl = textOf(v);
+  v = json.odds;
+  if (v != null) data.odds = v;
+  v = json.odds_min;
+  if (v != null) data.oddsMin = readInt('odds_min', v);
+  v = json.odds_max;
+  if (v != null) data.oddsMax = readInt('odds_max', v);
+  v = json.quality_name;
+  if (v != null) data.qualityName = readObject('quality_name', v, FairnessHistoryDataDataItemQualityName);
+  v = json.rarity_name;
+  if (v != null) data.rarityName = v;
+  v = json.exterior_name;
+  if (v != null) data.exteriorName = readObject('exterior_name', v, FairnessHistoryDataDataItemExteriorName);
+  v = json.type;
+  if (v != null) data.type = textOf(v);
+  return data;
 }
 
 export function fairnessHistoryDataDataItemToJson(entity: FairnessHistoryDataDataItem): JsonMap {
-  return writeFields(fairnessHistoryDataDataItemFields, entity);
+  return {
+    item_id: entity.itemId ?? null,
+    cases_id: entity.casesId ?? null,
+    price_grade: entity.priceGrade ?? null,
+    is_recommend: entity.isRecommend ?? null,
+    is_special: entity.isSpecial ?? null,
+    price: writeReal(entity.price),
+    name: writeObject(entity.name),
+    image_url: entity.imageUrl ?? null,
+    odds: entity.odds ?? null,
+    odds_min: entity.oddsMin ?? null,
+    odds_max: entity.oddsMax ?? null,
+    quality_name: writeObject(entity.qualityName),
+    rarity_name: entity.rarityName ?? null,
+    exterior_name: writeObject(entity.exteriorName),
+    type: entity.type ?? null,
+  };
 }
 
 export const fairnessHistoryDataDataVerifyFields = fieldTable<FairnessHistoryDataDataVerify>((f) => [
@@ -97,11 +191,42 @@ export function fairnessHistoryDataDataVerifyFromJson(
   data: FairnessHistoryDataDataVerify,
   json: JsonMap,
 ): FairnessHistoryDataDataVerify {
-  return readFields(fairnessHistoryDataDataVerifyFields, data, json);
+  let v: JsonValue = json.grade;
+  if (v != null) data.grade = readInt('grade', v);
+  v = json.hash_service_secret;
+  if (v != null) data.hashServiceSecret = textOf(v);
+  v = json.service_secret;
+  if (v != null) data.serviceSecret = textOf(v);
+  v = json.user_secret;
+  if (v != null) data.userSecret = textOf(v);
+  v = json.res_num;
+  if (v != null) data.resNum = readInt('res_num', v);
+  v = json.res_hash_pre;
+  if (v != null) data.resHashPre = textOf(v);
+  v = json.res_hash;
+  if (v != null) data.resHash = textOf(v);
+  v = json.res_code;
+  if (v != null) data.resCode = readInt('res_code', v);
+  v = json.join_time;
+  if (v != null) data.joinTime = readInt('join_time', v);
+  v = json.items;
+  if (v != null) data.items = readList('items', v, FairnessHistoryDataDataVerifyItems);
+  return data;
 }
 
 export function fairnessHistoryDataDataVerifyToJson(entity: FairnessHistoryDataDataVerify): JsonMap {
-  return writeFields(fairnessHistoryDataDataVerifyFields, entity);
+  return {
+    grade: entity.grade ?? null,
+    hash_service_secret: entity.hashServiceSecret ?? null,
+    service_secret: entity.serviceSecret ?? null,
+    user_secret: entity.userSecret ?? null,
+    res_num: entity.resNum ?? null,
+    res_hash_pre: entity.resHashPre ?? null,
+    res_hash: entity.resHash ?? null,
+    res_code: entity.resCode ?? null,
+    join_time: entity.joinTime ?? null,
+    items: writeList(entity.items),
+  };
 }
 
 export const fairnessHistoryDataDataVerifyItemsFields = fieldTable<FairnessHistoryDataDataVerifyItems>((f) => [
@@ -126,9 +251,55 @@ export function fairnessHistoryDataDataVerifyItemsFromJson(
   data: FairnessHistoryDataDataVerifyItems,
   json: JsonMap,
 ): FairnessHistoryDataDataVerifyItems {
-  return readFields(fairnessHistoryDataDataVerifyItemsFields, data, json);
+  let v: JsonValue = json.item_id;
+  if (v != null) data.itemId = readInt('item_id', v);
+  v = json.cases_id;
+  if (v != null) data.casesId = readInt('cases_id', v);
+  v = json.price_grade;
+  if (v != null) data.priceGrade = readInt('price_grade', v);
+  v = json.is_recommend;
+  if (v != null) data.isRecommend = readInt('is_recommend', v);
+  v = json.is_special;
+  if (v != null) data.isSpecial = readInt('is_special', v);
+  v = json.price;
+  if (v != null) data.price = readReal('price', v);
+  v = json.name;
+  if (v != null) data.name = readObject('name', v, FairnessHistoryDataDataVerifyItemsName);
+  v = json.image_url;
+  if (v != null) data.imageUrl = textOf(v);
+  v = json.odds;
+  if (v != null) data.odds = v;
+  v = json.odds_min;
+  if (v != null) data.oddsMin = readInt('odds_min', v);
+  v = json.odds_max;
+  if (v != null) data.oddsMax = readInt('odds_max', v);
+  v = json.quality_name;
+  if (v != null) data.qualityName = readObject('quality_name', v, FairnessHistoryDataDataVerifyItemsQualityName);
+  v = json.rarity_name;
+  if (v != null) data.rarityName = v;
+  v = json.exterior_name;
+  if (v != null) data.exteriorName = readObject('exterior_name', v, FairnessHistoryDataDataVerifyItemsExteriorName);
+  v = json.type;
+  if (v != null) data.type = textOf(v);
+  return data;
 }
 
 export function fairnessHistoryDataDataVerifyItemsToJson(entity: FairnessHistoryDataDataVerifyItems): JsonMap {
-  return writeFields(fairnessHistoryDataDataVerifyItemsFields, entity);
+  return {
+    item_id: entity.itemId ?? null,
+    cases_id: entity.casesId ?? null,
+    price_grade: entity.priceGrade ?? null,
+    is_recommend: entity.isRecommend ?? null,
+    is_special: entity.isSpecial ?? null,
+    price: writeReal(entity.price),
+    name: writeObject(entity.name),
+    image_url: entity.imageUrl ?? null,
+    odds: entity.odds ?? null,
+    odds_min: entity.oddsMin ?? null,
+    odds_max: entity.oddsMax ?? null,
+    quality_name: writeObject(entity.qualityName),
+    rarity_name: entity.rarityName ?? null,
+    exterior_name: writeObject(entity.exteriorName),
+    type: entity.type ?? null,
+  };
 }

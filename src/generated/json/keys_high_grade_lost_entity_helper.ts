@@ -5,9 +5,9 @@ import {
   type KeysHighGradeLostEntity,
   KeysHighGradeLostItemName,
 } from '../../data/keys_high_grade_lost_entity';
-import type { JsonMap } from '../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './base/json_field';
-import { enZhNameFields, type LocalizedName } from './base/localized_name';
+import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import { fieldTable, readInt, readObject, readReal, textOf, writeObject, writeReal } from './base/json_field';
+import type { LocalizedName } from './base/localized_name';
 
 export const keysHighGradeLostEntityFields = fieldTable<KeysHighGradeLostEntity>((f) => [
   f.int('cases_id', 'casesId'),
@@ -24,18 +24,56 @@ export const keysHighGradeLostEntityFields = fieldTable<KeysHighGradeLostEntity>
 ]);
 
 export function keysHighGradeLostEntityFromJson(data: KeysHighGradeLostEntity, json: JsonMap): KeysHighGradeLostEntity {
-  return readFields(keysHighGradeLostEntityFields, data, json);
+  let v: JsonValue = json.cases_id;
+  if (v != null) data.casesId = readInt('cases_id', v);
+  v = json.cases_name;
+  if (v != null) data.casesName = readObject('cases_name', v, KeysHighGradeLostCasesName);
+  v = json.headimg;
+  if (v != null) data.headimg = textOf(v);
+  v = json.image_url;
+  if (v != null) data.imageUrl = textOf(v);
+  v = json.item_id;
+  if (v != null) data.itemId = readInt('item_id', v);
+  v = json.item_name;
+  if (v != null) data.itemName = readObject('item_name', v, KeysHighGradeLostItemName);
+  v = json.nickname;
+  if (v != null) data.nickname = textOf(v);
+  v = json.price;
+  if (v != null) data.price = readReal('price', v);
+  v = json.price_grade;
+  if (v != null) data.priceGrade = readInt('price_grade', v);
+  v = json.status;
+  if (v != null) data.status = readInt('status', v);
+  v = json.uid;
+  if (v != null) data.uid = readInt('uid', v);
+  return data;
 }
 
 export function keysHighGradeLostEntityToJson(entity: KeysHighGradeLostEntity): JsonMap {
-  return writeFields(keysHighGradeLostEntityFields, entity);
+  return {
+    cases_id: entity.casesId ?? null,
+    cases_name: writeObject(entity.casesName),
+    headimg: entity.headimg ?? null,
+    image_url: entity.imageUrl ?? null,
+    item_id: entity.itemId ?? null,
+    item_name: writeObject(entity.itemName),
+    nickname: entity.nickname ?? null,
+    price: writeReal(entity.price),
+    price_grade: entity.priceGrade ?? null,
+    status: entity.status ?? null,
+    uid: entity.uid ?? null,
+  };
 }
 
 // The one pair of converters of every localized name whose "en" comes first.
 export function keysHighGradeLostCasesNameFromJson<T extends LocalizedName>(data: T, json: JsonMap): T {
-  return readFields(enZhNameFields, data, json);
+  let v: JsonValue = json.en;
+  if (v != null) data.en = textOf(v);
+  v = json.zh;
+  if (v != null) data.zh = textOf(v);
+  return data;
 }
 
 export function keysHighGradeLostCasesNameToJson(entity: LocalizedName): JsonMap {
-  return writeFields(enZhNameFields, entity);
+  return { en: entity.en ?? null, zh: entity.zh ?? null };
 }

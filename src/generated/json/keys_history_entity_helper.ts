@@ -6,8 +6,18 @@ import {
   KeysHistoryDataItems,
   KeysHistoryDataItemsName,
 } from '../../data/keys_history_entity';
-import type { JsonMap } from '../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './base/json_field';
+import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import {
+  fieldTable,
+  readInt,
+  readList,
+  readObject,
+  readReal,
+  textOf,
+  writeList,
+  writeObject,
+  writeReal,
+} from './base/json_field';
 
 export const keysHistoryDataFields = fieldTable<KeysHistoryData>((f) => [
   f.list('items', 'items', () => KeysHistoryDataItems),
@@ -23,11 +33,42 @@ export const keysHistoryDataFields = fieldTable<KeysHistoryData>((f) => [
 ]);
 
 export function keysHistoryDataFromJson(data: KeysHistoryData, json: JsonMap): KeysHistoryData {
-  return readFields(keysHistoryDataFields, data, json);
+  let v: JsonValue = json.items;
+  if (v != null) data.items = readList('items', v, KeysHistoryDataItems);
+  v = json.item_total_price;
+  if (v != null) data.itemTotalPrice = readReal('item_total_price', v);
+  v = json.cases_name;
+  if (v != null) data.casesName = readObject('cases_name', v, KeysHistoryDataCasesName);
+  v = json.background;
+  if (v != null) data.background = textOf(v);
+  v = json.prospect;
+  if (v != null) data.prospect = textOf(v);
+  v = json.cases_id;
+  if (v != null) data.casesId = readInt('cases_id', v);
+  v = json.created;
+  if (v != null) data.created = textOf(v);
+  v = json.status;
+  if (v != null) data.status = readInt('status', v);
+  v = json.id;
+  if (v != null) data.id = readInt('id', v);
+  v = json.expire_time;
+  if (v != null) data.expireTime = readInt('expire_time', v);
+  return data;
 }
 
 export function keysHistoryDataToJson(entity: KeysHistoryData): JsonMap {
-  return writeFields(keysHistoryDataFields, entity);
+  return {
+    items: writeList(entity.items),
+    item_total_price: writeReal(entity.itemTotalPrice),
+    cases_name: writeObject(entity.casesName),
+    background: entity.background ?? null,
+    prospect: entity.prospect ?? null,
+    cases_id: entity.casesId ?? null,
+    created: entity.created ?? null,
+    status: entity.status ?? null,
+    id: entity.id ?? null,
+    expire_time: entity.expireTime ?? null,
+  };
 }
 
 export const keysHistoryDataItemsFields = fieldTable<KeysHistoryDataItems>((f) => [
@@ -39,9 +80,25 @@ export const keysHistoryDataItemsFields = fieldTable<KeysHistoryDataItems>((f) =
 ]);
 
 export function keysHistoryDataItemsFromJson(data: KeysHistoryDataItems, json: JsonMap): KeysHistoryDataItems {
-  return readFields(keysHistoryDataItemsFields, data, json);
+  let v: JsonValue = json.price_grade;
+  if (v != null) data.priceGrade = readInt('price_grade', v);
+  v = json.image_url;
+  if (v != null) data.imageUrl = textOf(v);
+  v = json.item_id;
+  if (v != null) data.itemId = readInt('item_id', v);
+  v = json.name;
+  if (v != null) data.name = readObject('name', v, KeysHistoryDataItemsName);
+  v = json.price;
+  if (v != null) data.price = readReal('price', v);
+  return data;
 }
 
 export function keysHistoryDataItemsToJson(entity: KeysHistoryDataItems): JsonMap {
-  return writeFields(keysHistoryDataItemsFields, entity);
+  return {
+    price_grade: entity.priceGrade ?? null,
+    image_url: entity.imageUrl ?? null,
+    item_id: entity.itemId ?? null,
+    name: writeObject(entity.name),
+    price: writeReal(entity.price),
+  };
 }

@@ -5,8 +5,18 @@ import {
   KnowsCaseLostDataItems,
   KnowsCaseLostDataItemsName,
 } from '../../data/knows_case_lost_entity';
-import type { JsonMap } from '../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './base/json_field';
+import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import {
+  fieldTable,
+  readInt,
+  readList,
+  readObject,
+  readReal,
+  textOf,
+  writeList,
+  writeObject,
+  writeReal,
+} from './base/json_field';
 
 export const knowsCaseLostDataFields = fieldTable<KnowsCaseLostData>((f) => [
   f.list('items', 'items', () => KnowsCaseLostDataItems),
@@ -18,11 +28,30 @@ export const knowsCaseLostDataFields = fieldTable<KnowsCaseLostData>((f) => [
 ]);
 
 export function knowsCaseLostDataFromJson(data: KnowsCaseLostData, json: JsonMap): KnowsCaseLostData {
-  return readFields(knowsCaseLostDataFields, data, json);
+  let v: JsonValue = json.items;
+  if (v != null) data.items = readList('items', v, KnowsCaseLostDataItems);
+  v = json.item_total_price;
+  if (v != null) data.itemTotalPrice = readReal('item_total_price', v);
+  v = json.nickname;
+  if (v != null) data.nickname = textOf(v);
+  v = json.headimg;
+  if (v != null) data.headimg = textOf(v);
+  v = json.created;
+  if (v != null) data.created = textOf(v);
+  v = json.id;
+  if (v != null) data.id = readInt('id', v);
+  return data;
 }
 
 export function knowsCaseLostDataToJson(entity: KnowsCaseLostData): JsonMap {
-  return writeFields(knowsCaseLostDataFields, entity);
+  return {
+    items: writeList(entity.items),
+    item_total_price: writeReal(entity.itemTotalPrice),
+    nickname: entity.nickname ?? null,
+    headimg: entity.headimg ?? null,
+    created: entity.created ?? null,
+    id: entity.id ?? null,
+  };
 }
 
 export const knowsCaseLostDataItemsFields = fieldTable<KnowsCaseLostDataItems>((f) => [
@@ -34,9 +63,25 @@ export const knowsCaseLostDataItemsFields = fieldTable<KnowsCaseLostDataItems>((
 ]);
 
 export function knowsCaseLostDataItemsFromJson(data: KnowsCaseLostDataItems, json: JsonMap): KnowsCaseLostDataItems {
-  return readFields(knowsCaseLostDataItemsFields, data, json);
+  let v: JsonValue = json.price_grade;
+  if (v != null) data.priceGrade = readInt('price_grade', v);
+  v = json.image_url;
+  if (v != null) data.imageUrl = textOf(v);
+  v = json.item_id;
+  if (v != null) data.itemId = readInt('item_id', v);
+  v = json.name;
+  if (v != null) data.name = readObject('name', v, KnowsCaseLostDataItemsName);
+  v = json.price;
+  if (v != null) data.price = readReal('price', v);
+  return data;
 }
 
 export function knowsCaseLostDataItemsToJson(entity: KnowsCaseLostDataItems): JsonMap {
-  return writeFields(knowsCaseLostDataItemsFields, entity);
+  return {
+    price_grade: entity.priceGrade ?? null,
+    image_url: entity.imageUrl ?? null,
+    item_id: entity.itemId ?? null,
+    name: writeObject(entity.name),
+    price: writeReal(entity.price),
+  };
 }

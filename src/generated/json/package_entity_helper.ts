@@ -6,8 +6,18 @@ import {
   PackageDataDataName,
   PackageDataDataQualityName,
 } from '../../data/package_entity';
-import type { JsonMap } from '../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './base/json_field';
+import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import {
+  fieldTable,
+  readInt,
+  readList,
+  readObject,
+  readReal,
+  textOf,
+  writeList,
+  writeObject,
+  writeReal,
+} from './base/json_field';
 
 export const packageDataFields = fieldTable<PackageData>((f) => [
   f.int('total_count', 'totalCount'),
@@ -21,11 +31,36 @@ export const packageDataFields = fieldTable<PackageData>((f) => [
 ]);
 
 export function packageDataFromJson(data: PackageData, json: JsonMap): PackageData {
-  return readFields(packageDataFields, data, json);
+  let v: JsonValue = json.total_count;
+  if (v != null) data.totalCount = readInt('total_count', v);
+  v = json.total_page;
+  if (v != null) data.totalPage = readInt('total_page', v);
+  v = json.total_price;
+  if (v != null) data.totalPrice = readInt('total_price', v);
+  v = json.total_size;
+  if (v != null) data.totalSize = readInt('total_size', v);
+  v = json.page;
+  if (v != null) data.page = readInt('page', v);
+  v = json.data;
+  if (v != null) data.data = readList('data', v, PackageDataData);
+  v = json.servertime;
+  if (v != null) data.servertime = readInt('servertime', v);
+  v = json.limit;
+  if (v != null) data.limit = readInt('limit', v);
+  return data;
 }
 
 export function packageDataToJson(entity: PackageData): JsonMap {
-  return writeFields(packageDataFields, entity);
+  return {
+    total_count: entity.totalCount ?? null,
+    total_page: entity.totalPage ?? null,
+    total_price: entity.totalPrice ?? null,
+    total_size: entity.totalSize ?? null,
+    page: entity.page ?? null,
+    data: writeList(entity.data),
+    servertime: entity.servertime ?? null,
+    limit: entity.limit ?? null,
+  };
 }
 
 export const packageDataDataFields = fieldTable<PackageDataData>((f) => [
@@ -50,9 +85,64 @@ export const packageDataDataFields = fieldTable<PackageDataData>((f) => [
 ]);
 
 export function packageDataDataFromJson(data: PackageDataData, json: JsonMap): PackageDataData {
-  return readFields(packageDataDataFields, data, json);
+  let v: JsonValue = json.name;
+  if (v != null) data.name = readObject('name', v, PackageDataDataName);
+  v = json.image_url;
+  if (v != null) data.imageUrl = textOf(v);
+  v = json.item_id;
+  if (v != null) data.itemId = readInt('item_id', v);
+  v = json.price;
+  if (v != null) data.price = readReal('price', v);
+  v = json.exterior_name;
+  if (v != null) data.exteriorName = readObject('exterior_name', v, PackageDataDataName);
+  v = json.price_grade;
+  if (v != null) data.priceGrade = readInt('price_grade', v);
+  v = json.id;
+  if (v != null) data.id = readInt('id', v);
+  v = json.quality_name;
+  if (v != null) data.qualityName = readObject('quality_name', v, PackageDataDataQualityName);
+  v = json.type;
+  if (v != null) data.type = textOf(v);
+  v = json.exterior;
+  if (v != null) data.exterior = textOf(v);
+  v = json.rarity_color;
+  if (v != null) data.rarityColor = v;
+  v = json.quality_color;
+  if (v != null) data.qualityColor = textOf(v);
+  v = json.status;
+  if (v != null) data.status = readInt('status', v);
+  v = json.status_title;
+  if (v != null) data.statusTitle = textOf(v);
+  v = json.approve_id;
+  if (v != null) data.approveId = readInt('approve_id', v);
+  v = json.approve_status;
+  if (v != null) data.approveStatus = readInt('approve_status', v);
+  v = json.category;
+  if (v != null) data.category = readInt('category', v);
+  v = json.num;
+  if (v != null) data.num = readInt('num', v);
+  return data;
 }
 
 export function packageDataDataToJson(entity: PackageDataData): JsonMap {
-  return writeFields(packageDataDataFields, entity);
+  return {
+    name: writeObject(entity.name),
+    image_url: entity.imageUrl ?? null,
+    item_id: entity.itemId ?? null,
+    price: writeReal(entity.price),
+    exterior_name: writeObject(entity.exteriorName),
+    price_grade: entity.priceGrade ?? null,
+    id: entity.id ?? null,
+    quality_name: writeObject(entity.qualityName),
+    type: entity.type ?? null,
+    exterior: entity.exterior ?? null,
+    rarity_color: entity.rarityColor ?? null,
+    quality_color: entity.qualityColor ?? null,
+    status: entity.status ?? null,
+    status_title: entity.statusTitle ?? null,
+    approve_id: entity.approveId ?? null,
+    approve_status: entity.approveStatus ?? null,
+    category: entity.category ?? null,
+    num: entity.num ?? null,
+  };
 }

@@ -5,8 +5,8 @@ import {
   RechargeConfigDataItems,
   RechargeConfigDataTradeTypes,
 } from '../../data/recharge_config_entity';
-import type { JsonMap } from '../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './base/json_field';
+import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import { fieldTable, readInt, readList, readReal, textOf, writeList, writeReal } from './base/json_field';
 
 export const rechargeConfigDataFields = fieldTable<RechargeConfigData>((f) => [
   f.list('trade_types', 'tradeTypes', () => RechargeConfigDataTradeTypes),
@@ -16,11 +16,24 @@ export const rechargeConfigDataFields = fieldTable<RechargeConfigData>((f) => [
 ]);
 
 export function rechargeConfigDataFromJson(data: RechargeConfigData, json: JsonMap): RechargeConfigData {
-  return readFields(rechargeConfigDataFields, data, json);
+  let v: JsonValue = json.trade_types;
+  if (v != null) data.tradeTypes = readList('trade_types', v, RechargeConfigDataTradeTypes);
+  v = json.max_recharge_days;
+  if (v != null) data.maxRechargeDays = readInt('max_recharge_days', v);
+  v = json.items;
+  if (v != null) data.items = readList('items', v, RechargeConfigDataItems);
+  v = json.radio;
+  if (v != null) data.radio = readReal('radio', v);
+  return data;
 }
 
 export function rechargeConfigDataToJson(entity: RechargeConfigData): JsonMap {
-  return writeFields(rechargeConfigDataFields, entity);
+  return {
+    trade_types: writeList(entity.tradeTypes),
+    max_recharge_days: entity.maxRechargeDays ?? null,
+    items: writeList(entity.items),
+    radio: writeReal(entity.radio),
+  };
 }
 
 export const rechargeConfigDataTradeTypesFields = fieldTable<RechargeConfigDataTradeTypes>((f) => [
@@ -33,11 +46,21 @@ export function rechargeConfigDataTradeTypesFromJson(
   data: RechargeConfigDataTradeTypes,
   json: JsonMap,
 ): RechargeConfigDataTradeTypes {
-  return readFields(rechargeConfigDataTradeTypesFields, data, json);
+  let v: JsonValue = json.icon;
+  if (v != null) data.icon = textOf(v);
+  v = json.name;
+  if (v != null) data.name = textOf(v);
+  v = json.title;
+  if (v != null) data.title = textOf(v);
+  return data;
 }
 
 export function rechargeConfigDataTradeTypesToJson(entity: RechargeConfigDataTradeTypes): JsonMap {
-  return writeFields(rechargeConfigDataTradeTypesFields, entity);
+  return {
+    icon: entity.icon ?? null,
+    name: entity.name ?? null,
+    title: entity.title ?? null,
+  };
 }
 
 export const rechargeConfigDataItemsFields = fieldTable<RechargeConfigDataItems>((f) => [
@@ -47,9 +70,19 @@ export const rechargeConfigDataItemsFields = fieldTable<RechargeConfigDataItems>
 ]);
 
 export function rechargeConfigDataItemsFromJson(data: RechargeConfigDataItems, json: JsonMap): RechargeConfigDataItems {
-  return readFields(rechargeConfigDataItemsFields, data, json);
+  let v: JsonValue = json.amount;
+  if (v != null) data.amount = readInt('amount', v);
+  v = json.cny;
+  if (v != null) data.cny = readReal('cny', v);
+  v = json.free_amount;
+  if (v != null) data.freeAmount = readInt('free_amount', v);
+  return data;
 }
 
 export function rechargeConfigDataItemsToJson(entity: RechargeConfigDataItems): JsonMap {
-  return writeFields(rechargeConfigDataItemsFields, entity);
+  return {
+    amount: entity.amount ?? null,
+    cny: writeReal(entity.cny),
+    free_amount: entity.freeAmount ?? null,
+  };
 }

@@ -1,8 +1,9 @@
-// The field tables of the entity converters and the one reader and writer that walks them.
+// The value rules of the entity converters, and the field tables that describe each class.
 //
-// Every converter pair is a table of (key, field, kind, nested class) in the class's key order; `readFields`
-// and `writeFields` apply the number, text and shape rules below to any table. Errors are thrown at the field
-// that has the wrong shape and pass unchanged out of every enclosing object and list.
+// A converter reads its class's keys in order and turns each value by its field's kind with the rules below;
+// an error is thrown at the field that has the wrong shape and passes unchanged out of every enclosing object
+// and list. The tables (key, field, kind, nested class, in key order) describe the same classes for the
+// registry and for code that walks entities generically.
 
 import { IntegralReal, isJsonMap, type JsonMap, type JsonValue, stringifyJson } from '../../../utils/json_codec';
 
@@ -125,84 +126,59 @@ export function readReal(key: string, v: JsonValue): number | undefined {
   }
 }
 
-function readEntity(key: string, cls: () => EntityClass, v: JsonValue): Entity {
+/** An object field: a new, filled object of `cls`; anything but a map fails. */
+export function readObject<E extends Entity>(key: string, v: JsonValue, cls: EntityClass<E>): E {
   if (!isJsonMap(v)) throw wrongShape(key, 'a map', v);
-  const entity = new (cls())();
+  const entity = new cls();
   entity.fromJson(v);
   return entity;
 }
 
-function readValue(f: Field, v: JsonValue): unknown {
-  switch (f.kind) {
-    case 'text':
-      return textOf(v);
-    case 'int':
-      return readInt(f.key, v);
-    case 'real':
-      return readReal(f.key, v);
-    case 'raw':
-      return v;
-    case 'flag':
-      if (typeof v !== 'boolean') throw wrongShape(f.key, 'a flag', v);
-      return v;
-    case 'object':
-      return readEntity(f.key, f.cls!, v);
-    case 'list': {
-      if (!Array.isArray(v)) throw wrongShape(f.key, 'a list', v);
-      const out: Entity[] = [];
-      for (const item of v) out.push(readEntity(f.key, f.cls!, item));
-      return out;
-    }
-    case 'ints': {
-      if (!Array.isArray(v)) throw wrongShape(f.key, 'a list', v);
-      const out: number[] = [];
-      for (const item of v) {
-        const n = item === null ? undefined : readInt(f.key, item);
-        if (n === undefined) throw wrongShape(f.key, 'a whole number', item);
-        out.push(n);
-      }
-      return out;
-    }
-    case 'texts':
-      if (!Array.isArray(v)) throw wrongShape(f.key, 'a list', v);
-      return v.map(textOf);
-  }
-}
-
-/** Fills `data` from `json` in table order; a missing or null key leaves its field as it was. */
-export function readFields<T>(fields: FieldTable, data: T, json: JsonMap): T {
-  const target = data as unknown as Record<string, unknown>;
-  for (const f of fields) {
-    // A plain lookup is safe: no entity key is the name of an Object.prototype member.
-    const v = json[f.key];
-    if (v === undefined || v === null) continue;
-    target[f.name] = readValue(f, v);
-  }
-  return data;
-}
-
-function writeValue(f: Field, v: unknown): JsonValue {
-  if (v === undefined || v === null) return null;
-  switch (f.kind) {
-    case 'real':
-      // A real stays a real on the wire, also when its value is whole (3 from the integer 3 is written 3.0).
-      return Number.isInteger(v) ? new IntegralReal(v as number) : (v as number);
-    case 'object':
-      return (v as Entity).toJson();
-    case 'list':
-      return (v as Entity[]).map((e) => e.toJson());
-    case 'ints':
-    case 'texts':
-      return (v as JsonValue[]).slice();
-    default:
-      return v as JsonValue;
-  }
-}
-
-/** A new map with every key of the table, in table order; an empty field is written as null. */
-export function writeFields<T>(fields: FieldTable, data: T): JsonMap {
-  const source = data as unknown as Record<string, unknown>;
-  const out: JsonMap = {};
-  for (const f of fields) out[f.key] = writeValue(f, source[f.name]);
+/** A list-of-objects field: every element must be a map; an empty list stays an empty list. */
+export function readList<E extends Entity>(key: string, v: JsonValue, cls: EntityClass<E>): E[] {
+  if (!Array.isArray(v)) throw wrongShape(key, 'a list', v);
+  const out: E[] = [];
+  for (const item of v) out.push(readObject(key, item, cls));
   return out;
+}
+
+export function readFlag(key: string, v: JsonValue): boolean {
+  if (typeof v !== 'boolean') throw wrongShape(key, 'a flag', v);
+  return v;
+}
+
+/** A list of integers: each element by the integer rule; null or a text that holds no whole number fails. */
+export function readInts(key: string, v: JsonValue): number[] {
+  if (!Array.isArray(v)) throw wrongShape(key, 'a list', v);
+  const out: number[] = [];
+  for (const item of v) {
+    const n = item === null ? undefined : readInt(key, item);
+    if (n === undefined) throw wrongShape(key, 'a whole number', item);
+    out.push(n);
+  }
+  return out;
+}
+
+/** A list of texts: each element's text form (null gives "null"). */
+export function readTexts(key: string, v: JsonValue): string[] {
+  if (!Array.isArray(v)) throw wrongShape(key, 'a list', v);
+  return v.map(textOf);
+}
+
+/** A real stays a real on the wire, also when its value is whole (3 read from the integer 3 is written 3.0). */
+export function writeReal(v: number | undefined): JsonValue {
+  if (v === undefined) return null;
+  return Number.isInteger(v) ? new IntegralReal(v) : v;
+}
+
+export function writeObject(v: Entity | undefined): JsonValue {
+  return v === undefined ? null : v.toJson();
+}
+
+export function writeList(v: readonly Entity[] | undefined): JsonValue {
+  return v === undefined ? null : v.map((e) => e.toJson());
+}
+
+export function writeValues(v: readonly (number | string)[] | undefined): JsonValue {
+  return v === undefined ? null : v.slice();
 }

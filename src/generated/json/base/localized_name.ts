@@ -1,8 +1,8 @@
 // The localized-name pairs: every class whose name ends in "Name" holds the texts "zh" and "en". The key order
-// only shows in what toJson writes; all pairs of one order share one table.
+// only shows in what toJson writes; all pairs of one order share one converter pair.
 
 import type { JsonMap } from '../../../utils/json_codec';
-import { fieldTable, readFields, writeFields } from './json_field';
+import { fieldTable, textOf } from './json_field';
 
 export interface LocalizedName {
   zh?: string;
@@ -14,9 +14,13 @@ export const zhEnNameFields = fieldTable<LocalizedName>((f) => [f.text('zh', 'zh
 export const enZhNameFields = fieldTable<LocalizedName>((f) => [f.text('en', 'en'), f.text('zh', 'zh')]);
 
 export function localizedNameFromJson<T extends LocalizedName>(data: T, json: JsonMap): T {
-  return readFields(zhEnNameFields, data, json);
+  let v = json.zh;
+  if (v != null) data.zh = textOf(v);
+  v = json.en;
+  if (v != null) data.en = textOf(v);
+  return data;
 }
 
 export function localizedNameToJson(entity: LocalizedName): JsonMap {
-  return writeFields(zhEnNameFields, entity);
+  return { zh: entity.zh ?? null, en: entity.en ?? null };
 }
