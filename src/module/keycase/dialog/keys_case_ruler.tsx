@@ -1,6 +1,6 @@
 import bgPanel from '../../../../assets/images/bg_buy_keys_dialog.svg';
 import icClose from '../../../../assets/images/ic_dialog_close.svg';
-import { showDialog } from '../../../common/navigator';
+import { type ModalHandle, showDialog } from '../../../common/navigator';
 import './keys_case_ruler.css';
 
 export interface KeysCaseRulerProps {
@@ -16,7 +16,9 @@ export function KeysCaseRuler({ title, text, onClose }: KeysCaseRulerProps) {
       <div className="keys-ruler__panel" style={{ backgroundImage: `url(${bgPanel})` }}>
         <div className="keys-ruler__title">{title}</div>
         <div className="keys-ruler__line" />
-        <div className="keys-ruler__text">{text}</div>
+        <div className="keys-ruler__text" data-testid="keys-ruler-text">
+          {text}
+        </div>
         <div className="keys-ruler__gap" />
       </div>
       <button type="button" className="keys-ruler__close" aria-label="关闭" onClick={onClose}>
@@ -27,8 +29,8 @@ export function KeysCaseRuler({ title, text, onClose }: KeysCaseRulerProps) {
 }
 
 /** Opens the rules over the current page; a tap outside closes it like the close icon. */
-export function showKeysCaseRuler(title: string, text: string): void {
-  showDialog<void>((handle) => <KeysCaseRuler title={title} text={text} onClose={() => handle.close()} />, {
+export function showKeysCaseRuler(title: string, text: string): ModalHandle<void> {
+  return showDialog<void>((handle) => <KeysCaseRuler title={title} text={text} onClose={() => handle.close()} />, {
     dismissible: true,
   });
 }
