@@ -1,0 +1,86 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Fault } from './app';
+import { endpointPath } from './control';
+import type { ServerOptions } from './server';
+
+/** The app's own version as the client computes it: the package version with its dots removed (1.0.0 → 100). */
+export function appVersionNumber(root: string): number {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: string };
+  const n = Number.parseInt((pkg.version ?? '0').replace(/\./g, ''), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export const USAGE = `options (each also as an environment variable in capitals, e.g. PORT=5174):
+  --port=N               port to listen on (default 5173; 0 picks a free one)
+  --host=ADDR            address to listen on (default 127.0.0.1)
+  --dist=DIR             built app to serve (default dist/; --no-dist serves only the API)
+  --bot-interval=MS      simulated players' moves (default 4000; 0 turns them off)
+  --demo-phone=PHONE     the demo account's phone (default 13800138000)
+  --demo-password=PW     the demo account's password (default demo1234)
+  --demo-room-password=PW  the password of the demo's password room (default 8888)
+  --live-room=SECONDS    the demo's room that draws soon (default 180; 0 leaves it out)
+  --version=N            the server's version record (default: the app's own)
+  --force-update         mark that version as a forced update
+  --update-url=URL       the update package address
+  --latency=MS           delay every API answer
+  --fail=PATH:RET        answer PATH with the code RET (repeatable)
+  --malformed=PATH       answer PATH with a broken body (repeatable)
+  --http500=PATH         answer PATH with HTTP 500 (repeatable)
+  --quiet                no console log`;
+
+export function parseArgs(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+  root: string,
+): ServerOptions & { quiet: boolean } {
+  const flags = new Map<string, string[]>();
+  for (const a of argv) {
+    const m = /^--([a-z0-9-]+)(?:=(.*))?$/.exec(a);
+    if (!m) throw new Error(`unknown argument ${a}\n${USAGE}`);
+    const list = flags.get(m[1]) ?? [];
+    list.push(m[2] ?? 'true');
+    flags.set(m[1], list);
+  }
+  const one = (name: string): string | undefined =>
+    flags.get(name)?.at(-1) ?? env[name.toUpperCase().replace(/-/g, '_')];
+  const int = (name: string, fallback: number): number => {
+    const v = one(name);
+    if (v === undefined || v === '') return fallback;
+    const n = Number(v);
+    if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} must be a whole number, got ${v}`);
+    return n;
+  };
+  const faults: Fault[] = [];
+  const latency = int('latency', 0);
+  if (latency > 0) faults.push({ kind: 'latency', path: '*', ms: latency });
+  for (const f of flags.get('fail') ?? []) {
+    const i = f.lastIndexOf(':');
+    const ret = Number(f.slice(i + 1));
+    if (i < 1 || !Number.isInteger(ret)) throw new Error(`--fail wants PATH:RET, got ${f}`);
+    faults.push({ kind: 'fail', path: endpointPath(f.slice(0, i)), ret });
+  }
+  for (const p of flags.get('malformed') ?? []) faults.push({ kind: 'malformed', path: endpointPath(p) });
+  for (const p of flags.get('http500') ?? []) faults.push({ kind: 'http500', path: endpointPath(p) });
+  const quiet = one('quiet') === 'true' || one('quiet') === '1';
+  return {
+    host: one('host') ?? '127.0.0.1',
+    port: int('port', 5173),
+    distDir: flags.has('no-dist') ? null : join(root, one('dist') ?? 'dist'),
+    botIntervalMs: int('bot-interval', 4000),
+    demoPhone: one('demo-phone') ?? '13800138000',
+    demoPassword: one('demo-password') ?? 'demo1234',
+    demoRoomPassword: one('demo-room-password') ?? '8888',
+    liveRoomSeconds: int('live-room', 180),
+    version: {
+      version: int('version', appVersionNumber(root)),
+      force: one('force-update') === 'true' ? 1 : 0,
+      url: one('update-url') ?? '',
+      description: '<p>本地开发服务器的版本记录。</p>',
+    },
+    faults,
+    quiet,
+    log: quiet ? () => {} : (line: string) => console.log(line),
+    clock: Date.now,
+  };
+}

@@ -1,0 +1,53 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { fail } from './errors';
+import { type Account, CODE_TTL_MS, SESSION_TTL_MS, type ServerState } from './state';
+
+export function openSession(state: ServerState, uid: number): string {
+  const token = randomBytes(24).toString('hex');
+  state.sessions.set(token, { uid, expiresAt: state.now() + SESSION_TTL_MS });
+  return token;
+}
+
+/** The account behind a login token, or nothing for an empty, unknown or expired one (which is then dropped). */
+export function accountForToken(state: ServerState, token: string): Account | undefined {
+  if (!token) return undefined;
+  const s = state.sessions.get(token);
+  if (!s) return undefined;
+  if (s.expiresAt <= state.now()) {
+    state.sessions.delete(token);
+    return undefined;
+  }
+  return state.accounts.get(s.uid);
+}
+
+export function closeSessions(state: ServerState, uid: number, except?: string): void {
+  for (const [token, s] of state.sessions) if (s.uid === uid && token !== except) state.sessions.delete(token);
+}
+
+const RESEND_MS = 60_000;
+
+/**
+ * Stands in for the text-message and mail gateways: the code goes to the server's console, where a developer reads
+ * it, and to the test inspection hook.
+ */
+export function sendCode(state: ServerState, target: string, log: (line: string) => void): void {
+  const now = state.now();
+  const last = state.codes.get(target);
+  if (last && now - last.at < RESEND_MS) throw fail('验证码发送过于频繁，请稍后再试');
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const sent = { target, code, at: now, expiresAt: now + CODE_TTL_MS };
+  state.codes.set(target, sent);
+  state.sentCodes.push(sent);
+  if (state.sentCodes.length > 100) state.sentCodes.shift();
+  log(`[验证码] ${target}: ${code}（5分钟内有效）`);
+}
+
+/** A code is good once, for its own target, within its lifetime. */
+export function takeCode(state: ServerState, target: string, code: string): void {
+  const sent = state.codes.get(target);
+  if (!target || !sent || sent.code !== code.trim() || sent.expiresAt <= state.now()) throw fail('验证码错误或已过期');
+  state.codes.delete(target);
+}
+
+export const isPhone = (s: string): boolean => /^1\d{10}$/.test(s);
+export const isEmail = (s: string): boolean => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s) && s.length <= 64;
