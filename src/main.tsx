@@ -1,4 +1,73 @@
+import { Capacitor } from '@capacitor/core';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppScrollBehavior } from './common/app_scroll_behavior';
+import { connectBackButton, connectBrowserHistory } from './common/back_sources';
+import { Navigator } from './common/navigator';
+import { NavigatorHost } from './common/navigator_host';
+import { RouteManager } from './common/router_build';
+import { appName } from './platform/app_id';
+import { fixTextScale } from './platform/text_zoom';
+import { ToastHost } from './utils/common_toast';
+import { LoadingHost } from './utils/common_utils';
+import { SpUtil } from './utils/sp_util';
+import { configureRefreshDefaults } from './widget/refresh_list';
+import './main.css';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div style={{ background: '#202632', minHeight: '100vh' }} />);
+const tint = 'rgba(166, 178, 205, 0.098)';
+
+const interactive =
+  'input, textarea, select, button, a, label, [contenteditable], [role="button"], [role="link"], [role="tab"], [role="switch"]';
+
+/** A tap that no control claims takes the keyboard focus away, once the tap has been handled. */
+function blurOnFreeTap(e: React.MouseEvent) {
+  const target = e.target as Element | null;
+  if (target?.closest(interactive)) return;
+  setTimeout(() => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body) active.blur();
+  }, 0);
+}
+
+export function AppRoot() {
+  return (
+    <div className="app-tap-catcher" onClick={blurOnFreeTap}>
+      <div className="app-frame">
+        <AppScrollBehavior>
+          <NavigatorHost />
+          <LoadingHost />
+        </AppScrollBehavior>
+        <ToastHost />
+      </div>
+    </div>
+  );
+}
+
+async function main(): Promise<void> {
+  fixTextScale();
+  // The only wait before the first view: afterwards every read of the store is synchronous.
+  await SpUtil.getInstance();
+  configureRefreshDefaults({
+    headerTrigger: 30,
+    headerFinishMs: 800,
+    headerBackground: tint,
+    footerTrigger: 30,
+    footerFinishMs: 300,
+    footerBackground: tint,
+    noMoreView: () => <div className="refresh-no-more">我是有底线的～</div>,
+  });
+  document.title = appName;
+  Navigator.setRouteFactory(RouteManager.generateRoute);
+  Navigator.start('/');
+  if (Capacitor.isNativePlatform()) connectBackButton(Navigator);
+  else connectBrowserHistory(Navigator);
+  const root = document.getElementById('root');
+  if (root)
+    createRoot(root).render(
+      <StrictMode>
+        <AppRoot />
+      </StrictMode>,
+    );
+}
+
+void main();

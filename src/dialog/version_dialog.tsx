@@ -1,2 +1,130 @@
-// Placeholder until the update dialog lands; resolves when the dialog closes.
-export async function showUpdateVersionDialog(_data: unknown): Promise<void> {}
+import DOMPurify from 'dompurify';
+import bgPanel from '../../assets/images/bg_buy_keys_dialog.svg';
+import icClose from '../../assets/images/ic_close.svg';
+import icPaying from '../../assets/images/ic_paying.svg';
+import { showDialog } from '../common/navigator';
+import type { VersionData } from '../data/version_entity';
+import { getDownloader, getInstaller, isHttpsUrl } from '../platform/downloader';
+import { Rx, useRx } from '../state';
+import { simpleToast } from '../utils/common_toast';
+import './dialog.css';
+
+export const downloadFailedText = '下载失败，请重试';
+
+/** The download behind the dialog's button: one at a time, its per cent, the installer hand-off. */
+export class UpdateDownload {
+  readonly downloading = new Rx(false);
+  /** Whole per cent of the running download; a new download shows the last one's until its first report. */
+  readonly progress = new Rx(0);
+  private _closed = false;
+
+  constructor(private readonly _url: string) {}
+
+  async start(): Promise<void> {
+    if (this.downloading.value || this._closed) return;
+    const installer = getInstaller();
+    if (!installer.canInstall) {
+      installer.applyWithoutPackage();
+      return;
+    }
+    // The package is installed with the app's rights, so it must come over an authenticated channel.
+    if (!isHttpsUrl(this._url)) {
+      simpleToast(downloadFailedText);
+      return;
+    }
+    this.downloading.set(true);
+    const downloader = getDownloader();
+    try {
+      await downloader.remove(this._url);
+    } catch {
+      // A stale file that cannot be removed is overwritten by the new download.
+    }
+    if (this._closed) return;
+    downloader.download(this._url, {
+      onProgress: (fraction) => {
+        console.log(fraction);
+        this.progress.set(Math.trunc(fraction * 100));
+      },
+      onSuccess: () => {
+        this.downloading.set(false);
+        void downloader
+          .localPath(this._url)
+          .then((path) => installer.install(path))
+          .catch((e: unknown) => console.log('install fail', e));
+      },
+      onFailure: () => {
+        console.log('download fail');
+        // The user is told and may tap again; a dead download must not leave the button locked.
+        this.downloading.set(false);
+        simpleToast(downloadFailedText);
+      },
+    });
+  }
+
+  /** The close icon: a running download is cancelled. */
+  close(): void {
+    this._closed = true;
+    if (this.downloading.value) getDownloader().cancel(this._url);
+  }
+}
+
+export function UpdateVersionDialog({
+  data,
+  download,
+  onClose,
+}: {
+  data: VersionData;
+  download: UpdateDownload;
+  onClose: () => void;
+}) {
+  const downloading = useRx(download.downloading);
+  const progress = useRx(download.progress);
+  const notes = DOMPurify.sanitize(data.description ?? '');
+  return (
+    <div className="version-dialog">
+      <div className="version-panel" style={{ backgroundImage: `url(${bgPanel})` }}>
+        <div className="version-box">
+          <div className="version-title">发现新版本</div>
+          <div
+            className="version-notes"
+            // Links in the notes lead nowhere inside the app.
+            onClick={(e) => {
+              if ((e.target as Element).closest('a')) e.preventDefault();
+            }}
+            // biome-ignore lint/security/noDangerouslySetInnerHtml: the server's notes are sanitised just above
+            dangerouslySetInnerHTML={{ __html: notes }}
+          />
+          <button
+            type="button"
+            className={downloading ? 'version-button downloading' : 'version-button'}
+            onClick={() => void download.start()}
+          >
+            {downloading && <img className="version-spinner" src={icPaying} alt="" />}
+            {downloading ? `下载中...    ${progress}%` : '立刻更新'}
+          </button>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="version-close"
+        aria-label="关闭"
+        onClick={() => {
+          download.close();
+          onClose();
+        }}
+      >
+        <img src={icClose} width={42} height={42} alt="" />
+      </button>
+    </div>
+  );
+}
+
+/** Shows the update offer; resolves when the user closes it (back and the barrier do not). */
+export async function showUpdateVersionDialog(data: VersionData): Promise<void> {
+  const download = new UpdateDownload(data.url ?? '');
+  const handle = showDialog<boolean>(
+    (h) => <UpdateVersionDialog data={data} download={download} onClose={() => h.close(false)} />,
+    { dismissible: false },
+  );
+  await handle.result;
+}

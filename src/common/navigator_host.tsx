@@ -1,0 +1,182 @@
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { type EntryPhase, Navigator, type NavigatorCore, type StackEntry, type WillPop } from './navigator';
+import './navigator.css';
+
+const EntryContext = createContext<StackEntry | undefined>(undefined);
+
+/** The stack entry (page or modal) the calling view is drawn in. */
+export function useRouteEntry(): StackEntry | undefined {
+  return useContext(EntryContext);
+}
+
+/**
+ * Intercepts back for the page the view is on: the handler resolves true to let the page close.
+ * The edge swipe is not asked: it always closes the page.
+ */
+export function useWillPop(handler: WillPop): void {
+  const entry = useContext(EntryContext);
+  const ref = useRef(handler);
+  ref.current = handler;
+  useEffect(() => {
+    if (!entry) return;
+    const interceptor: WillPop = () => ref.current();
+    entry.willPop.add(interceptor);
+    return () => {
+      entry.willPop.delete(interceptor);
+    };
+  }, [entry]);
+}
+
+/** True while the view's page is the top page with nothing above it. */
+export function useIsTopRoute(navigator: NavigatorCore = Navigator): boolean {
+  const entry = useContext(EntryContext);
+  useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.version,
+  );
+  const entries = navigator.entries;
+  return entry !== undefined && entries[entries.length - 1] === entry;
+}
+
+const edgeWidth = 20;
+
+// `phase` is passed apart from the entry: the entry object is mutated in place, so memo would miss it.
+const PageView = memo(function PageView({
+  entry,
+  phase,
+  covered,
+  swipeable,
+  navigator,
+}: {
+  entry: StackEntry;
+  phase: EntryPhase;
+  covered: boolean;
+  swipeable: boolean;
+  navigator: NavigatorCore;
+}) {
+  const content = useMemo(() => entry.render(), [entry]);
+  const ref = useRef<HTMLDivElement>(null);
+  const swipe = useRef<{ x: number; dx: number } | undefined>(undefined);
+
+  const onTouchStart = (e: React.TouchEvent) => {
+    const touch = e.touches[0];
+    const left = ref.current?.getBoundingClientRect().left ?? 0;
+    if (!swipeable || !touch || touch.clientX - left > edgeWidth) return;
+    swipe.current = { x: touch.clientX, dx: 0 };
+  };
+  const onTouchMove = (e: React.TouchEvent) => {
+    const s = swipe.current;
+    const touch = e.touches[0];
+    if (!s || !touch || !ref.current) return;
+    s.dx = Math.max(0, touch.clientX - s.x);
+    ref.current.style.transition = 'none';
+    ref.current.style.transform = `translateX(${s.dx}px)`;
+  };
+  const onTouchEnd = () => {
+    const s = swipe.current;
+    swipe.current = undefined;
+    const el = ref.current;
+    if (!s || !el) return;
+    el.style.transition = '';
+    el.style.transform = '';
+    if (s.dx > el.clientWidth / 3) navigator.popEntry(entry);
+  };
+
+  return (
+    <div
+      ref={ref}
+      className={`nav-page nav-${phase}${covered ? ' nav-covered' : ''}`}
+      inert={covered || phase === 'leaving'}
+      aria-hidden={covered}
+      data-route={entry.name}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+    >
+      <EntryContext.Provider value={entry}>{content}</EntryContext.Provider>
+    </div>
+  );
+});
+
+const ModalView = memo(function ModalView({
+  entry,
+  phase,
+  covered,
+  navigator,
+}: {
+  entry: StackEntry;
+  phase: EntryPhase;
+  covered: boolean;
+  navigator: NavigatorCore;
+}) {
+  const content = useMemo(() => entry.render(), [entry]);
+  const sheet = entry.kind === 'sheet';
+  return (
+    <div
+      className={`nav-modal ${sheet ? 'nav-sheet' : 'nav-dialog'} nav-${phase}${covered ? ' nav-covered' : ''}`}
+      inert={covered || phase === 'leaving'}
+      aria-hidden={covered}
+      role="dialog"
+      aria-modal="true"
+    >
+      <div
+        className="nav-barrier"
+        style={{ background: entry.barrier ?? 'rgba(0, 0, 0, 0.54)' }}
+        onClick={() => navigator.dismissModal(entry)}
+      />
+      <div className="nav-modal-body">
+        <EntryContext.Provider value={entry}>{content}</EntryContext.Provider>
+      </div>
+    </div>
+  );
+});
+
+/** Draws the stack: covered pages stay mounted but hidden, the top page slides in from the right. */
+export function NavigatorHost({ navigator = Navigator }: { navigator?: NavigatorCore }): ReactNode {
+  useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.version,
+  );
+  const rendered = navigator.rendered;
+  const live = navigator.entries;
+  // Everything below the topmost page that has finished sliding in is out of sight.
+  let coverFrom = -1;
+  for (let i = live.length - 1; i >= 0; i--) {
+    if (live[i].kind === 'page' && live[i].phase === 'active') {
+      coverFrom = i;
+      break;
+    }
+  }
+  const coveringId = coverFrom >= 0 ? live[coverFrom].id : -1;
+  return (
+    <div className="nav-host">
+      {rendered.map((entry) => {
+        const covered = entry.id < coveringId;
+        if (entry.kind === 'page') {
+          const index = live.indexOf(entry);
+          return (
+            <PageView
+              key={entry.id}
+              entry={entry}
+              phase={entry.phase}
+              covered={covered}
+              swipeable={index > 0}
+              navigator={navigator}
+            />
+          );
+        }
+        return <ModalView key={entry.id} entry={entry} phase={entry.phase} covered={covered} navigator={navigator} />;
+      })}
+    </div>
+  );
+}

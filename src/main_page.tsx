@@ -1,0 +1,265 @@
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import icLauncher from '../assets/images/ic_launcher.svg';
+import tabBackpack from '../assets/images/tab_backpack.svg';
+import tabBackpackSelect from '../assets/images/tab_backpack_select.svg';
+import tabBattle from '../assets/images/tab_battle.svg';
+import tabBattleSelect from '../assets/images/tab_battle_select.svg';
+import tabHome from '../assets/images/tab_home.svg';
+import tabHomeSelect from '../assets/images/tab_home_select.svg';
+import tabMall from '../assets/images/tab_mall.svg';
+import tabMallSelect from '../assets/images/tab_mall_select.svg';
+import tabMine from '../assets/images/tab_mine.svg';
+import tabMineSelect from '../assets/images/tab_mine_select.svg';
+import { Navigator, showDialog } from './common/navigator';
+import { useWillPop } from './common/navigator_host';
+import type { PageSpec } from './common/page_spec';
+import { Battle, CaseList, Mall, Mine, Package } from './common/placeholder_pages';
+import { MainController } from './controller/main_controller';
+import { PrivateDialog } from './dialog/private_dialog';
+import { RouteName } from './route_name';
+import { Get, useController } from './state';
+import { simpleToast } from './utils/common_toast';
+import './main_page.css';
+
+/** One tab page: `setup` creates its controllers when the tab is first shown. */
+export interface TabPageSpec {
+  /** Keeps the page and its controllers while other tabs are shown; otherwise each visit builds it anew. */
+  keepAlive: boolean;
+  setup?: () => (() => void) | undefined;
+  render: () => ReactNode;
+}
+
+export interface TabInfo {
+  index: number;
+  icon: string;
+  selectedIcon: string;
+  label: string;
+  page: TabPageSpec;
+}
+
+export const tabs: readonly TabInfo[] = [
+  {
+    index: 0,
+    label: '首页',
+    icon: tabHome,
+    selectedIcon: tabHomeSelect,
+    page: { keepAlive: true, render: () => <CaseList /> },
+  },
+  {
+    index: 1,
+    label: '商城',
+    icon: tabMall,
+    selectedIcon: tabMallSelect,
+    page: { keepAlive: true, render: () => <Mall /> },
+  },
+  {
+    index: 2,
+    label: '夺宝',
+    icon: tabBattle,
+    selectedIcon: tabBattleSelect,
+    page: { keepAlive: true, render: () => <Battle /> },
+  },
+  {
+    index: 3,
+    label: '背包',
+    icon: tabBackpack,
+    selectedIcon: tabBackpackSelect,
+    page: { keepAlive: false, render: () => <Package /> },
+  },
+  {
+    index: 4,
+    label: '我的',
+    icon: tabMine,
+    selectedIcon: tabMineSelect,
+    page: { keepAlive: false, render: () => <Mine /> },
+  },
+];
+
+export const exitPressWindowMs = 1000;
+
+/** Press-back-twice-to-leave: true when this press comes at most 1 s after the last one. */
+export function createBackPressGate(now: () => number = () => performance.now()): () => boolean {
+  let last: number | undefined;
+  return () => {
+    const t = now();
+    if (last !== undefined && t - last <= exitPressWindowMs) return true;
+    last = t;
+    return false;
+  };
+}
+
+/**
+ * The tab pages that are alive. Tabs are opened from the tap handler or a controller change, never
+ * from render, so their controllers' requests fire once.
+ */
+export class TabHost {
+  current = 0;
+  private readonly _alive = new Map<number, { dispose?: () => void; visit: number }>();
+  private _visits = 0;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _tabs: readonly TabInfo[]) {}
+
+  show(index: number): void {
+    const previous = this.current;
+    this.current = index;
+    if (previous !== index && this._alive.has(previous) && !this._tabs[previous].page.keepAlive) {
+      this._alive.get(previous)?.dispose?.();
+      this._alive.delete(previous);
+    }
+    if (!this._alive.has(index)) {
+      const dispose = this._tabs[index].page.setup?.() ?? undefined;
+      this._alive.set(index, { dispose, visit: ++this._visits });
+    }
+    this._changed();
+  }
+
+  isAlive(index: number): boolean {
+    return this._alive.has(index);
+  }
+
+  /** Changes with every new build of the tab, so a revisited tab mounts afresh. */
+  visitOf(index: number): number {
+    return this._alive.get(index)?.visit ?? 0;
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe(l: () => void): () => void {
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
+  }
+
+  dispose(): void {
+    for (const t of this._alive.values()) t.dispose?.();
+    this._alive.clear();
+  }
+
+  private _changed(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+interface MainPageState {
+  controller: MainController;
+  /** Only the first main page registered the app-wide controller; only it asks for consent. */
+  owner: boolean;
+  tabHost: TabHost;
+  backPress: () => boolean;
+  consentAsked: boolean;
+}
+
+/** The page for "/" and for any name the factory does not know. */
+export function mainPageSpec(name: string): PageSpec {
+  let state: MainPageState | undefined;
+  return {
+    name,
+    setup: () => {
+      let controller = Get.maybeFind(MainController);
+      const owner = controller === undefined;
+      // Registering runs the controller's init step at once: with consent stored, the start-up requests leave now.
+      controller ??= Get.put(new MainController());
+      const tabHost = new TabHost(tabs);
+      const ctrl = controller;
+      const openFirstTab = () => {
+        if (ctrl.ready && !tabHost.isAlive(tabHost.current)) tabHost.show(tabHost.current);
+      };
+      const unsubscribe = ctrl.subscribe(openFirstTab);
+      openFirstTab();
+      state = { controller: ctrl, owner, tabHost, backPress: createBackPressGate(), consentAsked: false };
+      return () => {
+        unsubscribe();
+        tabHost.dispose();
+      };
+    },
+    render: () => (state ? <MainPage state={state} /> : null),
+  };
+}
+
+function MainPage({ state }: { state: MainPageState }) {
+  const ctrl = useController(state.controller);
+
+  useWillPop(() => {
+    if (state.backPress()) return true;
+    simpleToast('再按一次退出应用');
+    return false;
+  });
+
+  useEffect(() => {
+    if (!state.owner) return;
+    // After the first frame, as the page's own set-up would: the blank screen is drawn beneath it.
+    const frame = requestAnimationFrame(() => {
+      if (state.consentAsked || state.controller.privacyAgreed) return;
+      state.consentAsked = true;
+      showDialog<void>((handle) => <PrivateDialog onAgreed={() => handle.close()} />, { dismissible: false });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+
+  let screen: ReactNode;
+  if (ctrl.ready) screen = <TabScreen state={state} />;
+  else if (ctrl.versionFailed)
+    screen = (
+      <div className="main-retry" onClick={() => void ctrl.checkVersion()}>
+        <img src={icLauncher} width={120} height={120} alt="" />
+        <div className="main-retry-text">网络请求不成功，请稍后再试</div>
+      </div>
+    );
+  else screen = <div className="main-blank" />;
+  return <div className="main-page">{screen}</div>;
+}
+
+function TabScreen({ state }: { state: MainPageState }) {
+  const host = state.tabHost;
+  useSyncExternalStore(
+    (l) => host.subscribe(l),
+    () => host.version,
+  );
+  const onTap = (tab: TabInfo) => {
+    if (tab.label === '背包' && !state.controller.userInfo) {
+      void Navigator.pushNamed(RouteName.login);
+      return;
+    }
+    host.show(tab.index);
+    state.controller.requestUserInfo();
+  };
+  return (
+    <div className="main-tabs">
+      <div className="main-pages">
+        {tabs.map((tab) =>
+          host.isAlive(tab.index) ? (
+            <div
+              key={`${tab.index}:${host.visitOf(tab.index)}`}
+              className={tab.index === host.current ? 'main-tab-page' : 'main-tab-page main-tab-hidden'}
+              inert={tab.index !== host.current}
+            >
+              {tab.page.render()}
+            </div>
+          ) : null,
+        )}
+      </div>
+      <nav className="main-tab-bar">
+        {tabs.map((tab) => {
+          const current = tab.index === host.current;
+          return (
+            <button
+              type="button"
+              key={tab.index}
+              className="main-tab"
+              role="tab"
+              aria-selected={current}
+              onClick={() => onTap(tab)}
+            >
+              <img src={current ? tab.selectedIcon : tab.icon} width={30} height={30} alt="" />
+              <span className={current ? 'main-tab-label current' : 'main-tab-label'}>{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

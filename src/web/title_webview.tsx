@@ -1,0 +1,56 @@
+import { useEffect, useState } from 'react';
+import { MyAppBar } from '../widget/appbar';
+import { decideWebPage, framePermissions, type WebPageDecision } from './web_policy';
+import './web.css';
+
+export interface TitleWebViewProps {
+  url: string;
+  title: string;
+}
+
+/**
+ * One web address under a title bar, in a frame. Back (the bar's icon or the system's) closes the
+ * page; it never walks the framed page's own history.
+ */
+export function TitleWebView({ url, title }: TitleWebViewProps) {
+  const [decision, setDecision] = useState<WebPageDecision | undefined>(undefined);
+  const [progress, setProgress] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    setDecision(undefined);
+    setProgress(0);
+    void decideWebPage(url).then((d) => {
+      if (live) setDecision(d);
+    });
+    return () => {
+      live = false;
+    };
+  }, [url]);
+
+  return (
+    <div className="title-web">
+      <MyAppBar title={title} />
+      <div className="title-web-body">
+        {decision?.kind === 'load' && (
+          <iframe
+            className="title-web-frame"
+            title={title}
+            src={decision.url}
+            allow={framePermissions(decision.url)}
+            referrerPolicy="strict-origin-when-cross-origin"
+            // Everything a page needs, except steering the app's own window away.
+            sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads"
+            onLoad={() => setProgress(1)}
+          />
+        )}
+        {decision?.kind === 'refused' && <div className="title-web-refused">无法打开此链接</div>}
+        {decision?.kind !== 'launched' && decision?.kind !== 'refused' && progress < 1 && (
+          <div className="title-web-progress" role="progressbar" aria-valuenow={Math.round(progress * 100)}>
+            <div className="title-web-progress-bar" />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

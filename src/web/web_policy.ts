@@ -1,0 +1,61 @@
+import { canLaunchUrl, launchUrl, schemeOf } from '../platform/launcher';
+import { apiOrigin, chatBaseUrl } from '../settings';
+
+/** A page at the root of the API server (agreement, privacy, outside services, fairness). */
+export function apiPageUrl(path: string): string {
+  return `${apiOrigin || window.location.origin}${path}`;
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url, window.location.href).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The origins whose pages get what they ask for: the API server's and the customer-service chat's. */
+export function trustedOrigins(): Set<string> {
+  const set = new Set<string>();
+  const api = originOf(apiOrigin || window.location.origin);
+  if (api) set.add(api);
+  const chat = chatBaseUrl ? originOf(chatBaseUrl) : undefined;
+  if (chat) set.add(chat);
+  return set;
+}
+
+// What a framed page may use. Media may always play without a gesture; camera, microphone and the
+// like are granted only to trusted origins, which the frame's permission policy enforces.
+const alwaysAllowed = ['autoplay'];
+const trustedAllowed = ['camera', 'microphone', 'encrypted-media', 'midi', 'clipboard-write'];
+
+/** The frame's `allow` attribute for a page address. */
+export function framePermissions(url: string, trusted: Set<string> = trustedOrigins()): string {
+  const origin = originOf(url);
+  const granted = origin && trusted.has(origin) ? [...alwaysAllowed, ...trustedAllowed] : alwaysAllowed;
+  return granted.map((p) => `${p} ${origin ?? "'none'"}`).join('; ');
+}
+
+export type WebPageDecision =
+  | { kind: 'load'; url: string }
+  /** Handed to the app registered for the scheme (tel:, mailto: …); the page shows nothing. */
+  | { kind: 'launched' }
+  | { kind: 'refused' };
+
+/**
+ * Only http and https addresses load in the page. Any other scheme goes to the system's handler when
+ * one exists; script, data, file and browser-internal addresses never load from outside input.
+ */
+export async function decideWebPage(url: string): Promise<WebPageDecision> {
+  const scheme = schemeOf(url);
+  if (scheme === 'http' || scheme === 'https') return { kind: 'load', url };
+  if (scheme === undefined || ['javascript', 'data', 'file', 'blob', 'about', 'chrome'].includes(scheme)) {
+    return { kind: 'refused' };
+  }
+  if (await canLaunchUrl(url)) {
+    await launchUrl(url);
+    return { kind: 'launched' };
+  }
+  return { kind: 'refused' };
+}

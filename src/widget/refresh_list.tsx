@@ -1,0 +1,269 @@
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import './widget.css';
+
+/** The app-wide look of the pull-down header and the load-more footer; `main` sets it once. */
+export interface RefreshDefaults {
+  headerTrigger: number;
+  headerFinishMs: number;
+  headerBackground: string;
+  footerTrigger: number;
+  footerFinishMs: number;
+  footerBackground: string;
+  noMoreView: () => ReactNode;
+}
+
+export const refreshDefaults: RefreshDefaults = {
+  headerTrigger: 30,
+  headerFinishMs: 800,
+  headerBackground: 'transparent',
+  footerTrigger: 30,
+  footerFinishMs: 300,
+  footerBackground: 'transparent',
+  noMoreView: () => null,
+};
+
+export function configureRefreshDefaults(d: Partial<RefreshDefaults>): void {
+  Object.assign(refreshDefaults, d);
+}
+
+type HeaderState = 'idle' | 'pulling' | 'refreshing' | 'done';
+type FooterState = 'idle' | 'loading' | 'done' | 'noMore';
+
+interface RefreshHost {
+  beginRefresh(): void;
+  endRefresh(): void;
+  endLoad(noMore: boolean): void;
+}
+
+/** Drives a `RefreshList` from its page's controller. */
+export class RefreshController {
+  private _host: RefreshHost | undefined;
+  private _pendingStart = false;
+
+  /** Shows the header and runs the list's refresh, as if the user had pulled. */
+  startRefresh(): void {
+    if (this._host) this._host.beginRefresh();
+    else this._pendingStart = true;
+  }
+
+  finishRefresh(): void {
+    this._host?.endRefresh();
+  }
+
+  /** Ends a load; with `noMore` the footer shows the end-of-list text until the next refresh. */
+  finishLoad(opts?: { noMore?: boolean }): void {
+    this._host?.endLoad(opts?.noMore ?? false);
+  }
+
+  /** @internal */
+  attach(host: RefreshHost | undefined): void {
+    this._host = host;
+    if (host && this._pendingStart) {
+      this._pendingStart = false;
+      host.beginRefresh();
+    }
+  }
+}
+
+export interface RefreshListProps {
+  controller?: RefreshController;
+  /** A returned promise ends the refresh when it settles; otherwise the controller ends it. */
+  onRefresh?: () => unknown;
+  /** Like `onRefresh`; a settled promise ends the load with more data to come. */
+  onLoad?: () => unknown;
+  children?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+  /** The scrolling element, for virtualised lists inside. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
+}
+
+const refreshingHeight = 50;
+const friction = 0.5;
+
+function isPromise(v: unknown): v is Promise<unknown> {
+  return typeof v === 'object' && v !== null && typeof (v as Promise<unknown>).then === 'function';
+}
+
+/** A scrolling list with pull-down refresh and load-more at its end. */
+export function RefreshList({
+  controller,
+  onRefresh,
+  onLoad,
+  children,
+  className,
+  style,
+  scrollRef,
+}: RefreshListProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [header, setHeader] = useState<{ state: HeaderState; pull: number }>({ state: 'idle', pull: 0 });
+  const [footer, setFooter] = useState<FooterState>('idle');
+  const live = useRef({ header: header.state, footer, onRefresh, onLoad });
+  live.current.onRefresh = onRefresh;
+  live.current.onLoad = onLoad;
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const later = (fn: () => void, ms: number) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      fn();
+    }, ms);
+    timers.current.add(t);
+  };
+  const setHeaderState = (state: HeaderState, pull = 0) => {
+    live.current.header = state;
+    setHeader({ state, pull });
+  };
+  const setFooterState = (state: FooterState) => {
+    live.current.footer = state;
+    setFooter(state);
+  };
+
+  const host = useRef<RefreshHost>({
+    beginRefresh: () => {
+      if (!live.current.onRefresh || live.current.header === 'refreshing') return;
+      boxRef.current?.scrollTo?.({ top: 0 });
+      setHeaderState('refreshing');
+      const r = live.current.onRefresh();
+      if (isPromise(r)) r.finally(() => host.current.endRefresh()).catch(() => {});
+    },
+    endRefresh: () => {
+      if (live.current.header !== 'refreshing') return;
+      setHeaderState('done');
+      // A refreshed list starts paging again from its first page.
+      if (live.current.footer === 'noMore') setFooterState('idle');
+      later(() => {
+        if (live.current.header === 'done') setHeaderState('idle');
+      }, refreshDefaults.headerFinishMs);
+    },
+    endLoad: (noMore) => {
+      if (noMore) {
+        setFooterState('noMore');
+        return;
+      }
+      if (live.current.footer !== 'loading') return;
+      setFooterState('done');
+      later(() => {
+        if (live.current.footer === 'done') setFooterState('idle');
+      }, refreshDefaults.footerFinishMs);
+    },
+  });
+
+  useEffect(() => {
+    controller?.attach(host.current);
+    return () => controller?.attach(undefined);
+  }, [controller]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
+  const beginLoad = () => {
+    if (!live.current.onLoad || live.current.footer !== 'idle' || live.current.header === 'refreshing') return;
+    setFooterState('loading');
+    const r = live.current.onLoad();
+    if (isPromise(r)) r.finally(() => host.current.endLoad(false)).catch(() => {});
+  };
+
+  // Touch moves must be cancellable while pulling, which React's passive listeners cannot do.
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    let startY: number | undefined;
+    let pulling = false;
+    const atEnd = () => box.scrollHeight - box.scrollTop - box.clientHeight <= 1;
+    const onStart = (e: TouchEvent) => {
+      startY = e.touches[0]?.clientY;
+      pulling = false;
+    };
+    const onMove = (e: TouchEvent) => {
+      const y = e.touches[0]?.clientY;
+      if (startY === undefined || y === undefined) return;
+      const dy = y - startY;
+      if (dy > 0 && box.scrollTop <= 0 && live.current.onRefresh && live.current.header === 'idle') pulling = true;
+      if (pulling) {
+        if (e.cancelable) e.preventDefault();
+        setHeader({ state: 'idle', pull: Math.max(0, dy * friction) });
+      } else if (dy < -refreshDefaults.footerTrigger && atEnd()) {
+        beginLoad();
+      }
+    };
+    const onEnd = (e: TouchEvent) => {
+      if (!pulling || startY === undefined) return;
+      const y = e.changedTouches[0]?.clientY ?? startY;
+      const pulled = (y - startY) * friction;
+      pulling = false;
+      startY = undefined;
+      if (pulled >= refreshDefaults.headerTrigger) host.current.beginRefresh();
+      else setHeaderState('idle');
+    };
+    box.addEventListener('touchstart', onStart, { passive: true });
+    box.addEventListener('touchmove', onMove, { passive: false });
+    box.addEventListener('touchend', onEnd);
+    box.addEventListener('touchcancel', onEnd);
+    return () => {
+      box.removeEventListener('touchstart', onStart);
+      box.removeEventListener('touchmove', onMove);
+      box.removeEventListener('touchend', onEnd);
+      box.removeEventListener('touchcancel', onEnd);
+    };
+  });
+
+  const onScroll = () => {
+    const box = boxRef.current;
+    if (!box) return;
+    if (box.scrollHeight - box.scrollTop - box.clientHeight <= refreshDefaults.footerTrigger) beginLoad();
+  };
+
+  const headerHeight =
+    header.state === 'refreshing' || header.state === 'done'
+      ? refreshingHeight
+      : header.state === 'idle'
+        ? header.pull
+        : 0;
+  const armed = header.pull >= refreshDefaults.headerTrigger;
+  return (
+    <div
+      ref={(el) => {
+        boxRef.current = el;
+        if (scrollRef) scrollRef.current = el;
+      }}
+      className={className ? `refresh-list ${className}` : 'refresh-list'}
+      style={style}
+      onScroll={onScroll}
+    >
+      {onRefresh && (
+        <div
+          className={header.pull > 0 && header.state === 'idle' ? 'refresh-header dragging' : 'refresh-header'}
+          style={{ height: headerHeight, background: headerHeight > 0 ? refreshDefaults.headerBackground : undefined }}
+          data-state={header.state}
+        >
+          {header.state === 'done' ? (
+            <span className="refresh-done">✓</span>
+          ) : (
+            headerHeight > 0 && (
+              <span
+                className={header.state === 'refreshing' ? 'refresh-dot spinning' : 'refresh-dot'}
+                style={{
+                  transform: header.state === 'idle' ? `rotate(${armed ? 180 : header.pull * 6}deg)` : undefined,
+                }}
+              />
+            )
+          )}
+        </div>
+      )}
+      {children}
+      {onLoad && footer !== 'idle' && (
+        <div className="refresh-footer" style={{ background: refreshDefaults.footerBackground }} data-state={footer}>
+          {footer === 'noMore'
+            ? refreshDefaults.noMoreView()
+            : footer === 'loading' && <span className="refresh-dot spinning" />}
+        </div>
+      )}
+    </div>
+  );
+}
