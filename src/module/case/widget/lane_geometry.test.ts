@@ -105,7 +105,9 @@ describe('lane motion', () => {
   it('a track attached mid-run joins the run where it is, and the end position is kept after it', () => {
     let now = 1000;
     const lane = new LaneScroll(() => now);
-    const animate = vi.fn(() => ({ cancel: vi.fn() }) as unknown as Animation);
+    const animate = vi.fn(
+      (_frames: Keyframe[], _opts: KeyframeAnimationOptions) => ({ cancel: vi.fn() }) as unknown as Animation,
+    );
     const el = { style: { transform: '' }, animate } as unknown as HTMLElement;
     lane.animateTo(2000, 9000);
     now = 4000;

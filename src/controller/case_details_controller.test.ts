@@ -1,0 +1,478 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CaseDetailsData, CaseDetailsDataItems } from '../data/case_details_entity';
+import { CaseListDataItems } from '../data/case_list_entity';
+import { ITEM_PITCH } from '../module/case/widget/lane_geometry';
+import { Repository } from '../net/repository';
+import type { SoundCache, SoundPlayer } from '../platform/sound';
+import { Get } from '../state';
+import { CommonUtils } from '../utils/common_utils';
+import type { JsonMap } from '../utils/json_codec';
+import {
+  CaseDetailsController,
+  MULTIPLE_RATE,
+  priceText,
+  SOUND_COIN,
+  SOUND_MULTIPLE,
+  SOUND_ONE,
+  statusOf,
+  unexchangedTotal,
+} from './case_details_controller';
+import { MainController } from './main_controller';
+
+vi.mock('./main_controller', async () => {
+  const { Controller } = await import('../state');
+  class MainController extends Controller {
+    requestUserInfo = vi.fn();
+    private readonly listeners = new Set<() => void>();
+    addListener(cb: () => void): () => void {
+      this.listeners.add(cb);
+      return () => this.listeners.delete(cb);
+    }
+    notify(): void {
+      for (const l of [...this.listeners]) l();
+    }
+  }
+  return { MainController };
+});
+
+vi.mock('../net/repository', () => ({
+  Repository: {
+    getCaseDetails: vi.fn(),
+    getNearlyLost: vi.fn(),
+    openCase: vi.fn(),
+    exchange: vi.fn(),
+  },
+}));
+
+vi.mock('../utils/common_toast', () => ({ showToast: vi.fn(), simpleToast: vi.fn() }));
+
+const repo = vi.mocked(Repository);
+
+const item = (over: JsonMap = {}) =>
+  new CaseDetailsDataItems().fromJson({ id: 1, price: 1, price_grade: 1, image_url: 'i.png', ...over });
+
+const contents = [item({ id: 101 }), item({ id: 102 }), item({ id: 103 })];
+
+/** A sound cache that records what happens to each player. */
+function fakeSounds() {
+  const log: string[] = [];
+  const players: Record<string, { volume: number; rate: number; stopped: boolean; released: boolean }> = {};
+  const cache: SoundCache = {
+    play(asset: string): SoundPlayer {
+      const p = { volume: 1, rate: 1, stopped: false, released: false };
+      players[asset] = p;
+      log.push(`play ${asset}`);
+      return {
+        setVolume: (v) => {
+          p.volume = v;
+        },
+        setRate: (r) => {
+          p.rate = r;
+        },
+        stop: () => {
+          p.stopped = true;
+        },
+        release: () => {
+          p.released = true;
+        },
+      };
+    },
+    clear: () => log.push('clear'),
+  };
+  return { cache, log, players };
+}
+
+interface Opened {
+  c: CaseDetailsController;
+  sounds: ReturnType<typeof fakeSounds>;
+  main: MainController & { requestUserInfo: ReturnType<typeof vi.fn>; notify(): void };
+  redraws: () => number;
+}
+
+/** Deferred answer for the next opening request. */
+function deferOpen() {
+  let resolve!: (v: CaseDetailsDataItems[]) => void;
+  let reject!: (e: unknown) => void;
+  repo.openCase.mockImplementationOnce(
+    () =>
+      new Promise<CaseDetailsDataItems[]>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      }),
+  );
+  return { resolve: (v: CaseDetailsDataItems[]) => resolve(v), reject: (e: unknown) => reject(e) };
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+function setup({ type = 1, width = 375, random = (() => 0.5) as () => number } = {}): Opened {
+  const main = Get.put(new MainController()) as Opened['main'];
+  const sounds = fakeSounds();
+  const c = new CaseDetailsController(new CaseListDataItems().fromJson({ cases_id: 7, price: 2.5 }), type, {
+    random,
+    afterFrame: (fn) => setTimeout(fn, 16),
+    sounds: () => sounds.cache,
+    now: () => Date.now(),
+  });
+  c.context = { screenWidth: () => width };
+  Get.put(c);
+  let redraws = 0;
+  c.subscribe(() => redraws++);
+  return { c, sounds, main, redraws: () => redraws };
+}
+
+/** Opens with the given results and lets the lanes start. */
+async function openWith(o: Opened, results: CaseDetailsDataItems[], count = results.length) {
+  o.c.count.set(count);
+  repo.openCase.mockResolvedValueOnce(results);
+  await o.c.openCase();
+  vi.advanceTimersByTime(16);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  repo.getCaseDetails.mockImplementation(async () => {
+    const d = new CaseDetailsData();
+    d.casesId = 7;
+    d.items = contents;
+    return d;
+  });
+  repo.getNearlyLost.mockResolvedValue([]);
+  repo.exchange.mockResolvedValue(undefined);
+  vi.spyOn(CommonUtils, 'showLoading').mockImplementation(() => {});
+  vi.spyOn(CommonUtils, 'dismissLoading').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  Get.reset();
+  vi.useRealTimers();
+  vi.clearAllMocks();
+});
+
+describe('opening and the reveal', () => {
+  it('one case: one lane ending on the won item, the single sound, then the result with the coin sound', async () => {
+    const o = setup({ width: 412, random: () => 0.5 });
+    await flush();
+    const won = item({ id: 9, price: 3 });
+    await openWith(o, [won]);
+    expect(repo.openCase).toHaveBeenCalledWith(7, 1, 1);
+    expect(o.c.status).toBe(1);
+    expect(o.main.requestUserInfo).toHaveBeenCalledOnce();
+    const lane = o.c.laneItems?.[0] ?? [];
+    const target = o.c.laneTargets[0];
+    expect([target, lane.length, lane[target]]).toEqual([105, 110, won]);
+    expect(lane.filter((_, k) => k !== target).every((s) => contents.includes(s as CaseDetailsDataItems))).toBe(true);
+    expect(o.c.laneItems?.slice(1).every((l) => l.length === 0)).toBe(true);
+    // The centre line (marker) lands r = 50 into the won slot, wherever the page is wide.
+    expect(o.c.laneScrolls[0].offset).toBe(laneEnd(105, 412, 50));
+    expect(o.c.laneScrolls[1].run).toBeUndefined();
+    expect(o.sounds.log).toEqual([`play ${SOUND_ONE}`]);
+    vi.advanceTimersByTime(8999);
+    expect(o.c.status).toBe(1);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(o.c.status).toBe(2);
+    expect(o.sounds.log).toEqual([`play ${SOUND_ONE}`, `play ${SOUND_COIN}`]);
+    expect(o.sounds.players[SOUND_ONE].stopped).toBe(true);
+    expect(repo.getNearlyLost).toHaveBeenCalledTimes(2);
+    expect(o.c.resultTotal.value).toBe(3);
+  });
+
+  it('five cases: five lanes with their own target ranges, the multiple sound at 8/3', async () => {
+    for (const [draw, targets] of [
+      [0, [100, 90, 80, 75, 80]],
+      [0.99, [109, 99, 89, 84, 89]],
+    ] as const) {
+      const o = setup({ random: () => draw });
+      await flush();
+      const won = [1, 2, 3, 4, 5].map((id) => item({ id }));
+      await openWith(o, won);
+      expect(o.c.laneTargets).toEqual(targets);
+      targets.forEach((t, i) => {
+        const lane = o.c.laneItems?.[i] ?? [];
+        expect([lane.length, lane[t]]).toEqual([t + 5, won[i]]);
+        expect(o.c.laneScrolls[i].offset).toBeCloseTo(laneEnd(t, 375, draw * 60 + 20), 9);
+      });
+      expect(o.sounds.log).toEqual([`play ${SOUND_MULTIPLE}`]);
+      expect(o.sounds.players[SOUND_MULTIPLE].rate).toBe(MULTIPLE_RATE);
+      Get.reset();
+    }
+  });
+
+  it('fills the lanes with empty slots when the contents have not loaded', async () => {
+    repo.getCaseDetails.mockImplementation(() => new Promise(() => {}));
+    const o = setup();
+    const won = item({ id: 9 });
+    await openWith(o, [won]);
+    const lane = o.c.laneItems?.[0] ?? [];
+    expect(lane.filter((s) => s !== undefined)).toEqual([won]);
+  });
+
+  it('skip shows the result at once; the lane end that follows changes nothing', async () => {
+    const o = setup();
+    await flush();
+    await openWith(o, [item({ id: 1 }), item({ id: 2 })]);
+    vi.advanceTimersByTime(3000);
+    o.c.jumpAnimation();
+    await flush();
+    expect(o.c.status).toBe(2);
+    expect(o.sounds.players[SOUND_MULTIPLE].stopped).toBe(true);
+    vi.advanceTimersByTime(10000);
+    await flush();
+    expect(o.c.status).toBe(2);
+    expect(o.sounds.log.filter((l) => l === `play ${SOUND_COIN}`)).toHaveLength(1);
+    expect(repo.getNearlyLost).toHaveBeenCalledTimes(2);
+  });
+
+  it('a skipped run that is opened again is not ended early by the old lane end', async () => {
+    const o = setup();
+    await flush();
+    await openWith(o, [item({ id: 1 })]); // lanes start at t = 16
+    vi.advanceTimersByTime(2000);
+    o.c.jumpAnimation();
+    const again = deferOpen();
+    const pending = o.c.openCase();
+    expect(o.c.status).toBe(2); // the result stays up while the repeat request runs
+    vi.advanceTimersByTime(1000);
+    again.resolve([item({ id: 2 })]);
+    await pending;
+    vi.advanceTimersByTime(16); // second run's lanes start at t = 3032
+    expect(o.c.status).toBe(1);
+    vi.advanceTimersByTime(9016 - 3032 + 100); // past the first run's end
+    await flush();
+    expect(o.c.status).toBe(1);
+    vi.advanceTimersByTime(3032 + 9000 - (9016 + 100));
+    await flush();
+    expect(o.c.status).toBe(2);
+    expect(o.sounds.log.filter((l) => l === `play ${SOUND_COIN}`)).toHaveLength(2);
+  });
+
+  it('closing the page mid-reveal silences and releases the sounds and nothing runs afterwards', async () => {
+    const o = setup();
+    await flush();
+    await openWith(o, [item({ id: 1 })]);
+    vi.advanceTimersByTime(4000);
+    const nearly = repo.getNearlyLost.mock.calls.length;
+    Get.delete(CaseDetailsController);
+    const one = o.sounds.players[SOUND_ONE];
+    expect([one.volume, one.released]).toEqual([0, true]);
+    expect(o.sounds.log.at(-1)).toBe('clear');
+    vi.advanceTimersByTime(20000);
+    await flush();
+    expect(o.sounds.log).toEqual([`play ${SOUND_ONE}`, 'clear']);
+    expect(repo.getNearlyLost.mock.calls.length).toBe(nearly);
+    const redraws = o.redraws();
+    o.main.notify(); // the user-refresh listener went with the controller
+    expect(o.redraws()).toBe(redraws);
+  });
+
+  it('closing the page while the opening request runs drops its answer', async () => {
+    const o = setup();
+    await flush();
+    const open = deferOpen();
+    const pending = o.c.openCase();
+    Get.delete(CaseDetailsController);
+    open.resolve([item()]);
+    await pending;
+    vi.advanceTimersByTime(20000);
+    expect(o.sounds.log).toEqual(['clear']);
+    expect(o.main.requestUserInfo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['from the case', false],
+    ['from the result ("再来一次")', true],
+  ])('a failed opening %s leaves the page where it was, with the lanes emptied', async (_, fromResult) => {
+    const o = setup();
+    await flush();
+    if (fromResult) {
+      await openWith(o, [item({ id: 1 })]);
+      o.c.jumpAnimation();
+    }
+    const before = o.c.status;
+    repo.openCase.mockRejectedValueOnce(new Error('refused'));
+    await o.c.openCase();
+    expect(o.c.status).toBe(before);
+    expect(o.c.laneItems?.every((l) => l.length === 0) ?? true).toBe(true);
+    // The page can open again afterwards.
+    await openWith(o, [item({ id: 3 })]);
+    expect(o.c.status).toBe(1);
+  });
+
+  it('a second tap while the opening request runs does nothing', async () => {
+    const o = setup();
+    await flush();
+    const open = deferOpen();
+    const first = o.c.openCase();
+    await o.c.openCase();
+    await o.c.openCase();
+    expect(repo.openCase).toHaveBeenCalledOnce();
+    open.resolve([item()]);
+    await first;
+    expect(o.c.status).toBe(1);
+    await o.c.openCase(); // and none while the reveal runs
+    expect(repo.openCase).toHaveBeenCalledOnce();
+  });
+
+  it('an empty answer shows no reveal and plays nothing', async () => {
+    const o = setup();
+    await flush();
+    await openWith(o, [], 1);
+    expect(o.c.status).toBe(0);
+    expect(o.c.laneScrolls[0].run).toBeUndefined();
+    vi.advanceTimersByTime(20000);
+    expect(o.sounds.log).toEqual([]);
+  });
+
+  it('results worth 0 still reveal, and the result shows a total of 0', async () => {
+    const o = setup();
+    await flush();
+    await openWith(o, [item({ price: 0 }), item({ price: 0 })]);
+    expect(o.c.status).toBe(1);
+    vi.advanceTimersByTime(9000);
+    expect([o.c.status, o.c.resultTotal.value]).toEqual([2, 0]);
+  });
+
+  it('turning the sound off silences the running sound and starts the coin sound silent', async () => {
+    const o = setup();
+    await flush();
+    await openWith(o, [item()]);
+    o.c.changeVoiceState();
+    expect([o.c.soundOn.value, o.sounds.players[SOUND_ONE].volume]).toEqual([false, 0]);
+    vi.advanceTimersByTime(9000);
+    expect(o.sounds.players[SOUND_COIN].volume).toBe(0);
+    o.c.changeVoiceState();
+    expect(o.sounds.players[SOUND_COIN].volume).toBe(1);
+  });
+
+  it('simulated openings ask with type 2 and exchange nothing', async () => {
+    const o = setup({ type: 2 });
+    await flush();
+    const won = item({ id: 5, price: 4 });
+    await openWith(o, [won]);
+    expect(repo.openCase).toHaveBeenCalledWith(7, 1, 2);
+    o.c.jumpAnimation();
+    await o.c.singleExchange(won);
+    await o.c.exchange();
+    expect(repo.exchange).not.toHaveBeenCalled();
+    expect(o.c.status).toBe(2);
+  });
+});
+
+function laneEnd(target: number, width: number, r: number): number {
+  return target * ITEM_PITCH - width / 2 + r;
+}
+
+describe('the result and its exchanges', () => {
+  async function atResult(prices: number[]) {
+    const o = setup();
+    await flush();
+    const results = prices.map((price, i) => item({ id: i + 1, price }));
+    await openWith(o, results);
+    o.c.jumpAnimation();
+    return { ...o, results };
+  }
+
+  it('exchanging one by one lowers the total; the last one returns to the case', async () => {
+    const o = await atResult([0.1, 0.2, 12.5]);
+    expect(o.c.resultTotal.value).toBe(12.8);
+    const steps: [number, number, number][] = [
+      [2, 0.3, 2],
+      [0, 0.2, 2],
+      [1, 0, 0],
+    ];
+    for (const [index, total, status] of steps) {
+      await o.c.singleExchange(o.results[index]);
+      expect(repo.exchange).toHaveBeenLastCalledWith([index + 1]);
+      expect([o.results[index].exchanged, o.c.resultTotal.value, o.c.status]).toEqual([true, total, status]);
+    }
+    expect(o.main.requestUserInfo).toHaveBeenCalledTimes(4);
+  });
+
+  it('exchange all sends only the items not yet exchanged and returns to the case', async () => {
+    const o = await atResult([1, 2, 3]);
+    await o.c.singleExchange(o.results[1]);
+    await o.c.exchange();
+    expect(repo.exchange).toHaveBeenLastCalledWith([1, 3]);
+    expect(o.c.status).toBe(0);
+  });
+
+  it('a failed exchange changes nothing', async () => {
+    const o = await atResult([1, 2]);
+    repo.exchange.mockRejectedValueOnce(new Error('x'));
+    await o.c.singleExchange(o.results[0]);
+    repo.exchange.mockRejectedValueOnce(new Error('x'));
+    await o.c.exchange();
+    expect([o.results[0].exchanged, o.c.resultTotal.value, o.c.status]).toEqual([undefined, 3, 2]);
+    expect(CommonUtils.dismissLoading).toHaveBeenCalledTimes(2);
+  });
+
+  it('a second exchange tap while one runs does nothing', async () => {
+    const o = await atResult([1, 2]);
+    let release!: () => void;
+    repo.exchange.mockImplementationOnce(
+      () =>
+        new Promise<void>((r) => {
+          release = r;
+        }),
+    );
+    const first = o.c.singleExchange(o.results[0]);
+    await o.c.singleExchange(o.results[0]);
+    await o.c.exchange();
+    await o.c.openCase();
+    expect([repo.exchange.mock.calls.length, repo.openCase.mock.calls.length]).toEqual([1, 1]);
+    release();
+    await first;
+    expect(o.c.resultTotal.value).toBe(2);
+  });
+
+  it('closing the result clears it', async () => {
+    const o = await atResult([4]);
+    o.c.closeResult();
+    expect([o.c.results, o.c.resultTotal.value, o.c.status]).toEqual([[], 0, 0]);
+  });
+});
+
+describe('page data', () => {
+  it('loads the details and drops at start and redraws on every user refresh', async () => {
+    const o = setup();
+    await flush();
+    expect(repo.getCaseDetails).toHaveBeenCalledWith(7);
+    expect(repo.getNearlyLost).toHaveBeenCalledWith(7);
+    expect(o.c.details?.items).toBe(contents);
+    const before = o.redraws();
+    o.main.notify();
+    expect(o.redraws()).toBe(before + 1);
+  });
+
+  it.each([
+    [2.5, 3, '7.50'],
+    [0.1, 3, '0.30'],
+    [1.005, 1, '1.01'],
+    [undefined, 5, '0.00'],
+  ])('price %s × %i reads %s', (price, count, text) => {
+    expect(priceText(price, count)).toBe(text);
+  });
+
+  it('totals only what is not exchanged, exactly, to two decimals', () => {
+    const r = [item({ price: 0.1 }), item({ price: 0.2 }), item({ price: 0.456 }), item({ price: 5, exchanged: true })];
+    expect(unexchangedTotal(r)).toBe(0.76);
+    expect(unexchangedTotal(r.slice(0, 2))).toBe(0.3);
+    expect(unexchangedTotal([item({ price: null })])).toBe(0);
+  });
+
+  it('maps each phase to the page it shows', () => {
+    expect(
+      [
+        { phase: 'idle' },
+        { phase: 'opening', from: 'idle' },
+        { phase: 'opening', from: 'done' },
+        { phase: 'revealing', run: 1 },
+        { phase: 'done', run: 1 },
+      ].map((s) => statusOf(s as never)),
+    ).toEqual([0, 0, 2, 1, 2]);
+  });
+});

@@ -1,0 +1,372 @@
+import Decimal from 'decimal.js';
+import type { CaseDetailsData, CaseDetailsDataItems } from '../data/case_details_entity';
+import type { CaseListDataItems } from '../data/case_list_entity';
+import type { NearlyLostData } from '../data/nearly_lost_entity';
+import {
+  getList,
+  getRandomValueW,
+  ITEM_PITCH,
+  LANE_BASES,
+  LANE_COUNT,
+  laneStopOffset,
+  pickLaneTargets,
+  type Random,
+  REVEAL_MS,
+} from '../module/case/widget/lane_geometry';
+import { LaneScroll } from '../module/case/widget/lane_scroll';
+import { Repository } from '../net/repository';
+import { createSoundCache, type SoundCache, type SoundPlayer } from '../platform/sound';
+import { Controller, Get, Rx } from '../state';
+import { showToast } from '../utils/common_toast';
+import { CommonUtils } from '../utils/common_utils';
+import { MainController } from './main_controller';
+
+export const SOUND_ONE = 'case-one.wav';
+export const SOUND_MULTIPLE = 'cases-multiple.wav';
+export const SOUND_COIN = 'case-coin.wav';
+/** The multiple-case sound is long; played 8/3 faster it fits the 9 s reveal. */
+export const MULTIPLE_RATE = 2.6666666666666665;
+
+/** Sum of the prices of the results not yet exchanged, rounded to two decimals. */
+export function unexchangedTotal(results: readonly CaseDetailsDataItems[]): number {
+  let sum = 0;
+  for (const item of results) {
+    if (item.exchanged !== true) sum = CommonUtils.add(sum, item.price ?? 0);
+  }
+  return Number(new Decimal(sum).toFixed(2));
+}
+
+/** Price of `count` cases, exact, written with two decimals. */
+export function priceText(price: number | undefined, count: number): string {
+  return new Decimal(CommonUtils.multiply(price ?? 0, count)).toFixed(2);
+}
+
+export type LaneSlot = CaseDetailsDataItems | undefined;
+
+/**
+ * Phases of the page. `opening` remembers where it came from: a repeat opening started from the
+ * result view keeps that view up until its answer arrives.
+ */
+export type OpeningState =
+  | { readonly phase: 'idle' }
+  | { readonly phase: 'opening'; readonly from: 'idle' | 'done' }
+  | { readonly phase: 'revealing'; readonly run: number }
+  | { readonly phase: 'done'; readonly run: number };
+
+export type PageStatus = 0 | 1 | 2;
+
+export function statusOf(state: OpeningState): PageStatus {
+  switch (state.phase) {
+    case 'idle':
+      return 0;
+    case 'opening':
+      return state.from === 'done' ? 2 : 0;
+    case 'revealing':
+      return 1;
+    case 'done':
+      return 2;
+  }
+}
+
+/** What the page hands the controller at each build. */
+export interface PageContext {
+  /** Width of the page (the lanes are as wide as the page), in px. */
+  screenWidth(): number;
+}
+
+export interface CaseDetailsDeps {
+  random: Random;
+  /** Runs `fn` after the next frame has been drawn. */
+  afterFrame: (fn: () => void) => void;
+  sounds: () => SoundCache;
+  now: () => number;
+}
+
+function defaultAfterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
+function defaultWidth(): number {
+  return typeof window !== 'undefined' ? window.innerWidth : 375;
+}
+
+export class CaseDetailsController extends Controller {
+  details: CaseDetailsData | undefined;
+  drops: NearlyLostData[] = [];
+  results: CaseDetailsDataItems[] = [];
+  context: PageContext | undefined;
+  readonly state = new Rx<OpeningState>({ phase: 'idle' });
+  readonly count = new Rx(1);
+  readonly soundOn = new Rx(true);
+  readonly contentsTab = new Rx(true);
+  readonly resultTotal = new Rx(0);
+  readonly selectedIndex = new Rx(1000);
+  soundCache: SoundCache;
+  multiplePlayer: SoundPlayer | undefined;
+  onePlayer: SoundPlayer | undefined;
+  coinPlayer: SoundPlayer | undefined;
+  readonly laneScrolls: LaneScroll[];
+  laneTargets: number[] = LANE_BASES.map(() => 100);
+  readonly itemPitch = ITEM_PITCH;
+  laneItems: LaneSlot[][] | undefined;
+
+  private readonly deps: CaseDetailsDeps;
+  private runSeq = 0;
+  private exchanging = false;
+  private cancelLaneEnd: (() => void) | undefined;
+
+  constructor(
+    readonly caseItem: CaseListDataItems,
+    readonly type: number,
+    deps: Partial<CaseDetailsDeps> = {},
+  ) {
+    super();
+    this.deps = {
+      random: deps.random ?? Math.random,
+      afterFrame: deps.afterFrame ?? defaultAfterFrame,
+      sounds: deps.sounds ?? (() => createSoundCache('assets/sounds/')),
+      now: deps.now ?? (() => performance.now()),
+    };
+    this.soundCache = this.deps.sounds();
+    this.laneScrolls = LANE_BASES.map(() => new LaneScroll(this.deps.now));
+  }
+
+  get status(): PageStatus {
+    return statusOf(this.state.value);
+  }
+
+  get casesId(): number {
+    return this.caseItem.casesId ?? 0;
+  }
+
+  override onInit(): void {
+    void this.getCaseDetails();
+    void this.getNearlyLost();
+    const main = Get.maybeFind(MainController);
+    if (main) this.addDisposer(main.addListener(() => this.update()));
+  }
+
+  override onClose(): void {
+    this.clearSoundCache();
+    for (const lane of this.laneScrolls) lane.attach(undefined);
+    super.onClose();
+  }
+
+  async getCaseDetails(): Promise<void> {
+    try {
+      const details = await Repository.getCaseDetails(this.casesId);
+      if (this.isClosed) return;
+      this.details = details;
+      this.update();
+    } catch {
+      // A failed load keeps what the page shows; the client has toasted a refusal.
+    }
+  }
+
+  async getNearlyLost(): Promise<void> {
+    try {
+      const drops = await Repository.getNearlyLost(this.casesId);
+      if (this.isClosed) return;
+      this.drops = drops;
+      this.update();
+    } catch {
+      // As above: the old list stays.
+    }
+  }
+
+  /** Opens `count` cases. A tap while an opening or an exchange is under way does nothing. */
+  async openCase(): Promise<void> {
+    const current = this.state.value;
+    if (current.phase !== 'idle' && current.phase !== 'done') return;
+    if (this.exchanging) return;
+    const from = current.phase;
+    const count = this.count.value;
+    if (this.laneItems) this.laneItems = this.laneItems.map(() => []);
+    this.state.set({ phase: 'opening', from });
+    let items: CaseDetailsDataItems[];
+    try {
+      items = await Repository.openCase(this.casesId, count, this.type);
+    } catch {
+      if (!this.isClosed) this.state.set(current);
+      return;
+    }
+    if (this.isClosed) return;
+    this.results = items;
+    this.resultTotal.set(unexchangedTotal(items));
+    Get.maybeFind(MainController)?.requestUserInfo();
+    if (items.length === 0) {
+      // Nothing to reveal: the page goes back to the case rather than spin empty lanes.
+      this.state.set({ phase: 'idle' });
+      this.update();
+      return;
+    }
+    const random = this.deps.random;
+    this.laneTargets = pickLaneTargets(random);
+    const lanes: LaneSlot[][] = LANE_BASES.map(() => []);
+    const contents = this.details?.items;
+    for (let i = 0; i < LANE_COUNT && i < items.length; i++) {
+      lanes[i] = getList<LaneSlot>(contents, items[i], this.laneTargets[i], random);
+    }
+    this.laneItems = lanes;
+    for (const lane of this.laneScrolls) lane.jumpTo(0);
+    const run = ++this.runSeq;
+    this.state.set({ phase: 'revealing', run });
+    if (count === 1) this.playSound();
+    else this.playSound3();
+    this.update();
+    this.deps.afterFrame(() => this.startLanes(run));
+  }
+
+  private isCurrentRun(run: number): boolean {
+    const s = this.state.value;
+    return (s.phase === 'revealing' || s.phase === 'done') && s.run === run;
+  }
+
+  private startLanes(run: number): void {
+    if (this.isClosed || !this.isCurrentRun(run)) return;
+    const width = this.context?.screenWidth() ?? defaultWidth();
+    const random = this.deps.random;
+    for (let i = 0; i < LANE_COUNT; i++) {
+      const r = getRandomValueW(random);
+      if (i > 0 && this.results.length <= i) continue;
+      this.laneScrolls[i].animateTo(laneStopOffset(this.laneTargets[i], width, r), REVEAL_MS);
+    }
+    // Only lane 1's end is watched; all lanes last the same time.
+    this.cancelLaneEnd?.();
+    this.cancelLaneEnd = this.setTimer(() => this.laneOneEnded(run), REVEAL_MS);
+  }
+
+  private laneOneEnded(run: number): void {
+    const s = this.state.value;
+    // An end that belongs to an earlier run (skipped, then opened again) is not this run's end.
+    if (s.phase !== 'revealing' || s.run !== run) return;
+    this.playCoinSound();
+    this.state.set({ phase: 'done', run });
+    void this.getNearlyLost();
+    this.update();
+  }
+
+  /** Skips the reveal: the result shows at once while the lanes run on unseen. */
+  jumpAnimation(): void {
+    const s = this.state.value;
+    if (s.phase !== 'revealing') return;
+    this.state.set({ phase: 'done', run: s.run });
+    void this.getNearlyLost();
+    this.update();
+    this.stopSound();
+    this.playCoinSound();
+  }
+
+  changeVoiceState(): void {
+    this.soundOn.set(!this.soundOn.value);
+    this.setVoice(this.soundOn.value);
+  }
+
+  /** Recomputes the exchange total; with nothing left to exchange the page shows the case again. */
+  updateResultPrice(): void {
+    this.resultTotal.set(unexchangedTotal(this.results));
+    if (this.resultTotal.value === 0 && this.state.value.phase === 'done') this.state.set({ phase: 'idle' });
+  }
+
+  async singleExchange(item: CaseDetailsDataItems): Promise<void> {
+    if (this.type === 2 || item.exchanged === true || this.exchanging) return;
+    if (this.state.value.phase !== 'done') return;
+    this.exchanging = true;
+    CommonUtils.showLoading();
+    try {
+      await Repository.exchange([item.id ?? 0]);
+    } catch {
+      CommonUtils.dismissLoading();
+      return;
+    } finally {
+      this.exchanging = false;
+    }
+    if (this.isClosed) {
+      CommonUtils.dismissLoading();
+      return;
+    }
+    item.exchanged = true;
+    showToast('兑换成功');
+    this.updateResultPrice();
+    Get.maybeFind(MainController)?.requestUserInfo();
+    this.update();
+    CommonUtils.dismissLoading();
+  }
+
+  async exchange(): Promise<void> {
+    if (this.type === 2 || this.exchanging || this.state.value.phase !== 'done') return;
+    const ids = this.results.filter((r) => r.exchanged !== true).map((r) => r.id ?? 0);
+    this.exchanging = true;
+    CommonUtils.showLoading();
+    try {
+      await Repository.exchange(ids);
+    } catch {
+      CommonUtils.dismissLoading();
+      return;
+    } finally {
+      this.exchanging = false;
+    }
+    if (this.isClosed) {
+      CommonUtils.dismissLoading();
+      return;
+    }
+    showToast('兑换成功');
+    this.state.set({ phase: 'idle' });
+    Get.maybeFind(MainController)?.requestUserInfo();
+    CommonUtils.dismissLoading();
+  }
+
+  closeResult(): void {
+    if (this.state.value.phase !== 'done') return;
+    this.results = [];
+    this.resultTotal.set(0);
+    this.state.set({ phase: 'idle' });
+    this.update();
+  }
+
+  private startPlayer(asset: string): SoundPlayer {
+    return this.soundCache.play(asset);
+  }
+
+  playSound(): void {
+    this.onePlayer = this.startPlayer(SOUND_ONE);
+    this.setVoice(this.soundOn.value);
+    console.log('开箱子音效');
+  }
+
+  playSound3(): void {
+    this.multiplePlayer = this.startPlayer(SOUND_MULTIPLE);
+    this.setVoice(this.soundOn.value);
+    this.multiplePlayer.setRate(MULTIPLE_RATE);
+    console.log('播放成功');
+  }
+
+  playCoinSound(): void {
+    this.stopSound();
+    this.coinPlayer = this.startPlayer(SOUND_COIN);
+    this.setVoice(this.soundOn.value);
+    console.log('开箱金币音效播放成功');
+  }
+
+  stopSound(): void {
+    this.multiplePlayer?.stop();
+    this.onePlayer?.stop();
+  }
+
+  setVoice(on: boolean): void {
+    const volume = on ? 1 : 0;
+    this.onePlayer?.setVolume(volume);
+    this.multiplePlayer?.setVolume(volume);
+    this.coinPlayer?.setVolume(volume);
+  }
+
+  clearSoundCache(): void {
+    for (const p of [this.multiplePlayer, this.onePlayer, this.coinPlayer]) p?.setVolume(0);
+    for (const p of [this.multiplePlayer, this.onePlayer, this.coinPlayer]) p?.release();
+    this.multiplePlayer = undefined;
+    this.onePlayer = undefined;
+    this.coinPlayer = undefined;
+    this.soundCache.clear();
+  }
+}

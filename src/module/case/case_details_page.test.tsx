@@ -1,0 +1,292 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../common/navigator';
+import { CaseDetailsController } from '../../controller/case_details_controller';
+import { MainController } from '../../controller/main_controller';
+import { CaseDetailsData, CaseDetailsDataItems } from '../../data/case_details_entity';
+import { CaseListDataItems } from '../../data/case_list_entity';
+import { NearlyLostData } from '../../data/nearly_lost_entity';
+import { UserInfoData } from '../../data/user_info_entity';
+import { Repository } from '../../net/repository';
+import type { SoundCache } from '../../platform/sound';
+import { Get } from '../../state';
+import { CommonUtils } from '../../utils/common_utils';
+import type { JsonMap } from '../../utils/json_codec';
+import { CaseDetails } from './case_details_page';
+
+vi.mock('../../controller/main_controller', async () => {
+  const { Controller } = await import('../../state');
+  class MainController extends Controller {
+    userInfo: unknown;
+    requestUserInfo = vi.fn();
+    addListener(cb: () => void): () => void {
+      return this.subscribe(cb);
+    }
+  }
+  return { MainController };
+});
+
+vi.mock('../../net/repository', () => ({
+  Repository: { getCaseDetails: vi.fn(), getNearlyLost: vi.fn(), openCase: vi.fn(), exchange: vi.fn() },
+}));
+
+vi.mock('../../utils/common_toast', () => ({ showToast: vi.fn(), simpleToast: vi.fn() }));
+
+const repo = vi.mocked(Repository);
+
+const item = (over: JsonMap = {}) =>
+  new CaseDetailsDataItems().fromJson({
+    id: 1,
+    price: 1,
+    price_grade: 1,
+    image_url: 'skin.png',
+    name: { zh: '皮肤', en: 'skin' },
+    odds: 1.5,
+    odds_min: 1,
+    odds_max: 10,
+    ...over,
+  });
+
+const silent: SoundCache = {
+  play: () => ({ setVolume() {}, setRate() {}, stop() {}, release() {} }),
+  clear() {},
+};
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+async function mount({
+  type = 1,
+  user = false,
+  caseJson = { cases_id: 7, price: 2.5, name: { zh: '测试箱' } } as JsonMap,
+} = {}) {
+  const main = Get.put(new MainController());
+  main.userInfo = user ? new UserInfoData().fromJson({ uid: 1, balance: 100 }) : undefined;
+  const c = Get.put(
+    new CaseDetailsController(new CaseListDataItems().fromJson(caseJson), type, {
+      random: () => 0.5,
+      afterFrame: (fn) => setTimeout(fn, 0),
+      sounds: () => silent,
+    }),
+  );
+  const view = render(<CaseDetails controller={c} />);
+  await flush();
+  return { c, main, view };
+}
+
+async function openWith(c: CaseDetailsController, results: CaseDetailsDataItems[]) {
+  c.count.set(results.length);
+  repo.openCase.mockResolvedValueOnce(results);
+  await act(async () => {
+    await c.openCase();
+  });
+}
+
+beforeEach(() => {
+  const details = new CaseDetailsData().fromJson({
+    cases_id: 7,
+    price: 9,
+    name: { zh: '详情名' },
+    items: [
+      item({ id: 1, exterior_name: { zh: '崭新出厂' }, exterior: 'WearCategory0' }).toJson(),
+      item({ id: 2, exterior_name: { zh: 'none' }, odds_min: 11, odds_max: 20 }).toJson(),
+      item({ id: 3, odds_min: 21, odds_max: 30 }).toJson(),
+      item({ id: 4, odds_min: 31, odds_max: 40 }).toJson(),
+      item({ id: 5, odds_min: 41, odds_max: 50 }).toJson(),
+    ],
+  });
+  repo.getCaseDetails.mockResolvedValue(details);
+  repo.getNearlyLost.mockResolvedValue([new NearlyLostData().fromJson({ name: { zh: '掉落' }, price: 3 })]);
+  repo.exchange.mockResolvedValue(undefined);
+  vi.spyOn(Navigator, 'pushNamed').mockResolvedValue(undefined);
+  vi.spyOn(CommonUtils, 'showLoading').mockImplementation(() => {});
+  vi.spyOn(CommonUtils, 'dismissLoading').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  Get.reset();
+  vi.clearAllMocks();
+});
+
+describe('case page', () => {
+  it('logged out: 0.0 in the bar, and open, recharge and fairness lead to the login page', async () => {
+    await mount();
+    expect(screen.getByTestId('balance').textContent).toBe('0.0');
+    for (const target of [screen.getByText('开启'), screen.getByText('充值'), screen.getByLabelText('公平性')]) {
+      fireEvent.click(target);
+    }
+    expect(vi.mocked(Navigator.pushNamed).mock.calls).toEqual([['/login'], ['/login'], ['/login']]);
+    expect(repo.openCase).not.toHaveBeenCalled();
+  });
+
+  it('logged in: the balance as a real, recharge opens its page, price follows the chips exactly', async () => {
+    await mount({ user: true });
+    expect(screen.getByTestId('balance').textContent).toBe('100.0');
+    fireEvent.click(screen.getByText('充值'));
+    expect(Navigator.pushNamed).toHaveBeenCalledWith('/recharge');
+    expect(screen.getByTestId('price').textContent).toBe('2.50');
+    fireEvent.click(screen.getByLabelText('3'));
+    expect(screen.getByTestId('price').textContent).toBe('7.50');
+  });
+
+  it('a case with only its id takes name and price from the details; no overlay picture', async () => {
+    const { view } = await mount({ caseJson: { cases_id: 7 } });
+    expect(screen.getByText('详情名')).toBeTruthy();
+    expect(screen.getByTestId('price').textContent).toBe('9.00');
+    expect(view.container.querySelectorAll('.cd-case-img')).toHaveLength(0);
+  });
+
+  it('simulated mode: no fairness icon and no price row', async () => {
+    await mount({ type: 2 });
+    expect(screen.queryByLabelText('公平性')).toBeNull();
+    expect(screen.queryByTestId('price')).toBeNull();
+  });
+
+  it('contents show odds and exterior badges; the tapped card alone shows its number range', async () => {
+    await mount();
+    const cards = screen.getAllByTestId('item-card');
+    expect(within(cards[0]).getByText('崭新出厂')).toBeTruthy();
+    expect(cards[1].querySelector('.cd-exterior')).toBeNull();
+    expect(within(cards[1]).getByText('1.5%')).toBeTruthy();
+    fireEvent.click(cards[1]);
+    fireEvent.click(screen.getAllByTestId('item-card')[4]);
+    const ranges = screen.getAllByText(/^中奖号码 \[/);
+    expect(ranges.map((r) => r.textContent)).toEqual(['中奖号码 [41-50]']);
+    fireEvent.click(screen.getByText('最近掉落'));
+    const drops = screen.getAllByTestId('item-card');
+    expect(drops).toHaveLength(1);
+    expect(drops[0].querySelector('.cd-odds')).toBeNull();
+    expect(within(drops[0]).getByText('3.0')).toBeTruthy();
+    expect(screen.queryByText(/风险提示/)).toBeNull();
+  });
+});
+
+describe('reveal view', () => {
+  it('one lane per result with the matching marker; a one-case opening after five shows one lane', async () => {
+    const { c, view } = await mount({ user: true });
+    await openWith(
+      c,
+      [1, 2, 3, 4, 5].map((id) => item({ id })),
+    );
+    expect(screen.getAllByTestId('lane')).toHaveLength(5);
+    expect(screen.getByTestId('marker').getAttribute('data-count')).toBe('5');
+    act(() => c.jumpAnimation());
+    await act(async () => {
+      c.closeResult();
+    });
+    await openWith(c, [item({ id: 6 })]);
+    expect(screen.getAllByTestId('lane')).toHaveLength(1);
+    expect(screen.getByTestId('marker').getAttribute('data-count')).toBe('1');
+    view.unmount();
+  });
+
+  it.each([
+    [1, 'kg1'],
+    [2, 'kg2'],
+    [3, 'kg3'],
+    [4, 'kg3'],
+    [0, 'kg1'],
+    [5, 'kg1'],
+    [null, 'kg1'],
+  ])('grade %s draws %s', async (grade, cls) => {
+    repo.getCaseDetails.mockResolvedValue(new CaseDetailsData().fromJson({ cases_id: 7, items: [] }));
+    const { c, view } = await mount({ user: true });
+    await openWith(c, [item({ price_grade: grade })]);
+    const cards = view.container.querySelectorAll('.oa-card');
+    const won = cards[c.laneTargets[0]];
+    expect(won.className).toContain(cls);
+    expect(cards[0].className).toContain('kg1'); // an empty filler slot
+    expect(cards[0].querySelector('img')).toBeNull();
+  });
+
+  it('the sound toggle changes its icon without redrawing the lanes', async () => {
+    const { c, view } = await mount({ user: true });
+    await openWith(c, [item()]);
+    const track = view.container.querySelector('.oa-track');
+    const firstCard = view.container.querySelector('.oa-card');
+    const icon = () => screen.getByLabelText('声音').querySelector('img')?.getAttribute('src');
+    const before = icon();
+    fireEvent.click(screen.getByLabelText('声音'));
+    expect(icon()).not.toBe(before);
+    expect(view.container.querySelector('.oa-track')).toBe(track);
+    expect(view.container.querySelector('.oa-card')).toBe(firstCard);
+    fireEvent.click(screen.getByText('跳过动画'));
+    expect(screen.getByText('再来一次')).toBeTruthy();
+  });
+});
+
+describe('result view', () => {
+  async function result(prices: number[], type = 1) {
+    const m = await mount({ user: true, type });
+    await openWith(
+      m.c,
+      prices.map((price, i) => item({ id: i + 1, price, price_grade: i + 1 })),
+    );
+    act(() => m.c.jumpAnimation());
+    return m;
+  }
+
+  it('five results: two large cards over three small ones, each with its price bar', async () => {
+    const { view } = await result([12.5, 3, 0.456, 1, 2]);
+    const rows = view.container.querySelectorAll('.ocr-row');
+    expect([...rows].map((r) => r.querySelectorAll('.ocr-cell').length)).toEqual([2, 3]);
+    expect(rows[1].querySelectorAll('.ocr-cell-small')).toHaveLength(3);
+    const bars = screen.getAllByTestId('exchange-bar').map((b) => b.textContent);
+    expect(bars).toEqual(['兑换12.5', '兑换3', '兑换0.46', '兑换1', '兑换2']);
+    expect(screen.getByTestId('result-total').textContent).toBe('18.96');
+    expect(screen.getByText('饰品已发放至背包中！')).toBeTruthy();
+  });
+
+  it.each([
+    [2, [2]],
+    [3, [1, 2]],
+    [4, [2, 2]],
+  ])('%i results lay out as rows of %j', async (n, rows) => {
+    const { view } = await result(Array.from({ length: n }, () => 1));
+    expect([...view.container.querySelectorAll('.ocr-row')].map((r) => r.children.length)).toEqual(rows);
+  });
+
+  it('one result: the big card without a bar; exchange-all carries its price', async () => {
+    const { view } = await result([12.5]);
+    expect(view.container.querySelector('.ocr-big')).toBeTruthy();
+    expect(screen.queryAllByTestId('exchange-bar')).toHaveLength(0);
+    expect(screen.getByTestId('result-total').textContent).toBe('12.5');
+  });
+
+  it('a single exchange turns the bar to 已兑换 and lowers the total; the last one returns to the case', async () => {
+    const { c } = await result([1, 2]);
+    await act(async () => {
+      fireEvent.click(screen.getAllByTestId('exchange-bar')[0]);
+    });
+    await flush();
+    expect(screen.getAllByTestId('exchange-bar')[0].textContent).toBe('已兑换');
+    expect(screen.getByTestId('result-total').textContent).toBe('2');
+    await act(async () => {
+      fireEvent.click(screen.getAllByTestId('exchange-bar')[1]);
+    });
+    await flush();
+    expect(c.status).toBe(0);
+    expect(screen.getByText('开启')).toBeTruthy();
+  });
+
+  it('simulated mode: prices only, no exchange-all, no backpack line, bars ignore taps', async () => {
+    await result([1, 2], 2);
+    expect(screen.getAllByTestId('exchange-bar').map((b) => b.textContent)).toEqual(['1', '2']);
+    expect(screen.queryByTestId('result-total')).toBeNull();
+    expect(screen.queryByText('饰品已发放至背包中！')).toBeNull();
+    fireEvent.click(screen.getAllByTestId('exchange-bar')[0]);
+    expect(repo.exchange).not.toHaveBeenCalled();
+  });
+
+  it('the close icon returns to the case with the chosen count kept', async () => {
+    const { c } = await result([1, 2, 3]);
+    fireEvent.click(screen.getByLabelText('关闭'));
+    expect(c.status).toBe(0);
+    expect(screen.getByLabelText('3').getAttribute('aria-pressed')).toBe('true');
+  });
+});

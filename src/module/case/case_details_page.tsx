@@ -1,0 +1,306 @@
+import { useLayoutEffect, useRef } from 'react';
+import bgCaseTitle from '../../../assets/images/bg_case_title.svg';
+import bgMainTop from '../../../assets/images/bg_main_top.svg';
+import bgNomalCase from '../../../assets/images/bg_nomal_case.svg';
+import numChooseFive from '../../../assets/images/case_num_choose_five.svg';
+import numChooseFour from '../../../assets/images/case_num_choose_four.svg';
+import numChooseOne from '../../../assets/images/case_num_choose_one.svg';
+import numChooseThree from '../../../assets/images/case_num_choose_three.svg';
+import numChooseTwo from '../../../assets/images/case_num_choose_two.svg';
+import numFive from '../../../assets/images/case_num_five.svg';
+import numFour from '../../../assets/images/case_num_four.svg';
+import numOne from '../../../assets/images/case_num_one.svg';
+import numThree from '../../../assets/images/case_num_three.svg';
+import numTwo from '../../../assets/images/case_num_two.svg';
+import icDoller from '../../../assets/images/ic_doller.svg';
+import icFairness from '../../../assets/images/ic_fairness.svg';
+import icWhiteBack from '../../../assets/images/ic_white_back.svg';
+import iconPart from '../../../assets/images/icon_part.svg';
+import { Navigator } from '../../common/navigator';
+import { CaseDetailsController, priceText, statusOf } from '../../controller/case_details_controller';
+import { MainController } from '../../controller/main_controller';
+import type { CaseDetailsDataItems } from '../../data/case_details_entity';
+import type { CaseListDataItems } from '../../data/case_list_entity';
+import type { NearlyLostData } from '../../data/nearly_lost_entity';
+import { RouteName } from '../../route_name';
+import { Get, useController, useRx } from '../../state';
+import { getExteriorColor } from '../../utils/color_utils';
+import { CommonUtils } from '../../utils/common_utils';
+import { NetImage } from '../../widget/net_image';
+import { openFairnessDialog } from './dialog/fairness_dialog';
+import { gradeClass } from './widget/grade';
+import { OpenCaseResult } from './widget/open_case_result';
+import { OpeningAnimation } from './widget/opening_animation';
+import { realText } from './widget/real_text';
+import './case_details_page.css';
+
+const CHIPS = [numOne, numTwo, numThree, numFour, numFive];
+const CHIPS_CHOSEN = [numChooseOne, numChooseTwo, numChooseThree, numChooseFour, numChooseFive];
+
+export const CASE_RULES =
+  '1.饰品可选择兑换，一经兑换不可找回，兑换后将以零件形式返还至账户，不支持提取现金\n2.绑定Steam后您可执行发起/结束取回流程，我们会在24小时内处理您的请求，饰品一经取回，不允许退换。\n3.风险提示：商品抽奖存在概率，付款请谨慎\n4.18岁以下未成年人禁止购买\n5.动画仅供参考，一切以实际出奖结果为准';
+
+let pageSeq = 0;
+
+/**
+ * Route parts of "/caseDetails": `setup` creates and registers the page's controller before the
+ * page renders and returns the disposer that closes it when the page leaves.
+ */
+export function caseDetailsRoute(caseItem: CaseListDataItems, type: number) {
+  const tag = `caseDetails#${++pageSeq}`;
+  let controller: CaseDetailsController | undefined;
+  return {
+    setup: () => {
+      const c = Get.put(new CaseDetailsController(caseItem, type), tag);
+      controller = c;
+      return () => {
+        Get.delete(CaseDetailsController, tag, c);
+      };
+    },
+    render: () => (controller ? <CaseDetails controller={controller} /> : null),
+  };
+}
+
+function isLoggedIn(): boolean {
+  return Get.maybeFind(MainController)?.userInfo != null;
+}
+
+/** Member actions go to the login page while no user is held. */
+function memberOnly(action: () => void): void {
+  if (!isLoggedIn()) {
+    void Navigator.pushNamed(RouteName.login);
+    return;
+  }
+  action();
+}
+
+type CardItem = CaseDetailsDataItems | NearlyLostData;
+
+function hasExterior(name: string | undefined): name is string {
+  return name != null && name !== '' && name !== 'null' && name !== 'none';
+}
+
+/** The item card of both tabs; only contents items carry odds and number ranges. */
+export function ItemCard({
+  item,
+  showOdds,
+  onTap,
+  showRange,
+}: {
+  item: CardItem;
+  showOdds: boolean;
+  onTap?: () => void;
+  showRange: boolean;
+}) {
+  const contents = item as CaseDetailsDataItems;
+  const exterior = item.exteriorName?.zh;
+  const colour = getExteriorColor(item.exterior ?? '');
+  return (
+    <div className={`cd-item ${gradeClass(item.priceGrade)}`} onClick={onTap} data-testid="item-card">
+      <div className="cd-item-top">
+        {showRange ? (
+          <span className="cd-range">{`中奖号码 [${contents.oddsMin ?? ''}-${contents.oddsMax ?? ''}]`}</span>
+        ) : (
+          <>
+            {hasExterior(exterior) ? (
+              <span className="cd-exterior" style={{ color: colour }}>
+                <i style={{ background: colour }} />
+                {exterior}
+              </span>
+            ) : (
+              <span className="cd-exterior-empty" />
+            )}
+            {showOdds ? (
+              <span className="cd-odds">{`${CommonUtils.getFormatStepCount(contents.odds ?? 0)}%`}</span>
+            ) : null}
+          </>
+        )}
+      </div>
+      <div className="cd-item-img">
+        <NetImage url={item.imageUrl} width="86%" height="100%" fit="contain" />
+      </div>
+      <div className="cd-item-price">
+        <img src={iconPart} alt="" />
+        <span>{realText(item.price)}</span>
+      </div>
+      <div className="cd-item-name">{item.name?.zh ?? ''}</div>
+    </div>
+  );
+}
+
+function TopBar() {
+  const balance = Get.maybeFind(MainController)?.userInfo?.balance;
+  return (
+    <div className="cd-bar">
+      <button type="button" className="cd-back" onClick={() => Navigator.pop()} aria-label="返回">
+        <img src={icWhiteBack} alt="" />
+      </button>
+      <div className="cd-bar-title">游戏</div>
+      <div className="cd-wallet">
+        <span className="cd-wallet-label">我的U币</span>
+        <img src={icDoller} alt="" />
+        <span className="cd-balance" data-testid="balance">
+          {realText(balance ?? 0)}
+        </span>
+        <button
+          type="button"
+          className="cd-recharge"
+          onClick={() => memberOnly(() => void Navigator.pushNamed(RouteName.recharge))}
+        >
+          充值
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Chips({ controller }: { controller: CaseDetailsController }) {
+  const count = useRx(controller.count);
+  return (
+    <div className="cd-chips">
+      {CHIPS.map((src, i) => {
+        const n = i + 1;
+        return (
+          <button
+            type="button"
+            key={src}
+            className="cd-chip"
+            aria-pressed={count === n}
+            aria-label={String(n)}
+            onClick={() => controller.count.set(n)}
+          >
+            <img src={count === n ? CHIPS_CHOSEN[i] : src} alt="" />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function PriceRow({ controller }: { controller: CaseDetailsController }) {
+  const count = useRx(controller.count);
+  const price = controller.caseItem.price ?? controller.details?.price ?? 0;
+  return (
+    <div className="cd-price">
+      <img src={icDoller} alt="" />
+      <span data-testid="price">{priceText(price, count)}</span>
+    </div>
+  );
+}
+
+function Tabs({ controller }: { controller: CaseDetailsController }) {
+  const contents = useRx(controller.contentsTab);
+  return (
+    <div className="cd-tabs">
+      {[
+        ['包含以下饰品', true],
+        ['最近掉落', false],
+      ].map(([label, value]) => (
+        <button
+          type="button"
+          key={String(value)}
+          className={`cd-tab${contents === value ? ' cd-tab-on' : ''}`}
+          onClick={() => controller.contentsTab.set(value as boolean)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Grid({ controller }: { controller: CaseDetailsController }) {
+  const contents = useRx(controller.contentsTab);
+  const selected = useRx(controller.selectedIndex);
+  if (!contents) {
+    return (
+      <div className="cd-grid">
+        {controller.drops.map((drop, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the drop list is replaced whole
+          <ItemCard key={i} item={drop} showOdds={false} showRange={false} />
+        ))}
+      </div>
+    );
+  }
+  return (
+    <>
+      <div className="cd-grid">
+        {(controller.details?.items ?? []).map((item, i) => (
+          <ItemCard
+            // biome-ignore lint/suspicious/noArrayIndexKey: the contents are replaced whole
+            key={i}
+            item={item}
+            showOdds
+            showRange={selected === i}
+            onTap={() => controller.selectedIndex.set(i)}
+          />
+        ))}
+      </div>
+      <div className="cd-rules">{CASE_RULES}</div>
+    </>
+  );
+}
+
+function Details({ controller }: { controller: CaseDetailsController }) {
+  const { caseItem, details, type } = controller;
+  const name = caseItem.name?.zh ?? details?.name?.zh ?? '';
+  const background = caseItem.background ?? details?.background;
+  const prospect = caseItem.prospect;
+  return (
+    <div className="cd-details">
+      <img className="cd-top" src={bgMainTop} alt="" />
+      <TopBar />
+      {type !== 2 ? (
+        <button
+          type="button"
+          className="cd-fairness"
+          onClick={() => memberOnly(openFairnessDialog)}
+          aria-label="公平性"
+        >
+          <img src={icFairness} alt="" />
+        </button>
+      ) : null}
+      <div className="cd-scroll">
+        <div className="cd-name" style={{ backgroundImage: `url(${bgCaseTitle})` }}>
+          {name}
+        </div>
+        <div className="cd-case">
+          <img className="cd-stand" src={bgNomalCase} alt="" />
+          {background ? <img className="cd-case-img" src={background} alt="" /> : null}
+          {prospect ? <img className="cd-case-img" src={prospect} alt="" /> : null}
+        </div>
+        <Chips controller={controller} />
+        {type === 1 ? <PriceRow controller={controller} /> : null}
+        <button type="button" className="cd-open" onClick={() => memberOnly(() => void controller.openCase())}>
+          开启
+        </button>
+        <Tabs controller={controller} />
+        <Grid controller={controller} />
+      </div>
+    </div>
+  );
+}
+
+/** The page of one case: details, then the reveal while an opening runs, then its result. */
+export function CaseDetails({ controller }: { controller: CaseDetailsController }) {
+  useController(controller);
+  const state = useRx(controller.state);
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    controller.context = {
+      screenWidth: () => root.current?.clientWidth || window.innerWidth,
+    };
+  });
+  const status = statusOf(state);
+  return (
+    <div className="cd-page" ref={root}>
+      {status === 1 ? (
+        <OpeningAnimation controller={controller} />
+      ) : status === 2 ? (
+        <OpenCaseResult controller={controller} />
+      ) : (
+        <Details controller={controller} />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,165 @@
+import Decimal from 'decimal.js';
+import bgMainTop from '../../../../assets/images/bg_main_top.svg';
+import icClose from '../../../../assets/images/ic_close.svg';
+import iconPart from '../../../../assets/images/icon_part.svg';
+import textYouGet from '../../../../assets/images/text_you_get.svg';
+import type { CaseDetailsController } from '../../../controller/case_details_controller';
+import type { CaseDetailsDataItems } from '../../../data/case_details_entity';
+import { useRx } from '../../../state';
+import { CommonUtils } from '../../../utils/common_utils';
+import { resultGradeClass } from './grade';
+import './open_case_result.css';
+
+/** An item's exchange price as the bars show it: two decimals, trailing zeros trimmed. */
+export function exchangePriceText(price: number | undefined): string {
+  return CommonUtils.getFormatStepCount(Number(new Decimal(price ?? 0).toFixed(2)));
+}
+
+type CardSize = 'large' | 'small';
+
+function ExchangeBar({
+  controller,
+  item,
+  size,
+}: {
+  controller: CaseDetailsController;
+  item: CaseDetailsDataItems;
+  size: CardSize;
+}) {
+  const real = controller.type !== 2;
+  const exchanged = item.exchanged === true;
+  return (
+    <button
+      type="button"
+      className={`ocr-bar ocr-bar-${size}`}
+      data-testid="exchange-bar"
+      onClick={() => {
+        if (!exchanged) void controller.singleExchange(item);
+      }}
+    >
+      {exchanged ? (
+        <span>已兑换</span>
+      ) : (
+        <>
+          {real ? <span>兑换</span> : null}
+          <img src={iconPart} alt="" />
+          <span className="ocr-gold">{exchangePriceText(item.price)}</span>
+        </>
+      )}
+    </button>
+  );
+}
+
+function Card({
+  controller,
+  item,
+  size,
+}: {
+  controller: CaseDetailsController;
+  item: CaseDetailsDataItems;
+  size: CardSize;
+}) {
+  return (
+    <div className={`ocr-cell ocr-cell-${size}`}>
+      <div className={`ocr-card ocr-card-${size} ${resultGradeClass(item.priceGrade)}`}>
+        {item.imageUrl ? <img className="ocr-img" src={item.imageUrl} alt="" /> : <div className="ocr-img" />}
+        <div className="ocr-name">{item.name?.zh ?? ''}</div>
+      </div>
+      <ExchangeBar controller={controller} item={item} size={size} />
+    </div>
+  );
+}
+
+function BigCard({ item }: { item: CaseDetailsDataItems }) {
+  return (
+    <div className={`ocr-big ${resultGradeClass(item.priceGrade)}`}>
+      {item.imageUrl ? <img className="ocr-big-img" src={item.imageUrl} alt="" /> : <div className="ocr-big-img" />}
+      <div className="ocr-big-name">{item.name?.zh ?? ''}</div>
+    </div>
+  );
+}
+
+const large = (index: number) => ({ index, size: 'large' as const });
+const small = (index: number) => ({ index, size: 'small' as const });
+
+/** Rows of the result block: which result sits in each card, and the card's size. */
+export function resultRows(n: number): { index: number; size: CardSize }[][] {
+  switch (n) {
+    case 2:
+      return [[large(0), large(1)]];
+    case 3:
+      return [[large(0)], [large(1), large(2)]];
+    case 4:
+      return [
+        [large(0), large(1)],
+        [large(2), large(3)],
+      ];
+    case 5:
+      return [
+        [large(0), large(1)],
+        [small(2), small(3), small(4)],
+      ];
+    default:
+      return [];
+  }
+}
+
+function ResultBlock({ controller }: { controller: CaseDetailsController }) {
+  // Laid out by what the opening brought: the chosen count may have changed while it ran.
+  const items = controller.results.slice(0, 5);
+  if (items.length === 1) return <BigCard item={items[0]} />;
+  return (
+    <>
+      {resultRows(items.length).map((row) => (
+        <div className="ocr-row" key={row[0].index}>
+          {row.map(({ index, size }) => (
+            <Card key={index} controller={controller} item={items[index]} size={size} />
+          ))}
+        </div>
+      ))}
+    </>
+  );
+}
+
+function ExchangeAll({ controller }: { controller: CaseDetailsController }) {
+  const total = useRx(controller.resultTotal);
+  return (
+    <button type="button" className="ocr-btn ocr-exchange-all" onClick={() => void controller.exchange()}>
+      <span>兑换</span>
+      <img src={iconPart} alt="" />
+      <span data-testid="result-total">{CommonUtils.getFormatStepCount(total)}</span>
+    </button>
+  );
+}
+
+/** What an opening brought, with exchange and "open again". */
+export function OpenCaseResult({ controller }: { controller: CaseDetailsController }) {
+  const real = controller.type !== 2;
+  return (
+    <div className="ocr-root">
+      <img className="ocr-top" src={bgMainTop} alt="" />
+      <button type="button" className="ocr-close" onClick={() => controller.closeResult()} aria-label="关闭">
+        <img src={icClose} alt="" />
+      </button>
+      <div className="ocr-column">
+        <div style={{ flexGrow: 108 }} />
+        <img className="ocr-title" src={textYouGet} alt="" />
+        <div style={{ flexGrow: 48 }} />
+        <div className="ocr-block">
+          <ResultBlock controller={controller} />
+        </div>
+        <div style={{ flexGrow: 146 }} />
+        {real ? <div className="ocr-note">饰品已发放至背包中！</div> : null}
+        <div style={{ flexGrow: 24 }} />
+        <div className="ocr-buttons">
+          {real ? <ExchangeAll controller={controller} /> : null}
+          <div className="ocr-gap" />
+          <button type="button" className="ocr-btn ocr-again" onClick={() => void controller.openCase()}>
+            再来一次
+          </button>
+        </div>
+        <div style={{ flexGrow: 24 }} />
+      </div>
+    </div>
+  );
+}
