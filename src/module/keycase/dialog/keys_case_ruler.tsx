@@ -13,7 +13,7 @@ export interface KeysCaseRulerProps {
 export function KeysCaseRuler({ title, text, onClose }: KeysCaseRulerProps) {
   return (
     <div className="keys-ruler">
-      <div className="keys-ruler__panel" style={{ backgroundImage: `url(${bgPanel})` }}>
+      <div className="keys-ruler__panel" style={{ backgroundImage: `url("${bgPanel}")` }}>
         <div className="keys-ruler__title">{title}</div>
         <div className="keys-ruler__line" />
         <div className="keys-ruler__text" data-testid="keys-ruler-text">

@@ -1,0 +1,366 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AllCaseLostData } from '../data/all_case_lost_entity';
+import type { BattleRoomRankEndEntity } from '../data/battle_room_rank_end_entity';
+import { CaseListData } from '../data/case_list_entity';
+import { KeysHighGradeLostEntity } from '../data/keys_high_grade_lost_entity';
+import { Repository } from '../net/repository';
+import { Get } from '../state';
+import { simpleToast } from '../utils/common_toast';
+import {
+  type BattleListTarget,
+  type BattleRoomTarget,
+  battleHooks,
+  CaseController,
+  CaseUpdateId,
+  type JoinCountHolder,
+} from './case_controller';
+import { MainController } from './main_controller';
+
+// The socket itself (connect, heartbeat, reconnect) is the base's; here only frames matter.
+vi.mock('./socket_controller', async () => {
+  const { Controller } = await import('../state');
+  class SocketController extends Controller {
+    onMessage?: (frame: unknown) => void;
+  }
+  return { SocketController };
+});
+
+vi.mock('./main_controller', async () => {
+  const { Controller } = await import('../state');
+  class MainController extends Controller {
+    requestUserInfo = vi.fn();
+    private _listeners = new Set<() => void>();
+    addListener(cb: () => void): () => void {
+      this._listeners.add(cb);
+      return () => this._listeners.delete(cb);
+    }
+    notify(): void {
+      for (const l of this._listeners) l();
+    }
+  }
+  return { MainController };
+});
+
+vi.mock('../net/repository', () => ({
+  Repository: { getCaseList: vi.fn(), getAllCaseLost: vi.fn() },
+}));
+
+vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
+
+const frame = (cmd: number | string, data?: unknown) => JSON.stringify(data === undefined ? { cmd } : { cmd, data });
+
+const drop = (over: Record<string, unknown> = {}) => ({
+  nickname: 'p1',
+  item_name: { zh: '刀', en: 'knife' },
+  cases_id: 7,
+  ...over,
+});
+
+const keyDrop = (nickname: string) => new KeysHighGradeLostEntity().fromJson({ nickname });
+
+interface FakeMain {
+  requestUserInfo: ReturnType<typeof vi.fn>;
+  notify(): void;
+}
+
+/** The app-wide controller as the mock above builds it. */
+function putMain(): FakeMain {
+  return Get.put(new MainController()) as unknown as FakeMain;
+}
+
+interface World {
+  hub: CaseController;
+  rooms?: JoinCountHolder[];
+  room?: BattleRoomTarget & { redraws: number };
+  wins: BattleRoomRankEndEntity[];
+  main: FakeMain;
+  redraws: number;
+  announced: string[];
+}
+
+interface Setup {
+  openRoomId?: number;
+  /** The battle tab has been built and holds a page of rooms. */
+  list?: boolean;
+  /** The open room's controller is still registered; `loaded` says whether its details came. */
+  room?: 'loaded' | 'unloaded';
+}
+
+function world(setup: Setup = {}): World {
+  const hub = new CaseController();
+  hub.openRoomId = setup.openRoomId ?? -1;
+  hub.highDrops = [new AllCaseLostData().fromJson(drop({ nickname: 'old', price_grade: 3 }))];
+  const main = putMain();
+  const w: World = { hub, wins: [], main, redraws: 0, announced: [] };
+  if (setup.list) w.rooms = [{ id: 5, joinUsers: 1 }, { id: 6, joinUsers: 1 }, { id: 5, joinUsers: 2 }, {}];
+  if (setup.room) {
+    const room = {
+      details: setup.room === 'loaded' ? { joinUsers: 1 } : undefined,
+      redraws: 0,
+      update() {
+        room.redraws++;
+      },
+    };
+    w.room = room;
+  }
+  const list: BattleListTarget | undefined = w.rooms ? { roomList: { data: w.rooms } } : undefined;
+  battleHooks.battleList = () => list;
+  battleHooks.battleRoom = () => w.room;
+  battleHooks.showWinDialog = (win) => w.wins.push(win);
+  hub.subscribe(() => w.redraws++);
+  for (const id of Object.values(CaseUpdateId)) hub.subscribe(() => w.announced.push(id), id);
+  return w;
+}
+
+afterEach(() => {
+  Get.reset();
+  vi.clearAllMocks();
+  delete battleHooks.battleList;
+  delete battleHooks.battleRoom;
+  delete battleHooks.showWinDialog;
+});
+
+/** What one frame did, in a form a table row can state. */
+function effects(w: World) {
+  return {
+    announced: w.announced,
+    redraws: w.redraws,
+    highDrops: w.hub.highDrops.map((d) => d.nickname),
+    rooms: w.rooms?.map((r) => r.joinUsers),
+    room: w.room ? { joinUsers: w.room.details?.joinUsers, redraws: w.room.redraws } : undefined,
+    wins: w.wins.map((x) => x.name),
+    toasts: vi.mocked(simpleToast).mock.calls.map((c) => c[0]),
+    userRefreshes: w.main.requestUserInfo.mock.calls.length,
+  };
+}
+
+type Effects = ReturnType<typeof effects>;
+const quiet = (w: World): Effects => ({
+  announced: [],
+  redraws: 0,
+  highDrops: ['old'],
+  rooms: w.rooms?.map((r) => r.joinUsers),
+  room: w.room ? { joinUsers: w.room.details?.joinUsers, redraws: 0 } : undefined,
+  wins: [],
+  toasts: [],
+  userRefreshes: 0,
+});
+
+describe('live event dispatch', () => {
+  const rows: { name: string; setup?: Setup; frame: string; expect: (q: Effects) => Partial<Effects> }[] = [
+    {
+      name: '4001 above grade 1 goes to the head of highDrops, redraws, then allLost',
+      frame: frame(4001, drop({ nickname: 'new', price_grade: 2 })),
+      expect: () => ({ highDrops: ['new', 'old'], redraws: 1, announced: ['allLost'] }),
+    },
+    {
+      name: '4001 with a grade written as text still counts',
+      frame: frame(4001, drop({ nickname: 'new', price_grade: '3' })),
+      expect: () => ({ highDrops: ['new', 'old'], redraws: 1, announced: ['allLost'] }),
+    },
+    {
+      name: '4001 of grade 1 keeps highDrops but still redraws and announces',
+      frame: frame(4001, drop({ price_grade: 1 })),
+      expect: () => ({ redraws: 1, announced: ['allLost'] }),
+    },
+    {
+      name: '4001 without a grade counts as 0',
+      frame: frame(4001, drop()),
+      expect: () => ({ redraws: 1, announced: ['allLost'] }),
+    },
+    {
+      name: 'cmd sent as a numeric text reads as the number',
+      frame: frame('4001', drop({ nickname: 'new', price_grade: 4 })),
+      expect: () => ({ highDrops: ['new', 'old'], redraws: 1, announced: ['allLost'] }),
+    },
+    {
+      name: '6001 for the open room announces rankChange',
+      setup: { openRoomId: 5 },
+      frame: frame(6001, { id: 5 }),
+      expect: () => ({ announced: ['rankChange'] }),
+    },
+    { name: '6001 before any room opened', frame: frame(6001, { id: 5 }), expect: () => ({}) },
+    {
+      name: '6001 with open room 0 needs an id above 0',
+      setup: { openRoomId: 0 },
+      frame: frame(6001, { id: 0 }),
+      expect: () => ({}),
+    },
+    { name: '6001 for another room', setup: { openRoomId: 5 }, frame: frame(6001, { id: 6 }), expect: () => ({}) },
+    {
+      name: '6001 without an id never matches',
+      setup: { openRoomId: 5 },
+      frame: frame(6001, {}),
+      expect: () => ({}),
+    },
+    {
+      name: '6002 opens the win notice, whatever room is open',
+      frame: frame(6002, { name: '房间A', id: 9, users: 1, awards: [] }),
+      expect: () => ({ wins: ['房间A'] }),
+    },
+    {
+      name: '6003 for the open room patches the list and the room, which redraws',
+      setup: { openRoomId: 5, list: true, room: 'loaded' },
+      frame: frame(6003, { id: 5, join_users: 9 }),
+      expect: () => ({
+        rooms: [9, 1, 9, undefined],
+        room: { joinUsers: 9, redraws: 1 },
+        announced: ['battleJoinRoom'],
+      }),
+    },
+    {
+      name: '6003 for another room patches only the list',
+      setup: { openRoomId: 5, list: true, room: 'loaded' },
+      frame: frame(6003, { id: 6, join_users: 4 }),
+      expect: () => ({ rooms: [1, 4, 2, undefined], announced: ['battleJoinRoom'] }),
+    },
+    {
+      name: '6003 after the room page closed: list patched, room skipped',
+      setup: { openRoomId: 5, list: true },
+      frame: frame(6003, { id: 5, join_users: 3 }),
+      expect: () => ({ rooms: [3, 1, 3, undefined], announced: ['battleJoinRoom'] }),
+    },
+    {
+      name: '6003 before the battle tab was built only announces',
+      setup: { openRoomId: 5 },
+      frame: frame(6003, { id: 5, join_users: 3 }),
+      expect: () => ({ announced: ['battleJoinRoom'] }),
+    },
+    {
+      name: '6003 while the room details are not loaded still redraws the room',
+      setup: { openRoomId: 5, room: 'unloaded' },
+      frame: frame(6003, { id: 5, join_users: 3 }),
+      expect: () => ({ room: { joinUsers: undefined, redraws: 1 }, announced: ['battleJoinRoom'] }),
+    },
+    {
+      name: '6003 without an id touches no room',
+      setup: { openRoomId: 5, list: true, room: 'loaded' },
+      frame: frame(6003, { join_users: 3 }),
+      expect: () => ({ announced: ['battleJoinRoom'] }),
+    },
+    {
+      name: '6004 for the open room announces roomFinish',
+      setup: { openRoomId: 5 },
+      frame: frame(6004, { id: 5 }),
+      expect: () => ({ announced: ['roomFinish'] }),
+    },
+    {
+      name: '6004 compares with open room 0 too',
+      setup: { openRoomId: 0 },
+      frame: frame(6004, { id: 0 }),
+      expect: () => ({ announced: ['roomFinish'] }),
+    },
+    { name: '6004 before any room opened', frame: frame(6004, { id: 5 }), expect: () => ({}) },
+    { name: '6004 for another room', setup: { openRoomId: 5 }, frame: frame(6004, { id: 6 }), expect: () => ({}) },
+    { name: '6005 announces newRoom', frame: frame(6005), expect: () => ({ announced: ['newRoom'] }) },
+    {
+      name: '9001 toasts and refreshes the user',
+      frame: frame(9001),
+      expect: () => ({ toasts: ['充值成功'], userRefreshes: 1 }),
+    },
+    { name: 'an unknown command does nothing', frame: frame(7777, { id: 5 }), expect: () => ({}) },
+    { name: 'heartbeat echo does nothing', frame: frame(200), expect: () => ({}) },
+  ];
+
+  const junk: { name: string; frame: unknown; setup?: Setup }[] = [
+    { name: 'not JSON', frame: 'hello' },
+    { name: 'a JSON list', frame: '[1,2]' },
+    { name: 'a JSON text', frame: '"4001"' },
+    { name: 'JSON null', frame: 'null' },
+    { name: 'a binary frame', frame: new ArrayBuffer(4) },
+    { name: '4001 without data', frame: frame(4001) },
+    { name: '4001 whose data is a list', frame: frame(4001, [drop({ price_grade: 3 })]) },
+    { name: '4001 whose data is a text', frame: frame(4001, 'x') },
+    { name: '4001 whose grade is a flag', frame: frame(4001, drop({ price_grade: true })) },
+    { name: '4001 whose name is a list', frame: frame(4001, drop({ price_grade: 3, item_name: [] })) },
+    { name: '4002 without data', frame: frame(4002) },
+    { name: '6001 whose data is a list', setup: { openRoomId: 5 }, frame: frame(6001, [5]) },
+    { name: '6002 whose awards are no list', frame: frame(6002, { name: 'x', awards: {} }) },
+    {
+      name: '6003 whose count is an object',
+      setup: { openRoomId: 5, list: true, room: 'loaded' },
+      frame: frame(6003, { id: 5, join_users: {} }),
+    },
+    { name: '6004 whose id is a flag', setup: { openRoomId: 5 }, frame: frame(6004, { id: true }) },
+    { name: 'a cmd that is an object', frame: JSON.stringify({ cmd: {}, data: {} }) },
+  ];
+
+  it.each(rows)('$name', (row) => {
+    const w = world(row.setup);
+    w.hub.handleMessage(row.frame);
+    const q = quiet(w);
+    expect(effects(w)).toEqual({ ...q, ...row.expect(q) });
+  });
+
+  it.each(junk)('drops $name without harm', (row) => {
+    const w = world(row.setup);
+    w.hub.handleMessage(row.frame);
+    expect(effects(w)).toEqual(quiet(w));
+    // The next good frame is handled as usual.
+    w.hub.handleMessage(frame(6005));
+    expect(w.announced).toEqual(['newRoom']);
+  });
+
+  it('keeps at most 20 key drops, oldest first, in the very list it handed out', () => {
+    const w = world();
+    const held = w.hub.keyDrops;
+    for (let i = 0; i < 20; i++) held.push(keyDrop(`k${i}`));
+    w.hub.handleMessage(frame(4002, { nickname: 'k20', item_name: { en: 'a', zh: '甲' } }));
+    expect(w.hub.keyDrops).toBe(held);
+    expect(held.map((d) => d.nickname)).toEqual(Array.from({ length: 20 }, (_, i) => `k${i + 1}`));
+    expect(held[19].itemName?.zh).toBe('甲');
+    expect(effects(w)).toMatchObject({ announced: ['keysLost'], redraws: 0 });
+  });
+});
+
+describe('hub lists and redraws', () => {
+  beforeEach(() => {
+    vi.mocked(Repository.getCaseList).mockImplementation(async (openModel: number) => [
+      new CaseListData().fromJson({
+        name: { zh: openModel === 2 ? '先知' : '普通' },
+        items: [{ cases_id: openModel }],
+      }),
+    ]);
+    vi.mocked(Repository.getAllCaseLost).mockResolvedValue([
+      new AllCaseLostData().fromJson(drop({ nickname: 'loaded', price_grade: 3 })),
+    ]);
+  });
+
+  it('loads key cases, cases and high drops once on start and redraws on user changes', async () => {
+    const main = putMain();
+    const hub = Get.put(new CaseController());
+    const whole = vi.fn();
+    const keysLost = vi.fn();
+    hub.subscribe(whole);
+    hub.subscribe(keysLost, CaseUpdateId.keysLost);
+    await vi.waitFor(() => expect(hub.highDrops).toHaveLength(1));
+    await Promise.resolve();
+    expect(vi.mocked(Repository.getCaseList).mock.calls).toEqual([[2], [1]]);
+    expect(vi.mocked(Repository.getAllCaseLost).mock.calls).toEqual([[1]]);
+    expect(hub.keyCases[0].name?.zh).toBe('先知');
+    expect(hub.cases[0].name?.zh).toBe('普通');
+    expect(hub.firstKeyCase?.casesId).toBe(2);
+    expect(whole).toHaveBeenCalledTimes(3);
+    main.notify();
+    expect(whole).toHaveBeenCalledTimes(4);
+    // A whole redraw does not reach listeners of the hub's update ids.
+    expect(keysLost).not.toHaveBeenCalled();
+    expect(hub.onMessage).toBeTypeOf('function');
+  });
+
+  it('keeps its lists when a load fails, and stops listening to the user once closed', async () => {
+    const main = putMain();
+    vi.mocked(Repository.getCaseList).mockRejectedValue(new Error('offline'));
+    vi.mocked(Repository.getAllCaseLost).mockRejectedValue(new Error('offline'));
+    const hub = Get.put(new CaseController());
+    const whole = vi.fn();
+    hub.subscribe(whole);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([hub.keyCases, hub.cases, hub.highDrops]).toEqual([[], [], []]);
+    expect(whole).not.toHaveBeenCalled();
+    await hub.getCaseList();
+    Get.delete(CaseController);
+    main.notify();
+    expect(whole).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,270 @@
+import { AllCaseLostData } from '../data/all_case_lost_entity';
+import { BattleRoomRankEndEntity } from '../data/battle_room_rank_end_entity';
+import type { CaseListData } from '../data/case_list_entity';
+import { JoinUserEntity } from '../data/join_user_entity';
+import { KeysHighGradeLostEntity } from '../data/keys_high_grade_lost_entity';
+import { RankChangeEntity } from '../data/rank_change_entity';
+import { SocketBaseEntity } from '../data/socket_base_entity';
+import { Repository } from '../net/repository';
+import { type Disposer, Get, type Listener } from '../state';
+import { simpleToast } from '../utils/common_toast';
+import { isJsonMap, type JsonMap, parseJson } from '../utils/json_codec';
+import { MainController } from './main_controller';
+import { SocketController } from './socket_controller';
+
+/** The named groups on which the hub announces live events. */
+export const CaseUpdateId = {
+  allLost: 'allLost',
+  keysLost: 'keysLost',
+  rankChange: 'rankChange',
+  battleJoinRoom: 'battleJoinRoom',
+  roomFinish: 'roomFinish',
+  newRoom: 'newRoom',
+} as const;
+export type CaseUpdateId = (typeof CaseUpdateId)[keyof typeof CaseUpdateId];
+
+const hubIds: ReadonlySet<string> = new Set(Object.values(CaseUpdateId));
+
+/** Socket commands the hub acts on. */
+export const SocketCmd = {
+  newDrop: 4001,
+  keyHighDrop: 4002,
+  rankChange: 6001,
+  roomWin: 6002,
+  joinRoom: 6003,
+  roomFinish: 6004,
+  newRoom: 6005,
+  rechargeCredited: 9001,
+} as const;
+
+/** A room as the hub patches it: only its id and joined-player count. */
+export interface JoinCountHolder {
+  id?: number;
+  joinUsers?: number;
+}
+
+/** What the hub needs of the battle list's controller. */
+export interface BattleListTarget {
+  roomList?: { data?: JoinCountHolder[] };
+}
+
+/** What the hub needs of the open battle room's controller. */
+export interface BattleRoomTarget {
+  details?: { joinUsers?: number };
+  update(): void;
+}
+
+/**
+ * How the hub reaches the battle feature, which registers these when it loads. Each lookup answers
+ * the registered controller or undefined; an absent one is skipped and the rest of a command runs.
+ */
+export interface BattleHooks {
+  battleList?: () => BattleListTarget | undefined;
+  battleRoom?: () => BattleRoomTarget | undefined;
+  showWinDialog?: (win: BattleRoomRankEndEntity) => void;
+}
+
+export const battleHooks: BattleHooks = {};
+
+/**
+ * The home tab's controller and the app's one receiver of live socket events: it holds the case
+ * catalogue and the drop lists, and turns each frame into list changes, redraws and update ids.
+ */
+export class CaseController extends SocketController {
+  keyCases: CaseListData[] = [];
+  cases: CaseListData[] = [];
+  /** Newest first, no limit. */
+  highDrops: AllCaseLostData[] = [];
+  /** Oldest first, at most 20; the key case page holds this very list, so it changes in place. */
+  readonly keyDrops: KeysHighGradeLostEntity[] = [];
+  /** The battle room whose page opened last; stays after that page closes. */
+  openRoomId = -1;
+
+  static readonly maxKeyDrops = 20;
+
+  // Listeners of the hub's update ids run only when their id is announced. The base redraw
+  // (`update()` without ids) would reach them too, and then every drop and every user refresh
+  // would make the battle room reload its ranking and details.
+  private readonly _hubListeners = new Map<string, Set<Listener>>();
+  private readonly _hubTicks = new Map<string, number>();
+  private _hubTick = 0;
+
+  override onInit(): void {
+    super.onInit();
+    this.onMessage = (frame) => this.handleMessage(frame);
+    this.getKnowsCaseList();
+    this.getCaseList();
+    this.getNearlyLost();
+    const main = Get.maybeFind(MainController);
+    if (main) this.addDisposer(main.addListener(() => this.update()));
+  }
+
+  override onClose(): void {
+    console.log('控制器被释放');
+    super.onClose();
+  }
+
+  getKnowsCaseList(): Promise<void> {
+    return Repository.getCaseList(2).then(
+      (list) => {
+        if (this.isClosed) return;
+        this.keyCases = list;
+        this.update();
+      },
+      () => {},
+    );
+  }
+
+  getCaseList(): Promise<void> {
+    return Repository.getCaseList(1).then(
+      (list) => {
+        if (this.isClosed) return;
+        this.cases = list;
+        this.update();
+      },
+      () => {},
+    );
+  }
+
+  getNearlyLost(): Promise<void> {
+    return Repository.getAllCaseLost(1).then(
+      (list) => {
+        if (this.isClosed) return;
+        this.highDrops = list;
+        this.update();
+      },
+      () => {},
+    );
+  }
+
+  /** The first case of the first key-case group, when there is one. */
+  get firstKeyCase() {
+    return this.keyCases[0]?.items?.[0];
+  }
+
+  /** One received text frame. Anything that is no JSON object or fails conversion is dropped. */
+  handleMessage(frame: unknown): void {
+    if (typeof frame !== 'string') return;
+    let message: SocketBaseEntity;
+    try {
+      const json = parseJson(frame);
+      if (!isJsonMap(json)) return;
+      message = new SocketBaseEntity().fromJson(json);
+    } catch {
+      return;
+    }
+    try {
+      this._dispatch(message);
+    } catch (e) {
+      // A payload of the wrong shape fails before it changes anything.
+      console.warn('socket message dropped', e);
+    }
+  }
+
+  private _dispatch(message: SocketBaseEntity): void {
+    const data = message.data;
+    const payload = <T extends { fromJson(json: JsonMap): T }>(make: () => T): T | undefined =>
+      isJsonMap(data) ? make().fromJson(data) : undefined;
+
+    switch (message.cmd) {
+      case SocketCmd.newDrop: {
+        const drop = payload(() => new AllCaseLostData());
+        if (!drop) return;
+        if ((drop.priceGrade ?? 0) > 1) this.highDrops = [drop, ...this.highDrops];
+        this.update();
+        this.update([CaseUpdateId.allLost]);
+        return;
+      }
+      case SocketCmd.keyHighDrop: {
+        const drop = payload(() => new KeysHighGradeLostEntity());
+        if (!drop) return;
+        this.keyDrops.push(drop);
+        if (this.keyDrops.length > CaseController.maxKeyDrops) this.keyDrops.splice(0, 1);
+        this.update([CaseUpdateId.keysLost]);
+        return;
+      }
+      case SocketCmd.rankChange: {
+        const change = payload(() => new RankChangeEntity());
+        if (!change) return;
+        if (this.openRoomId > 0 && this._isOpenRoom(change.id)) this.update([CaseUpdateId.rankChange]);
+        return;
+      }
+      case SocketCmd.roomWin: {
+        const win = payload(() => new BattleRoomRankEndEntity());
+        if (!win) return;
+        battleHooks.showWinDialog?.(win);
+        return;
+      }
+      case SocketCmd.joinRoom: {
+        const join = payload(() => new JoinUserEntity());
+        if (!join) return;
+        this._patchJoinUsers(join);
+        this.update([CaseUpdateId.battleJoinRoom]);
+        return;
+      }
+      case SocketCmd.roomFinish: {
+        const finish = payload(() => new RankChangeEntity());
+        if (!finish) return;
+        if (this._isOpenRoom(finish.id)) this.update([CaseUpdateId.roomFinish]);
+        return;
+      }
+      case SocketCmd.newRoom:
+        this.update([CaseUpdateId.newRoom]);
+        return;
+      case SocketCmd.rechargeCredited:
+        simpleToast('充值成功');
+        Get.maybeFind(MainController)?.requestUserInfo();
+        return;
+      default:
+        return;
+    }
+  }
+
+  private _isOpenRoom(id: number | undefined): boolean {
+    return id !== undefined && id === this.openRoomId;
+  }
+
+  private _patchJoinUsers(join: JoinUserEntity): void {
+    const rooms = battleHooks.battleList?.()?.roomList?.data;
+    if (Array.isArray(rooms)) {
+      for (const room of rooms) if (join.id !== undefined && room.id === join.id) room.joinUsers = join.joinUsers;
+    }
+    if (!this._isOpenRoom(join.id)) return;
+    const room = battleHooks.battleRoom?.();
+    if (!room) return;
+    if (room.details) room.details.joinUsers = join.joinUsers;
+    room.update();
+  }
+
+  override subscribe(listener: Listener, id?: string): Disposer {
+    if (id === undefined || !hubIds.has(id)) return super.subscribe(listener, id);
+    let set = this._hubListeners.get(id);
+    if (!set) {
+      set = new Set();
+      this._hubListeners.set(id, set);
+    }
+    set.add(listener);
+    const listeners = set;
+    return () => listeners.delete(listener);
+  }
+
+  override update(ids?: readonly string[]): void {
+    if (ids === undefined) {
+      super.update();
+      return;
+    }
+    const others = ids.filter((id) => !hubIds.has(id));
+    if (others.length > 0) super.update(others);
+    for (const id of ids) {
+      if (!hubIds.has(id)) continue;
+      this._hubTicks.set(id, ++this._hubTick);
+      const set = this._hubListeners.get(id);
+      if (set) for (const l of [...set]) l();
+    }
+  }
+
+  override version(id?: string): number {
+    if (id === undefined || !hubIds.has(id)) return super.version(id);
+    return this._hubTicks.get(id) ?? 0;
+  }
+}

@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../common/navigator';
+import { LoginData } from '../data/login_entity';
+import { Repository } from '../net/repository';
+import { Get } from '../state';
+import { simpleToast } from '../utils/common_toast';
+import { CommonUtils } from '../utils/common_utils';
+import { LoginController } from './login_controller';
+import { MainController } from './main_controller';
+
+vi.mock('./main_controller', async () => {
+  const { Controller } = await import('../state');
+  class MainController extends Controller {
+    login = vi.fn(async () => {});
+  }
+  return { MainController };
+});
+
+vi.mock('../net/repository', () => ({
+  Repository: { login: vi.fn(), register: vi.fn(), resetPassword: vi.fn(), getVerifyCode: vi.fn() },
+}));
+vi.mock('../common/navigator', () => ({ Navigator: { pop: vi.fn() } }));
+vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
+vi.mock('../utils/common_utils', () => ({ CommonUtils: { showLoading: vi.fn(), dismissLoading: vi.fn() } }));
+
+const loginData = (token: string | undefined) => new LoginData().fromJson({ uid: 1, access_token: token ?? null });
+
+/** A deferred answer, to look at the controller while a request is under way. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let main: { login: ReturnType<typeof vi.fn> };
+let c: LoginController;
+
+beforeEach(() => {
+  main = Get.put(new MainController()) as unknown as typeof main;
+  c = Get.put(new LoginController());
+  vi.mocked(Repository.login).mockResolvedValue(loginData('tok'));
+  vi.mocked(Repository.register).mockResolvedValue(loginData('reg-tok'));
+  vi.mocked(Repository.resetPassword).mockResolvedValue(undefined);
+  vi.mocked(Repository.getVerifyCode).mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  Get.reset();
+  vi.clearAllMocks();
+  vi.useRealTimers();
+});
+
+const toasts = () => vi.mocked(simpleToast).mock.calls.map((call) => call[0]);
+
+interface Form {
+  register?: boolean;
+  account?: string;
+  password?: string;
+  code?: string;
+  adult?: boolean;
+  agree?: boolean;
+}
+
+function fill(f: Form): void {
+  if (f.register) c.changeRegisterState();
+  c.accountController.text = f.account ?? '';
+  c.passwordController.text = f.password ?? '';
+  c.codeController.text = f.code ?? '';
+  c.isAdult.value = f.adult ?? false;
+  c.isAgree.value = f.agree ?? false;
+}
+
+describe('enabled rule', () => {
+  it.each([
+    { form: { account: 'a', password: 'p' }, can: true },
+    { form: { account: 'a' }, can: false },
+    { form: { password: 'p' }, can: false },
+    { form: { register: true, account: 'a', password: 'p' }, can: false },
+    { form: { register: true, account: 'a', password: 'p', code: '1' }, can: true },
+    { form: { account: 'a', password: 'p', code: '' }, can: true },
+  ])('$form → $can', ({ form, can }) => {
+    fill(form);
+    expect(c.canRequest.value).toBe(can);
+  });
+
+  it('follows mode switches; boxes and the invitation play no part', () => {
+    fill({ account: 'a', password: 'p' });
+    c.changeRegisterState();
+    expect(c.canRequest.value).toBe(false);
+    c.inviteController.text = 'inv';
+    expect(c.canRequest.value).toBe(false);
+    c.changeRegisterState();
+    expect([c.mode, c.canRequest.value]).toEqual(['login', true]);
+    c.changePasswordState();
+    expect(c.mode).toBe('reset');
+  });
+});
+
+describe('login and registration', () => {
+  const complete = { account: '13800000000', password: 'abc123', adult: true, agree: true };
+
+  it.each([
+    { name: 'login incomplete', form: { ...complete, password: '' }, toast: '请完善登录信息' },
+    { name: 'register without code', form: { ...complete, register: true }, toast: '请完善注册信息' },
+    { name: 'not adult, not agreed', form: { ...complete, adult: false, agree: false }, toast: '请确认已年满18岁' },
+    { name: 'not agreed', form: { ...complete, agree: false }, toast: '请同意服务协议和隐私政策' },
+  ])('$name: toasts "$toast" and sends nothing', async ({ form, toast }) => {
+    fill(form);
+    await c.loginOrRegister();
+    expect(toasts()).toEqual([toast]);
+    expect(Repository.login).not.toHaveBeenCalled();
+    expect(Repository.register).not.toHaveBeenCalled();
+  });
+
+  it('logs in with account and password, hands the token over and closes the page', async () => {
+    fill(complete);
+    await c.loginOrRegister();
+    expect(vi.mocked(Repository.login).mock.calls).toEqual([['13800000000', 'abc123']]);
+    expect(main.login.mock.calls).toEqual([['tok']]);
+    expect(Navigator.pop).toHaveBeenCalledOnce();
+    expect(toasts()).toEqual([]);
+  });
+
+  it('registers with code and invitation (sent even when empty)', async () => {
+    fill({ ...complete, register: true, code: '4321' });
+    await c.loginOrRegister();
+    expect(vi.mocked(Repository.register).mock.calls).toEqual([['13800000000', 'abc123', '4321', '']]);
+    expect(main.login.mock.calls).toEqual([['reg-tok']]);
+  });
+
+  it.each([
+    { register: false, token: '', toast: '登录异常' },
+    { register: false, token: undefined, toast: '登录异常' },
+    { register: true, token: '', toast: '注册异常' },
+  ])('an answer without a token (register $register) keeps the page: $toast', async ({ register, token, toast }) => {
+    vi.mocked(Repository.login).mockResolvedValue(loginData(token));
+    vi.mocked(Repository.register).mockResolvedValue(loginData(token));
+    fill({ ...complete, register, code: '1' });
+    await c.loginOrRegister();
+    expect(toasts()).toEqual([toast]);
+    expect(main.login).not.toHaveBeenCalled();
+    expect(Navigator.pop).not.toHaveBeenCalled();
+  });
+
+  it('a refused login leaves the page as it was', async () => {
+    vi.mocked(Repository.login).mockRejectedValue(new Error('ret 1'));
+    fill(complete);
+    await c.loginOrRegister();
+    expect([main.login.mock.calls.length, vi.mocked(Navigator.pop).mock.calls.length]).toEqual([0, 0]);
+    expect(c.accountController.text).toBe('13800000000');
+  });
+
+  it('ignores a second tap while the request runs, and takes taps again after it', async () => {
+    const answer = deferred<LoginData>();
+    vi.mocked(Repository.login).mockReturnValueOnce(answer.promise);
+    fill(complete);
+    const first = c.loginOrRegister();
+    await c.loginOrRegister();
+    expect(Repository.login).toHaveBeenCalledOnce();
+    answer.reject(new Error('offline'));
+    await first;
+    await c.loginOrRegister();
+    expect(Repository.login).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('password reset', () => {
+  it('sends whatever the fields hold, then empties them and goes back to login mode', async () => {
+    c.changePasswordState();
+    c.accountController.text = 'a@b.c';
+    c.codeController.text = '99';
+    c.inviteController.text = 'keep';
+    await c.resetPassword();
+    expect(vi.mocked(Repository.resetPassword).mock.calls).toEqual([['a@b.c', '', '99']]);
+    expect(toasts()).toEqual(['修改成功']);
+    expect([c.accountController.text, c.passwordController.text, c.codeController.text]).toEqual(['', '', '']);
+    expect([c.mode, c.canRequest.value, c.inviteController.text]).toEqual(['login', false, 'keep']);
+    expect([CommonUtils.showLoading, CommonUtils.dismissLoading].map((f) => vi.mocked(f).mock.calls.length)).toEqual([
+      1, 1,
+    ]);
+  });
+
+  it('on failure only hides the overlay', async () => {
+    vi.mocked(Repository.resetPassword).mockRejectedValue(new Error('ret 1'));
+    c.changePasswordState();
+    c.accountController.text = 'a@b.c';
+    await c.resetPassword();
+    expect([c.mode, c.accountController.text, toasts()]).toEqual(['reset', 'a@b.c', []]);
+    expect(CommonUtils.dismissLoading).toHaveBeenCalledOnce();
+  });
+});
+
+describe('verification code', () => {
+  it.each([
+    { account: '123456789', sends: false },
+    { account: '12345678@', sends: true },
+    { account: '1234567890', sends: true },
+    { account: 'abcdefghij', sends: true },
+    { account: '', sends: false },
+  ])('account "$account": sends $sends', async ({ account, sends }) => {
+    c.accountController.text = account;
+    await c.getVerifyCode();
+    if (sends) {
+      expect(vi.mocked(Repository.getVerifyCode).mock.calls).toEqual([[account, 1]]);
+      expect(toasts()).toEqual(['验证码已发送']);
+    } else {
+      expect(Repository.getVerifyCode).not.toHaveBeenCalled();
+      expect(toasts()).toEqual(['请填写完整的手机号码']);
+    }
+  });
+
+  it('counts down 60 s in 1 s ticks; taps during the countdown do nothing', async () => {
+    vi.useFakeTimers();
+    c.accountController.text = '13800000000';
+    await c.getVerifyCode();
+    expect(c.countdown.value).toBe(60);
+    vi.advanceTimersByTime(1000);
+    expect(c.countdown.value).toBe(59);
+    await c.getVerifyCode();
+    expect(Repository.getVerifyCode).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(58_000);
+    expect(c.countdown.value).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect([c.countdown.value, c.timer]).toEqual([0, undefined]);
+    vi.advanceTimersByTime(5000);
+    expect(c.countdown.value).toBe(0);
+    await c.getVerifyCode();
+    expect(Repository.getVerifyCode).toHaveBeenCalledTimes(2);
+    expect(c.countdown.value).toBe(60);
+  });
+
+  it('a failed request leaves the countdown at 0 so the user can ask again at once', async () => {
+    vi.mocked(Repository.getVerifyCode).mockRejectedValueOnce(new Error('offline'));
+    c.accountController.text = '13800000000';
+    await c.getVerifyCode();
+    expect([c.countdown.value, toasts()]).toEqual([0, []]);
+    await c.getVerifyCode();
+    expect(c.countdown.value).toBe(60);
+  });
+
+  it('ignores a second tap before the first request has answered', async () => {
+    const answer = deferred<void>();
+    vi.mocked(Repository.getVerifyCode).mockReturnValueOnce(answer.promise);
+    c.accountController.text = '13800000000';
+    const first = c.getVerifyCode();
+    await c.getVerifyCode();
+    expect(Repository.getVerifyCode).toHaveBeenCalledOnce();
+    answer.resolve();
+    await first;
+    expect(c.countdown.value).toBe(60);
+  });
+
+  it('closing the page stops the countdown', async () => {
+    vi.useFakeTimers();
+    c.accountController.text = '13800000000';
+    await c.getVerifyCode();
+    Get.delete(LoginController);
+    vi.advanceTimersByTime(10_000);
+    expect(c.countdown.value).toBe(60);
+  });
+});

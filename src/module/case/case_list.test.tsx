@@ -1,0 +1,237 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import caseLv1 from '../../../assets/images/case_lv_1.svg';
+import caseLv2 from '../../../assets/images/case_lv_2.svg';
+import caseLv3 from '../../../assets/images/case_lv_3.svg';
+import caseLv4 from '../../../assets/images/case_lv_4.svg';
+import caseLv5 from '../../../assets/images/case_lv_5.svg';
+import { Navigator } from '../../common/navigator';
+import { CaseController } from '../../controller/case_controller';
+import { MainController } from '../../controller/main_controller';
+import { AllCaseLostData } from '../../data/all_case_lost_entity';
+import { CaseListData, CaseListDataItems } from '../../data/case_list_entity';
+import { ConfigH5Data } from '../../data/config_h5_entity';
+import { UserInfoData } from '../../data/user_info_entity';
+import { Get } from '../../state';
+import { CaseList } from './case_list';
+
+vi.mock('../../controller/socket_controller', async () => {
+  const { Controller } = await import('../../state');
+  class SocketController extends Controller {
+    onMessage?: (frame: unknown) => void;
+  }
+  return { SocketController };
+});
+
+vi.mock('../../controller/main_controller', async () => {
+  const { Controller } = await import('../../state');
+  class MainController extends Controller {
+    userInfo?: unknown;
+    configH5?: unknown;
+    addListener(): () => void {
+      return () => {};
+    }
+  }
+  return { MainController };
+});
+
+vi.mock('../../settings', () => ({
+  apiOrigin: 'http://api.test',
+  chatBaseUrl: 'https://chat.test/im_client/',
+  chatPluginId: 'P',
+  chatAgentId: 'A',
+  chatGroupId: 'G',
+  chatSigningKey: '0123456789abcdef0123456789abcdef',
+}));
+
+vi.mock('../../net/repository', () => ({ Repository: {} }));
+vi.mock('../../utils/common_toast', () => ({ simpleToast: vi.fn() }));
+
+const caseItem = (id: number, over: Record<string, unknown> = {}) =>
+  new CaseListDataItems().fromJson({
+    cases_id: id,
+    name: { zh: `箱子${id}` },
+    background: `bg${id}.png`,
+    price: 10,
+    ...over,
+  });
+
+const group = (name: string, ids: number[]) =>
+  new CaseListData().fromJson({ name: { zh: name }, items: ids.map((id) => caseItem(id).toJson()) });
+
+interface Home {
+  hub: CaseController;
+  main: MainController;
+  pushes: unknown[][];
+}
+
+function home(setup: { keyCase?: boolean; groups?: CaseListData[]; uid?: number; help?: string } = {}): Home {
+  const main = Get.put(new MainController());
+  if (setup.uid !== undefined) main.userInfo = new UserInfoData().fromJson({ uid: setup.uid });
+  if (setup.help !== undefined) main.configH5 = new ConfigH5Data().fromJson({ help: setup.help });
+  const hub = new CaseController();
+  hub.keyCases = setup.keyCase ? [group('先知', [90])] : [];
+  hub.cases = setup.groups ?? [];
+  hub.highDrops = [new AllCaseLostData().fromJson({ nickname: '玩家甲', item_name: { zh: '龙狙' }, cases_id: 7 })];
+  const pushes: unknown[][] = [];
+  vi.spyOn(Navigator, 'pushNamed').mockImplementation(async (...args: unknown[]) => {
+    pushes.push(args);
+    return undefined;
+  });
+  render(<CaseList hub={hub} />);
+  return { hub, main, pushes };
+}
+
+beforeEach(() => Navigator.reset());
+
+afterEach(() => {
+  cleanup();
+  Get.reset();
+  Navigator.reset();
+});
+
+describe('home tab', () => {
+  it('styles group headers by position: the fifth and later share the gold look; empty groups show no grid', () => {
+    const names = ['一', '二', '三', '四', '五', '六'];
+    home({ groups: names.map((n, i) => group(n, i === 1 ? [] : [i * 10 + 1, i * 10 + 2])) });
+    const headers = [...document.querySelectorAll<HTMLElement>('.home-group__header')];
+    const pictures = [caseLv1, caseLv2, caseLv3, caseLv4, caseLv5];
+    expect(headers.map((h) => pictures.findIndex((p) => h.style.backgroundImage.includes(p)) + 1)).toEqual([
+      1, 2, 3, 4, 5, 5,
+    ]);
+    const titles = [...document.querySelectorAll<HTMLElement>('.home-group__title')];
+    expect(titles.map((t) => t.textContent)).toEqual(names);
+    expect(titles[5].style.backgroundImage).toBe(titles[4].style.backgroundImage);
+    expect(titles[0].style.backgroundImage).toContain('rgb(158, 193, 224)');
+    const grids = [...document.querySelectorAll('.home-group')].map((g) => g.querySelectorAll('.home-case').length);
+    expect(grids).toEqual([2, 0, 2, 2, 2, 2]);
+  });
+
+  it('shows a case card with its name, prospect only when given, and its price', () => {
+    const h = home({
+      groups: [
+        new CaseListData().fromJson({
+          items: [
+            caseItem(1, { prospect: 'p1.png', price: 1234.5 }).toJson(),
+            caseItem(2, { prospect: '', price: 3 }).toJson(),
+          ],
+        }),
+      ],
+    });
+    const cards = [...document.querySelectorAll('.home-case')];
+    expect(cards.map((c) => c.querySelectorAll('.home-case__prospect').length)).toEqual([1, 0]);
+    expect(cards.map((c) => c.querySelector('.home-case__name')?.textContent)).toEqual(['箱子1', '箱子2']);
+    expect(h.pushes).toEqual([]);
+  });
+
+  type Row = { name: string; setup?: Parameters<typeof home>[0]; tap: () => void; expect: (h: Home) => unknown[][] };
+  const rows: Row[] = [
+    {
+      name: 'a case card opens its case page for a real opening',
+      setup: { groups: [group('g', [1, 2])] },
+      tap: () => fireEvent.click(screen.getByText('箱子2')),
+      expect: (h) => [['/caseDetails', { case: h.hub.cases[0].items?.[1], type: 1 }]],
+    },
+    {
+      name: 'a ticker line opens the drop case by id only',
+      tap: () => fireEvent.click(screen.getAllByText('龙狙')[0]),
+      expect: () => [['/caseDetails', { case: Object.assign(new CaseListDataItems(), { casesId: 7 }), type: 1 }]],
+    },
+    {
+      name: 'the banner opens the first key case',
+      setup: { keyCase: true },
+      tap: () => fireEvent.click(document.querySelector('.home__banner') as Element),
+      expect: (h) => [['/keyCaseDetails', { case: h.hub.keyCases[0].items?.[0] }]],
+    },
+    {
+      name: 'the key-case card opens the first key case',
+      setup: { keyCase: true },
+      tap: () => fireEvent.click(screen.getByText('使用钥匙穿越未来先知结果，满意再买')),
+      expect: (h) => [['/keyCaseDetails', { case: h.hub.keyCases[0].items?.[0] }]],
+    },
+    {
+      name: 'without a key case the banner does nothing',
+      tap: () => fireEvent.click(document.querySelector('.home__banner') as Element),
+      expect: () => [],
+    },
+    {
+      name: 'without a key case the card does nothing',
+      tap: () => fireEvent.click(screen.getByText('使用钥匙穿越未来先知结果，满意再买')),
+      expect: () => [],
+    },
+    {
+      name: 'rankings',
+      tap: () => fireEvent.click(screen.getByText('玩家排行')),
+      expect: () => [['/rank', undefined]],
+    },
+    {
+      name: 'simulated opening',
+      tap: () => fireEvent.click(screen.getByText('模拟开盒')),
+      expect: () => [['/textCaseList', undefined]],
+    },
+    {
+      name: 'help with the configured page',
+      setup: { help: 'https://h.test/help' },
+      tap: () => fireEvent.click(screen.getByText('问答帮助')),
+      expect: () => [['/titleWeb', { url: 'https://h.test/help', title: '问答帮助' }]],
+    },
+    {
+      name: 'help before the link configuration loaded opens an empty address',
+      tap: () => fireEvent.click(screen.getByText('问答帮助')),
+      expect: () => [['/titleWeb', { url: '', title: '问答帮助' }]],
+    },
+    {
+      name: 'customer service without a user opens the login page',
+      tap: () => fireEvent.click(screen.getByText('客服资讯')),
+      expect: () => [['/login', undefined]],
+    },
+  ];
+
+  it.each(rows)('$name', (row) => {
+    const h = home(row.setup);
+    row.tap();
+    expect(h.pushes).toEqual(row.expect(h));
+  });
+
+  it('customer service for a user opens the signed chat link', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1700000000123);
+    const h = home({ uid: 123 });
+    fireEvent.click(screen.getByText('客服资讯'));
+    expect(h.pushes).toEqual([
+      [
+        '/titleWeb',
+        {
+          url:
+            'https://chat.test/im_client/?web_plugin_id=P&agent_id=A&group_id=G&language=zh-cn&c_name=123&c_tags=app' +
+            '&nonce=1700000000&timestamp=1700000000123&web_token=zero123&signature=268FABDE74FE674ED51FE20CD54FA4AAA9D6D60B',
+          title: '在线客服',
+        },
+      ],
+    ]);
+  });
+
+  it('the rules button opens the rules dialog and not the key case, with or without one', () => {
+    for (const keyCase of [false, true]) {
+      const h = home({ keyCase });
+      fireEvent.click(screen.getByLabelText('玩法说明'));
+      expect(h.pushes).toEqual([]);
+      expect(Navigator.entries.map((e) => e.kind)).toEqual(['dialog']);
+      cleanup();
+      Navigator.reset();
+      Get.reset();
+    }
+  });
+
+  it('redraws from the hub: a new drop and loaded groups appear', () => {
+    const h = home();
+    expect(document.querySelectorAll('.home-group')).toHaveLength(0);
+    act(() => {
+      h.hub.cases = [group('新组', [5])];
+      h.hub.handleMessage(
+        JSON.stringify({ cmd: 4001, data: { nickname: '乙', item_name: { zh: '蝴蝶刀' }, price_grade: 3 } }),
+      );
+    });
+    expect(screen.getByText('新组')).toBeTruthy();
+    expect(screen.getAllByText('蝴蝶刀').length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+import bgMainTop from '../../../assets/images/bg_main_top.svg';
+import imgBanner from '../../../assets/images/img_banner.svg';
+import tabsLine from '../../../assets/images/tabs_line.svg';
+import textCsgo from '../../../assets/images/text_csgo.svg';
+import { CaseController } from '../../controller/case_controller';
+import { Get, useController } from '../../state';
+import { RefreshList } from '../../widget/refresh_list';
+import { TabText } from '../../widget/tab_text';
+import { CaseGroup } from './widget/case_group';
+import { CaseShortcuts } from './widget/case_shortcuts';
+import { KeyCaseCard, openKeyCase } from './widget/key_case_card';
+import { NearlyLost } from './widget/nearly_lost';
+import './case_list.css';
+
+/** The home tab. Every redraw of the hub's views rebuilds it from the hub's current lists. */
+export function CaseList({ hub }: { hub: CaseController }) {
+  useController(hub);
+  const refresh = () => {
+    // The indicator ends at once; the lists redraw the tab when their answers come.
+    void hub.getCaseList();
+    void hub.getKnowsCaseList();
+  };
+  return (
+    <div className="home">
+      <img className="home__top" src={bgMainTop} alt="" />
+      <header className="home__header">
+        <TabText label="游戏" selected />
+        <div className="home__ticker">
+          <NearlyLost hub={hub} />
+        </div>
+      </header>
+      <RefreshList className="home__scroll" onRefresh={refresh}>
+        <div className="home__column">
+          <img className="home__banner" src={imgBanner} alt="先知宝箱" onClick={() => openKeyCase(hub)} />
+          <CaseShortcuts />
+          <KeyCaseCard hub={hub} />
+          <div className="home__title-strip">
+            <img className="home__title-text" src={textCsgo} alt="" />
+            <img className="home__title-line" src={tabsLine} alt="" />
+          </div>
+          {hub.cases.map((group, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a group's look is its position; loads replace the list whole
+            <CaseGroup key={i} group={group} index={i} />
+          ))}
+        </div>
+      </RefreshList>
+    </div>
+  );
+}
+
+/**
+ * The home tab as the main page hosts it: `setup` creates and registers the app's one live event
+ * hub (its socket opens after the next frame) and returns the disposer that releases it.
+ */
+export function createCaseListTab(): { setup: () => () => void; render: () => ReactNode } {
+  let hub: CaseController | undefined;
+  return {
+    setup: () => {
+      const created = Get.put(new CaseController());
+      hub = created;
+      return () => {
+        Get.delete(CaseController, '', created);
+        if (hub === created) hub = undefined;
+      };
+    },
+    render: () => {
+      const current = hub ?? Get.maybeFind(CaseController);
+      return current ? <CaseList hub={current} /> : null;
+    },
+  };
+}

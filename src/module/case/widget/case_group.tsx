@@ -1,0 +1,76 @@
+import caseLv1 from '../../../../assets/images/case_lv_1.svg';
+import caseLv2 from '../../../../assets/images/case_lv_2.svg';
+import caseLv3 from '../../../../assets/images/case_lv_3.svg';
+import caseLv4 from '../../../../assets/images/case_lv_4.svg';
+import caseLv5 from '../../../../assets/images/case_lv_5.svg';
+import icDoller from '../../../../assets/images/ic_doller.svg';
+import { Navigator } from '../../../common/navigator';
+import type { CaseListData, CaseListDataItems } from '../../../data/case_list_entity';
+import { RouteName } from '../../../route_name';
+import { CommonUtils } from '../../../utils/common_utils';
+import { NetImage } from '../../../widget/net_image';
+
+interface LevelLook {
+  header: string;
+  top: string;
+  bottom: string;
+}
+
+// The look follows the group's position, not any field of it: the fifth and later share one.
+const levels: readonly LevelLook[] = [
+  { header: caseLv1, top: '#9EC1E0', bottom: '#7E98B6' },
+  { header: caseLv2, top: '#65CBA2', bottom: '#50AA6E' },
+  { header: caseLv3, top: '#EC8B8F', bottom: '#DF3D46' },
+  { header: caseLv4, top: '#CBABF9', bottom: '#A46DF5' },
+  { header: caseLv5, top: '#F7CE6C', bottom: '#F0A142' },
+];
+
+export function levelLook(index: number): LevelLook {
+  return levels[Math.min(Math.max(index, 0), levels.length - 1)];
+}
+
+export function openCase(item: CaseListDataItems): void {
+  Navigator.pushNamed(RouteName.caseDetails, { case: item, type: 1 }).catch(() => {});
+}
+
+function CaseCard({ item }: { item: CaseListDataItems }) {
+  return (
+    <div className="home-case" onClick={() => openCase(item)}>
+      <div className="home-case__picture">
+        {item.background ? <NetImage url={item.background} fit="contain" className="home-case__background" /> : null}
+        {item.prospect ? <NetImage url={item.prospect} fit="contain" className="home-case__prospect" /> : null}
+      </div>
+      <div className="home-case__name">{item.name?.zh ?? ''}</div>
+      <div className="home-case__price">
+        <img src={icDoller} alt="" />
+        <span>{CommonUtils.getFormatStepNewCount(item.price)}</span>
+      </div>
+    </div>
+  );
+}
+
+/** One group of cases: the level header and a two-column grid. */
+export function CaseGroup({ group, index }: { group: CaseListData; index: number }) {
+  const look = levelLook(index);
+  const items = group.items ?? [];
+  return (
+    <section className="home-group">
+      <div className="home-group__header" style={{ backgroundImage: `url("${look.header}")` }}>
+        <span
+          className="home-group__title"
+          style={{ backgroundImage: `linear-gradient(to bottom, ${look.top}, ${look.bottom})` }}
+        >
+          {group.name?.zh ?? ''}
+        </span>
+      </div>
+      {items.length > 0 ? (
+        <div className="home-group__grid">
+          {items.map((item, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: ids may be missing or repeat; loads replace the list whole
+            <CaseCard key={i} item={item} />
+          ))}
+        </div>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,60 @@
+import icGame from '../../../../assets/images/ic_game.svg';
+import icHelper from '../../../../assets/images/ic_helper.svg';
+import icServer from '../../../../assets/images/ic_server.svg';
+import icUserRank from '../../../../assets/images/ic_user_rank.svg';
+import { Navigator } from '../../../common/navigator';
+import { MainController } from '../../../controller/main_controller';
+import { RouteName } from '../../../route_name';
+import * as settings from '../../../settings';
+import { Get } from '../../../state';
+import { signedChatLink } from '../chat_link';
+
+function open(name: string, args?: Record<string, unknown>): void {
+  Navigator.pushNamed(name, args).catch(() => {});
+}
+
+/** "客服资讯": the signed chat needs a user; without one the login page opens. */
+export function openCustomerService(): void {
+  const uid = Get.maybeFind(MainController)?.userInfo?.uid;
+  if (uid === undefined) {
+    open(RouteName.login);
+    return;
+  }
+  const url = signedChatLink(
+    {
+      baseUrl: settings.chatBaseUrl,
+      pluginId: settings.chatPluginId,
+      agentId: settings.chatAgentId,
+      groupId: settings.chatGroupId,
+      signingKey: settings.chatSigningKey,
+    },
+    uid,
+  );
+  open(RouteName.titleWeb, { url, title: '在线客服' });
+}
+
+export function openHelp(): void {
+  const help = Get.maybeFind(MainController)?.configH5?.help ?? '';
+  open(RouteName.titleWeb, { url: help, title: '问答帮助' });
+}
+
+const shortcuts: { label: string; icon: string; onTap: () => void }[] = [
+  { label: '玩家排行', icon: icUserRank, onTap: () => open(RouteName.rank) },
+  { label: '模拟开盒', icon: icGame, onTap: () => open(RouteName.textCaseList) },
+  { label: '问答帮助', icon: icHelper, onTap: openHelp },
+  { label: '客服资讯', icon: icServer, onTap: openCustomerService },
+];
+
+/** The four shortcut buttons of the home tab. */
+export function CaseShortcuts() {
+  return (
+    <div className="home-shortcuts">
+      {shortcuts.map((s) => (
+        <button key={s.label} type="button" className="home-shortcuts__button" onClick={s.onTap}>
+          <img className="home-shortcuts__icon" src={s.icon} alt="" />
+          <span className="home-shortcuts__label">{s.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}

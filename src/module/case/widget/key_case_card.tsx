@@ -1,0 +1,52 @@
+import bgKnowsCase from '../../../../assets/images/bg_knows_case.svg';
+import bgKnowsCaseTips from '../../../../assets/images/bg_knows_case_tips.svg';
+import btnPlayRuler from '../../../../assets/images/btn_play_ruler.svg';
+import imgGlass from '../../../../assets/images/img_glass.svg';
+import textKnowsCase from '../../../../assets/images/text_knows_case.svg';
+import { Navigator } from '../../../common/navigator';
+import type { CaseController } from '../../../controller/case_controller';
+import { RouteName } from '../../../route_name';
+import { NetImage } from '../../../widget/net_image';
+import { showKeysCaseRuler } from '../../keycase/dialog/keys_case_ruler';
+import { keyCaseRulesText, keyCaseRulesTitle } from '../../keycase/dialog/keys_case_rules';
+
+/** Banner and card lead to the first key case; with none loaded a tap does nothing. */
+export function openKeyCase(hub: CaseController): void {
+  const first = hub.firstKeyCase;
+  if (!first) return;
+  Navigator.pushNamed(RouteName.keyCaseDetails, { case: first }).catch(() => {});
+}
+
+/** The key-case card: the first key case under its glass, the rules button and the tip bar. */
+export function KeyCaseCard({ hub }: { hub: CaseController }) {
+  const background = hub.firstKeyCase?.background;
+  return (
+    <div
+      className="home-key-card"
+      style={{ backgroundImage: `url("${bgKnowsCase}")` }}
+      onClick={() => openKeyCase(hub)}
+    >
+      <div className="home-key-card__case">
+        {background ? <NetImage url={background} fit="contain" className="home-key-card__picture" /> : null}
+        <img className="home-key-card__glass" src={imgGlass} alt="" />
+      </div>
+      <button
+        type="button"
+        className="home-key-card__rules"
+        aria-label="玩法说明"
+        onClick={(e) => {
+          e.stopPropagation();
+          showKeysCaseRuler(keyCaseRulesTitle, keyCaseRulesText);
+        }}
+      >
+        <img src={btnPlayRuler} alt="" />
+      </button>
+      <div className="home-key-card__bottom">
+        <img className="home-key-card__title" src={textKnowsCase} alt="先知宝箱" />
+        <div className="home-key-card__tips" style={{ backgroundImage: `url("${bgKnowsCaseTips}")` }}>
+          使用钥匙穿越未来先知结果，满意再买
+        </div>
+      </div>
+    </div>
+  );
+}

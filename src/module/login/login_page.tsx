@@ -1,0 +1,216 @@
+import type { ReactNode } from 'react';
+import bgLogin from '../../../assets/images/bg_login.svg';
+import icChecked from '../../../assets/images/ic_checked.svg';
+import icClose from '../../../assets/images/ic_close.svg';
+import icHidePassword from '../../../assets/images/ic_hide_password.svg';
+import icShowPassword from '../../../assets/images/ic_show_password.svg';
+import icUncheck from '../../../assets/images/ic_uncheck.svg';
+import { Navigator } from '../../common/navigator';
+import { type FocusNode, LoginController, type TextFieldController } from '../../controller/login_controller';
+import { RouteName } from '../../route_name';
+import { apiOrigin } from '../../settings';
+import { Get, type Rx, useRx } from '../../state';
+import './login.css';
+
+const titles = { login: '账号密码登录', register: '注册账号', reset: '忘记密码' } as const;
+const passwordHints = {
+  login: '请输入密码',
+  register: '6-14个字符，必须包含字母和数字',
+  reset: '请输入新密码',
+} as const;
+const buttonLabels = { login: '登录', register: '注册', reset: '重置密码' } as const;
+const rightLinks = { login: '还没有账号？注册账号', register: '已有账号，去登录', reset: '又想起来了>>' } as const;
+
+function openServerPage(path: string, title: string): void {
+  Navigator.pushNamed(RouteName.titleWeb, { url: `${apiOrigin}${path}`, title }).catch(() => {});
+}
+
+interface FieldProps {
+  field: TextFieldController;
+  focus: FocusNode;
+  hint: string;
+  type?: string;
+  inputMode?: 'text' | 'numeric' | 'email';
+  next?: FocusNode;
+  autoComplete?: string;
+  trailing?: ReactNode;
+}
+
+function Field({ field, focus, hint, type = 'text', inputMode, next, autoComplete, trailing }: FieldProps) {
+  const value = useRx(field);
+  return (
+    <div className="login__field">
+      <input
+        ref={focus.attach}
+        className="login__input"
+        type={type}
+        inputMode={inputMode}
+        placeholder={hint}
+        value={value}
+        autoComplete={autoComplete}
+        enterKeyHint={next ? 'next' : 'done'}
+        onChange={(e) => field.set(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          if (next) next.requestFocus();
+          else focus.unfocus();
+        }}
+      />
+      {trailing}
+    </div>
+  );
+}
+
+function CodeButton({ c }: { c: LoginController }) {
+  const countdown = useRx(c.countdown);
+  return (
+    <button type="button" className="login__code-button" onClick={() => void c.getVerifyCode()}>
+      {countdown !== 0 ? `${countdown}s` : '发送验证码'}
+    </button>
+  );
+}
+
+function CheckRow({ flag, children }: { flag: Rx<boolean>; children: ReactNode }) {
+  const checked = useRx(flag);
+  return (
+    <div className="login__check" onClick={() => flag.set(!flag.value)}>
+      <img className="login__check-icon" src={checked ? icChecked : icUncheck} alt="" />
+      <span className="login__check-text">{children}</span>
+    </div>
+  );
+}
+
+/** Login, registration and password reset ("/login"). */
+export function Login({ controller: c }: { controller: LoginController }) {
+  const isRegister = useRx(c.isRegister);
+  const isForget = useRx(c.isForgetPassword);
+  const showPassword = useRx(c.showPassword);
+  const canRequest = useRx(c.canRequest);
+  const mode = isForget ? 'reset' : isRegister ? 'register' : 'login';
+
+  const onMain = () => {
+    if (mode === 'reset') void c.resetPassword();
+    else void c.loginOrRegister();
+  };
+  const onRight = () => {
+    if (mode === 'reset') c.changePasswordState();
+    else c.changeRegisterState();
+  };
+
+  return (
+    <div className="login" style={{ backgroundImage: `url("${bgLogin}")` }}>
+      <button type="button" className="login__close" aria-label="关闭" onClick={() => Navigator.pop()}>
+        <img src={icClose} alt="" />
+      </button>
+      <div className="login__spacer login__spacer--top" />
+      <div className="login__form">
+        <h1 className="login__title">{titles[mode]}</h1>
+        {mode === 'reset' ? <p className="login__subtitle">重置当前密码需要验证您的身份</p> : null}
+        <Field
+          field={c.accountController}
+          focus={c.accountFocus}
+          hint="请输入手机号/邮箱"
+          next={c.passwordFocus}
+          autoComplete="username"
+        />
+        <Field
+          field={c.passwordController}
+          focus={c.passwordFocus}
+          hint={passwordHints[mode]}
+          type={showPassword ? 'text' : 'password'}
+          inputMode={showPassword ? 'email' : undefined}
+          next={mode === 'login' ? undefined : c.codeFocus}
+          autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
+          trailing={
+            <button
+              type="button"
+              className="login__eye"
+              aria-label={showPassword ? '隐藏密码' : '显示密码'}
+              onClick={() => c.showPassword.set(!c.showPassword.value)}
+            >
+              <img src={showPassword ? icShowPassword : icHidePassword} alt="" />
+            </button>
+          }
+        />
+        {mode === 'register' ? <div className="login__divider" /> : null}
+        {mode !== 'login' ? (
+          <Field
+            field={c.codeController}
+            focus={c.codeFocus}
+            hint="请输入验证码"
+            inputMode="numeric"
+            next={mode === 'register' ? c.inviteFocus : undefined}
+            autoComplete="one-time-code"
+            trailing={<CodeButton c={c} />}
+          />
+        ) : null}
+        {mode === 'register' ? (
+          <Field field={c.inviteController} focus={c.inviteFocus} hint="邀请码(没有可以不填)" />
+        ) : null}
+        {mode !== 'reset' ? (
+          <div className="login__checks">
+            <CheckRow flag={c.isAdult}>确认已经满18周岁</CheckRow>
+            <CheckRow flag={c.isAgree}>
+              登录或注册代表同意{' '}
+              <button
+                type="button"
+                className="login__link"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  openServerPage('/registration_agreeme.html', '用户协议');
+                }}
+              >
+                用户服务协议
+              </button>{' '}
+              和{' '}
+              <button
+                type="button"
+                className="login__link"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  openServerPage('/privacy_clause.html', '隐私政策');
+                }}
+              >
+                隐私政策
+              </button>
+            </CheckRow>
+          </div>
+        ) : null}
+        <button type="button" className={canRequest ? 'login__main' : 'login__main login__main--dim'} onClick={onMain}>
+          {buttonLabels[mode]}
+        </button>
+        <div className="login__links">
+          {mode === 'login' ? (
+            <button type="button" className="login__text-link" onClick={() => c.changePasswordState()}>
+              忘记密码
+            </button>
+          ) : (
+            <span />
+          )}
+          <button type="button" className="login__text-link" onClick={onRight}>
+            {rightLinks[mode]}
+          </button>
+        </div>
+      </div>
+      <div className="login__spacer login__spacer--bottom" />
+    </div>
+  );
+}
+
+/**
+ * The "/login" page as the route table opens it: `setup` creates and registers the page's
+ * controller before the first render and returns the disposer that releases it with the page.
+ */
+export function createLoginPage(): { setup: () => () => void; render: () => ReactNode } {
+  const controller = new LoginController();
+  return {
+    setup: () => {
+      Get.put(controller);
+      return () => {
+        Get.delete(LoginController, '', controller);
+      };
+    },
+    render: () => <Login controller={controller} />,
+  };
+}
