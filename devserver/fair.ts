@@ -89,12 +89,13 @@ export function drawWith<T extends Interval>(
   userSecret: string,
   items: readonly T[],
   joinTime: number,
+  hashOf: typeof resultHash = resultHash,
 ): Draw<T> {
   let time = joinTime;
-  let hash = resultHash(serverSecret, userSecret, time);
+  let hash = hashOf(serverSecret, userSecret, time);
   while (winningNumber(hash) === 0) {
     time += 1;
-    hash = resultHash(serverSecret, userSecret, time);
+    hash = hashOf(serverSecret, userSecret, time);
   }
   const resNum = winningNumber(hash);
   return {

@@ -522,8 +522,9 @@ function seedRooms(state: ServerState, demo: Account, bots: Account[], opts: See
       cases: [{ caseId: 9, amount: 1 }],
       endAt: now + opts.liveRoomSeconds * 1000,
     });
-    join(live, bots[8], 1);
+    // The demo account is the only one to have opened here, so it wins when the room draws.
     join(live, demo, 3);
+    join(live, bots[8], 0);
   }
 }
 
