@@ -153,10 +153,16 @@ interface MainPageState {
   consentAsked: boolean;
 }
 
+const mainPageSpecs = new WeakSet<PageSpec>();
+
+export function isMainPageSpec(spec: PageSpec): boolean {
+  return mainPageSpecs.has(spec);
+}
+
 /** The page for "/" and for any name the factory does not know. */
 export function mainPageSpec(name: string): PageSpec {
   let state: MainPageState | undefined;
-  return {
+  const spec: PageSpec = {
     name,
     setup: () => {
       let controller = Get.maybeFind(MainController);
@@ -178,6 +184,8 @@ export function mainPageSpec(name: string): PageSpec {
     },
     render: () => (state ? <MainPage state={state} /> : null),
   };
+  mainPageSpecs.add(spec);
+  return spec;
 }
 
 function MainPage({ state }: { state: MainPageState }) {

@@ -103,56 +103,67 @@ export function RefreshList({
   live.current.onLoad = onLoad;
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.current.delete(t);
-      fn();
-    }, ms);
-    timers.current.add(t);
-  };
-  const setHeaderState = (state: HeaderState, pull = 0) => {
-    live.current.header = state;
-    setHeader({ state, pull });
-  };
-  const setFooterState = (state: FooterState) => {
-    live.current.footer = state;
-    setFooter(state);
-  };
-
-  const host = useRef<RefreshHost>({
-    beginRefresh: () => {
-      if (!live.current.onRefresh || live.current.header === 'refreshing') return;
-      boxRef.current?.scrollTo?.({ top: 0 });
-      setHeaderState('refreshing');
-      const r = live.current.onRefresh();
-      if (isPromise(r)) r.finally(() => host.current.endRefresh()).catch(() => {});
-    },
-    endRefresh: () => {
-      if (live.current.header !== 'refreshing') return;
-      setHeaderState('done');
-      // A refreshed list starts paging again from its first page.
-      if (live.current.footer === 'noMore') setFooterState('idle');
-      later(() => {
-        if (live.current.header === 'done') setHeaderState('idle');
-      }, refreshDefaults.headerFinishMs);
-    },
-    endLoad: (noMore) => {
-      if (noMore) {
-        setFooterState('noMore');
-        return;
-      }
-      if (live.current.footer !== 'loading') return;
-      setFooterState('done');
-      later(() => {
-        if (live.current.footer === 'done') setFooterState('idle');
-      }, refreshDefaults.footerFinishMs);
-    },
+  // Built once: the gesture listeners and the controller hold on to these across renders.
+  const [ops] = useState(() => {
+    const later = (fn: () => void, ms: number) => {
+      const t = setTimeout(() => {
+        timers.current.delete(t);
+        fn();
+      }, ms);
+      timers.current.add(t);
+    };
+    const setHeaderState = (state: HeaderState, pull = 0) => {
+      live.current.header = state;
+      setHeader({ state, pull });
+    };
+    const setFooterState = (state: FooterState) => {
+      live.current.footer = state;
+      setFooter(state);
+    };
+    const host: RefreshHost = {
+      beginRefresh: () => {
+        const run = live.current.onRefresh;
+        if (!run || live.current.header === 'refreshing') return;
+        boxRef.current?.scrollTo?.({ top: 0 });
+        setHeaderState('refreshing');
+        const r = run();
+        if (isPromise(r)) r.finally(() => host.endRefresh()).catch(() => {});
+      },
+      endRefresh: () => {
+        if (live.current.header !== 'refreshing') return;
+        setHeaderState('done');
+        // A refreshed list starts paging again from its first page.
+        if (live.current.footer === 'noMore') setFooterState('idle');
+        later(() => {
+          if (live.current.header === 'done') setHeaderState('idle');
+        }, refreshDefaults.headerFinishMs);
+      },
+      endLoad: (noMore) => {
+        if (noMore) {
+          setFooterState('noMore');
+          return;
+        }
+        if (live.current.footer !== 'loading') return;
+        setFooterState('done');
+        later(() => {
+          if (live.current.footer === 'done') setFooterState('idle');
+        }, refreshDefaults.footerFinishMs);
+      },
+    };
+    const beginLoad = () => {
+      const run = live.current.onLoad;
+      if (!run || live.current.footer !== 'idle' || live.current.header === 'refreshing') return;
+      setFooterState('loading');
+      const r = run();
+      if (isPromise(r)) r.finally(() => host.endLoad(false)).catch(() => {});
+    };
+    return { host, beginLoad, setHeaderState };
   });
 
   useEffect(() => {
-    controller?.attach(host.current);
+    controller?.attach(ops.host);
     return () => controller?.attach(undefined);
-  }, [controller]);
+  }, [controller, ops]);
 
   useEffect(() => {
     const pending = timers.current;
@@ -161,13 +172,6 @@ export function RefreshList({
       pending.clear();
     };
   }, []);
-
-  const beginLoad = () => {
-    if (!live.current.onLoad || live.current.footer !== 'idle' || live.current.header === 'refreshing') return;
-    setFooterState('loading');
-    const r = live.current.onLoad();
-    if (isPromise(r)) r.finally(() => host.current.endLoad(false)).catch(() => {});
-  };
 
   // Touch moves must be cancellable while pulling, which React's passive listeners cannot do.
   useEffect(() => {
@@ -189,7 +193,7 @@ export function RefreshList({
         if (e.cancelable) e.preventDefault();
         setHeader({ state: 'idle', pull: Math.max(0, dy * friction) });
       } else if (dy < -refreshDefaults.footerTrigger && atEnd()) {
-        beginLoad();
+        ops.beginLoad();
       }
     };
     const onEnd = (e: TouchEvent) => {
@@ -198,8 +202,8 @@ export function RefreshList({
       const pulled = (y - startY) * friction;
       pulling = false;
       startY = undefined;
-      if (pulled >= refreshDefaults.headerTrigger) host.current.beginRefresh();
-      else setHeaderState('idle');
+      if (pulled >= refreshDefaults.headerTrigger) ops.host.beginRefresh();
+      else ops.setHeaderState('idle');
     };
     box.addEventListener('touchstart', onStart, { passive: true });
     box.addEventListener('touchmove', onMove, { passive: false });
@@ -211,12 +215,12 @@ export function RefreshList({
       box.removeEventListener('touchend', onEnd);
       box.removeEventListener('touchcancel', onEnd);
     };
-  });
+  }, [ops]);
 
   const onScroll = () => {
     const box = boxRef.current;
     if (!box) return;
-    if (box.scrollHeight - box.scrollTop - box.clientHeight <= refreshDefaults.footerTrigger) beginLoad();
+    if (box.scrollHeight - box.scrollTop - box.clientHeight <= refreshDefaults.footerTrigger) ops.beginLoad();
   };
 
   const headerHeight =

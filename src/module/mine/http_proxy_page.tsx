@@ -1,10 +1,8 @@
 import { useState } from 'react';
 import { Navigator } from '../../common/navigator';
 import { exitApp } from '../../platform/exit';
-import { SpUtil } from '../../utils/sp_util';
+import { SpKeys, SpUtil } from '../../utils/sp_util';
 import './http_proxy_page.css';
-
-const proxyKey = 'proxy_ip';
 
 /**
  * Stores a proxy address and leaves the app. Only this page reads the entry back: requests and the
@@ -12,7 +10,7 @@ const proxyKey = 'proxy_ip';
  */
 export function HttpProxyPage() {
   const [state] = useState(() => {
-    const stored = SpUtil.getString(proxyKey);
+    const stored = SpUtil.getString(SpKeys.proxyIp);
     return { on: stored !== '', text: stored };
   });
   const [on, setOn] = useState(state.on);
@@ -34,7 +32,7 @@ export function HttpProxyPage() {
           className="proxy-action"
           onClick={() => {
             // The hidden field's text is stored too, so an address survives switching off.
-            void SpUtil.putString(proxyKey, text);
+            void SpUtil.putString(SpKeys.proxyIp, text);
             exitApp();
           }}
         >

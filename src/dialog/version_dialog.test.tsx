@@ -1,0 +1,153 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, transitionMs } from '../common/navigator';
+import { NavigatorHost } from '../common/navigator_host';
+import { VersionData } from '../data/version_entity';
+import { type DownloadHandlers, setDownloadPlatform } from '../platform/downloader';
+import { simpleToast } from '../utils/common_toast';
+import { downloadFailedText, showUpdateVersionDialog, UpdateDownload } from './version_dialog';
+
+vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
+
+const url = 'https://cdn.example/app-1.2.4.apk';
+
+/** A downloader that hands the test each started download's handlers. */
+function platform({ canInstall = true, removeFails = false } = {}) {
+  const started: DownloadHandlers[] = [];
+  const calls: string[] = [];
+  setDownloadPlatform(
+    {
+      download: (u, h) => {
+        calls.push(`download ${u}`);
+        started.push(h);
+      },
+      cancel: (u) => calls.push(`cancel ${u}`),
+      remove: async (u) => {
+        calls.push(`remove ${u}`);
+        if (removeFails) throw new Error('busy');
+      },
+      localPath: async (u) => `/cache/${u.split('/').pop()}`,
+    },
+    {
+      canInstall,
+      install: async (path) => {
+        calls.push(`install ${path}`);
+      },
+      applyWithoutPackage: () => calls.push('reload'),
+    },
+  );
+  return { started, calls, last: () => started[started.length - 1] };
+}
+
+beforeEach(() => {
+  transitionMs.page = 0;
+  transitionMs.modal = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  Navigator.reset();
+});
+
+describe('update download', () => {
+  it.each([
+    [0.457, 45],
+    [0.999, 99],
+    [1.0, 100],
+    [0, 0],
+  ])('a report of %f shows %i per cent', async (fraction, percent) => {
+    const p = platform();
+    const d = new UpdateDownload(url);
+    await d.start();
+    p.last().onProgress(fraction);
+    expect(d.progress.value).toBe(percent);
+  });
+
+  it('one download at a time; success hands the file to the installer and allows a new download', async () => {
+    const p = platform();
+    const d = new UpdateDownload(url);
+    await d.start();
+    await d.start();
+    expect(p.calls).toEqual([`remove ${url}`, `download ${url}`]);
+    expect(d.downloading.value).toBe(true);
+    p.last().onProgress(0.5);
+    p.last().onSuccess();
+    await vi.waitFor(() => expect(p.calls).toContain('install /cache/app-1.2.4.apk'));
+    expect(d.downloading.value).toBe(false);
+    await d.start();
+    // A second download shows the first one's last per cent until its own first report.
+    expect([p.started.length, d.progress.value]).toEqual([2, 50]);
+  });
+
+  it('a failed download tells the user and can be retried; a failed removal does not stop it', async () => {
+    const p = platform({ removeFails: true });
+    const d = new UpdateDownload(url);
+    await d.start();
+    p.last().onFailure(new Error('reset'));
+    expect(d.downloading.value).toBe(false);
+    expect(vi.mocked(simpleToast)).toHaveBeenCalledWith(downloadFailedText);
+    await d.start();
+    expect(p.started).toHaveLength(2);
+  });
+
+  it.each([['http://cdn.example/app.apk'], [''], ['ftp://cdn.example/app.apk'], ['not a url']])(
+    'refuses to fetch the package from %o',
+    async (bad) => {
+      const p = platform();
+      const d = new UpdateDownload(bad);
+      await d.start();
+      expect(p.calls).toEqual([]);
+      expect(d.downloading.value).toBe(false);
+      expect(vi.mocked(simpleToast)).toHaveBeenCalledWith(downloadFailedText);
+    },
+  );
+
+  it('where nothing installs, the button fetches the new bundle instead', async () => {
+    const p = platform({ canInstall: false });
+    await new UpdateDownload(url).start();
+    expect(p.calls).toEqual(['reload']);
+  });
+
+  it('closing cancels a running download only', async () => {
+    const p = platform();
+    const idle = new UpdateDownload(url);
+    idle.close();
+    expect(p.calls).toEqual([]);
+    const running = new UpdateDownload(url);
+    await running.start();
+    running.close();
+    expect(p.calls).toEqual([`remove ${url}`, `download ${url}`, `cancel ${url}`]);
+  });
+});
+
+describe('update dialog', () => {
+  it('shows sanitised notes and the per cent, ignores back, and settles when its close icon is tapped', async () => {
+    const p = platform();
+    Navigator.setRouteFactory((name) => ({ name, render: () => <div>main</div> }));
+    Navigator.start('/');
+    const { container } = render(<NavigatorHost />);
+    const data = new VersionData();
+    data.url = url;
+    data.description = '<p>修复问题</p><img src=x onerror="window.hacked=1"><script>window.hacked=2</script>';
+    let closed = false;
+    act(() => {
+      void showUpdateVersionDialog(data).then(() => {
+        closed = true;
+      });
+    });
+    const notes = container.querySelector('.version-notes') as HTMLElement;
+    expect(notes.textContent).toBe('修复问题');
+    expect(notes.innerHTML).not.toMatch(/onerror|script/);
+
+    await act(async () => fireEvent.click(screen.getByText('立刻更新')));
+    act(() => p.last().onProgress(0.457));
+    expect(screen.getByRole('button', { name: /下载中/ }).textContent).toBe('下载中...    45%');
+
+    expect(await act(() => Navigator.maybePop())).toBe(false);
+    expect(closed).toBe(false);
+    await act(async () => fireEvent.click(screen.getByLabelText('关闭')));
+    expect(closed).toBe(true);
+    expect(p.calls).toContain(`cancel ${url}`);
+  });
+});

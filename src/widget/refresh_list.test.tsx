@@ -1,0 +1,78 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureRefreshDefaults, RefreshController, RefreshList } from './refresh_list';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  configureRefreshDefaults({ noMoreView: () => <span>我是有底线的～</span> });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** A list box that reports being scrolled to `top` of 1000 px content in a 400 px window. */
+function scrollTo(box: HTMLElement, top: number) {
+  Object.defineProperty(box, 'scrollHeight', { value: 1000, configurable: true });
+  Object.defineProperty(box, 'clientHeight', { value: 400, configurable: true });
+  box.scrollTop = top;
+  fireEvent.scroll(box);
+}
+
+describe('RefreshList', () => {
+  it('loads once near the end, then shows the end-of-list text until a refresh', () => {
+    const controller = new RefreshController();
+    const onLoad = vi.fn();
+    const onRefresh = vi.fn();
+    const { container } = render(
+      <RefreshList controller={controller} onLoad={onLoad} onRefresh={onRefresh}>
+        <div>rows</div>
+      </RefreshList>,
+    );
+    const box = container.querySelector('.refresh-list') as HTMLElement;
+    scrollTo(box, 100);
+    expect(onLoad).not.toHaveBeenCalled();
+    scrollTo(box, 575);
+    scrollTo(box, 590);
+    expect(onLoad).toHaveBeenCalledTimes(1);
+
+    act(() => controller.finishLoad());
+    act(() => void vi.advanceTimersByTime(300));
+    scrollTo(box, 600);
+    expect(onLoad).toHaveBeenCalledTimes(2);
+    act(() => controller.finishLoad({ noMore: true }));
+    expect(container.textContent).toContain('我是有底线的～');
+    scrollTo(box, 600);
+    expect(onLoad).toHaveBeenCalledTimes(2);
+
+    act(() => controller.startRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    act(() => controller.startRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    act(() => controller.finishRefresh());
+    expect(container.textContent).not.toContain('我是有底线的～');
+    act(() => void vi.advanceTimersByTime(800));
+    expect(container.querySelector('.refresh-header')?.getAttribute('data-state')).toBe('idle');
+  });
+
+  it('a pull past the trigger distance refreshes; a returned promise ends it', async () => {
+    let done!: () => void;
+    const onRefresh = vi.fn(() => new Promise<void>((r) => (done = r)));
+    const { container } = render(<RefreshList onRefresh={onRefresh}>rows</RefreshList>);
+    const box = container.querySelector('.refresh-list') as HTMLElement;
+    const pull = (dy: number) => {
+      fireEvent.touchStart(box, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(box, { touches: [{ clientY: 100 + dy }] });
+      fireEvent.touchEnd(box, { changedTouches: [{ clientY: 100 + dy }] });
+    };
+    pull(40);
+    expect(onRefresh).not.toHaveBeenCalled();
+    pull(80);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    const header = () => container.querySelector('.refresh-header')?.getAttribute('data-state');
+    expect(header()).toBe('refreshing');
+    await act(async () => done());
+    expect(header()).toBe('done');
+  });
+});
