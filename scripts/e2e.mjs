@@ -1,2 +1,64 @@
-// Browser tests land with the local API server.
-console.log('no browser tests yet');
+#!/usr/bin/env node
+// `npm run test:e2e`: the browser tests in e2e/, run by node's own test runner with playwright-core driving the
+// machine's Chromium (never a downloaded one).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { accessSync, constants, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildIfStale } from '../devserver/tools/build.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function findChromium() {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    try {
+      accessSync(given, constants.X_OK);
+      return given;
+    } catch {
+      console.error(`CHROMIUM_PATH is set to ${given}, but no runnable program is there.`);
+      return '';
+    }
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {}
+  }
+  return '';
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    [
+      'The browser tests need Chromium, and none was found on PATH.',
+      'Install it (Debian/Ubuntu):  apt-get install -y chromium fonts-noto-cjk',
+      'or point to one:             CHROMIUM_PATH=/path/to/chromium npm run test:e2e',
+    ].join('\n'),
+  );
+  process.exit(1);
+}
+
+if (!buildIfStale(root)) {
+  console.error('the app did not build, so the browser tests cannot run');
+  process.exit(1);
+}
+
+const only = process.argv.slice(2);
+const files = readdirSync(join(root, 'e2e'))
+  .filter((f) => f.endsWith('.e2e.ts'))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort()
+  .map((f) => join('e2e', f));
+if (files.length === 0) {
+  console.error('no browser tests found in e2e/');
+  process.exit(1);
+}
+
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...files], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
+process.exit(r.status ?? 1);
