@@ -24,8 +24,12 @@ export function itemSvg(cat: Catalogue, id: number): string | undefined {
   if (!it) return undefined;
   const h = hue(id);
   const grad = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${h},80%,62%)"/><stop offset="1" stop-color="hsl(${(h + 60) % 360},75%,42%)"/></linearGradient></defs>`;
-  const stripes = `<path d="${SHAPES[it.weapon]}" fill="url(#g)" stroke="hsl(${h},60%,20%)" stroke-width="2"/><path d="M40 60 L170 58" stroke="hsla(${(h + 180) % 360},90%,80%,0.55)" stroke-width="3" fill="none"/>`;
-  return svg(200, 150, grad + stripes);
+  const shape = `<path d="${SHAPES[it.weapon]}" fill="url(#g)" stroke="hsl(${h},60%,20%)" stroke-width="2"/>`;
+  const gun = it.weapon !== 'knife' && it.weapon !== 'gloves';
+  const stripe = gun
+    ? `<path d="M40 62 L150 58" stroke="hsla(${(h + 180) % 360},90%,80%,0.55)" stroke-width="3" fill="none"/>`
+    : '';
+  return svg(200, 150, grad + shape + stripe);
 }
 
 export function caseSvg(cat: Catalogue, id: number, prospect: boolean): string | undefined {

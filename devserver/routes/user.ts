@@ -11,6 +11,7 @@ const STEAM_TRADE_URL =
   /^https:\/\/steamcommunity\.com\/tradeoffer\/new\/\?partner=\d{1,12}&token=[A-Za-z0-9_-]{4,16}$/;
 const AVATAR_TYPES: Record<string, { ext: string; magic: number[] }> = {
   'image/jpeg': { ext: 'jpg', magic: [0xff, 0xd8, 0xff] },
+  'image/jpg': { ext: 'jpg', magic: [0xff, 0xd8, 0xff] },
   'image/png': { ext: 'png', magic: [0x89, 0x50, 0x4e, 0x47] },
 };
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
@@ -121,7 +122,7 @@ export const userRoutes: Route[] = [
     if (!kind?.magic.every((b, i) => file.data[i] === b)) throw fail('仅支持 JPG 或 PNG 图片');
     if (file.data.length > AVATAR_MAX_BYTES) throw fail('图片不能超过2MB');
     const key = `${acc.uid}-${randomBytes(6).toString('hex')}.${kind.ext}`;
-    ctx.state.avatars.set(key, { type: file.contentType.toLowerCase(), data: file.data });
+    ctx.state.avatars.set(key, { type: kind.ext === 'png' ? 'image/png' : 'image/jpeg', data: file.data });
     acc.headimg = `/uploads/avatar/${key}`;
     return null;
   }),
