@@ -1,0 +1,369 @@
+import { AllCaseLostData } from '../data/all_case_lost_entity';
+import { BattleListData } from '../data/battle_list_entity';
+import { BattleOpenInfoData } from '../data/battle_open_info_entity';
+import { BattleOpenResultData } from '../data/battle_open_result_entity';
+import { BattleRoomDetailsData } from '../data/battle_room_details_entity';
+import { CaseDetailsData, CaseDetailsDataItems } from '../data/case_details_entity';
+import { CaseListData } from '../data/case_list_entity';
+import { ConfigH5Data } from '../data/config_h5_entity';
+import { CreateBattleConfigData } from '../data/create_battle_config_entity';
+import { FairnessHistoryData } from '../data/fairness_history_entity';
+import { FairnessKeysData } from '../data/fairness_keys_entity';
+import { InvitedUsersData } from '../data/invited_users_entity';
+import { KeyCaseNumData } from '../data/key_case_num_entity';
+import { KeysHistoryData } from '../data/keys_history_entity';
+import { KeysOpenData } from '../data/keys_open_entity';
+import { KnowsCaseLostData } from '../data/knows_case_lost_entity';
+import { LoginData } from '../data/login_entity';
+import { LuckRankData } from '../data/luck_rank_entity';
+import { MallData } from '../data/mall_entity';
+import { MallHistoryData } from '../data/mall_history_entity';
+import { MessageListData } from '../data/message_list_entity';
+import { NearlyLostData } from '../data/nearly_lost_entity';
+import { PackageData } from '../data/package_entity';
+import { PromotionInfoData } from '../data/promotion_info_entity';
+import { RankUserData } from '../data/rank_user_entity';
+import { RechargeConfigData } from '../data/recharge_config_entity';
+import { RechargeHistoryData } from '../data/recharge_history_entity';
+import { RechargeInfoData } from '../data/recharge_info_entity';
+import type { RequestAwardsEntity } from '../data/request_awards_entity';
+import type { RequestCasesEntity } from '../data/request_cases_entity';
+import { RewardListData } from '../data/reward_list_entity';
+import { SkinsHistoryData } from '../data/skins_history_entity';
+import { UserInfoData } from '../data/user_info_entity';
+import { VersionData } from '../data/version_entity';
+import { WalletHistoryData } from '../data/wallet_history_entity';
+import { listFromJson, objectFromJson } from '../generated/json/base/json_convert_content';
+import { getMediaType } from '../utils/common_utils';
+import type { JsonMap, JsonValue } from '../utils/json_codec';
+import { http, type QueryParams } from './common_http';
+
+/** Steam's id of the game whose cases are listed. */
+const appId = 730;
+
+function text(payload: JsonValue): string {
+  if (typeof payload !== 'string')
+    throw new TypeError(`text payload expected, got ${payload === null ? 'null' : typeof payload}`);
+  return payload;
+}
+
+const get = (path: string, params?: QueryParams) => http.get(path, params);
+const post = (path: string, body: JsonMap | FormData) => http.post(path, body);
+
+/** Only a given value goes into the request; an absent one leaves its key out. */
+function given<K extends string>(key: K, value: number | undefined): Partial<Record<K, number>> {
+  return value === undefined ? {} : ({ [key]: value } as Record<K, number>);
+}
+
+/**
+ * One call per API endpoint. Parameters go in the order the server documents them; results are new
+ * entities owned by the caller. Nothing is caught here: server verdicts, transport failures and
+ * payloads of the wrong shape all reach the caller as the failed call.
+ */
+export class Repository {
+  // App core.
+
+  static async getVersion(): Promise<VersionData> {
+    return objectFromJson(VersionData, await get('/version'));
+  }
+
+  static async getUserInfo(): Promise<UserInfoData> {
+    return objectFromJson(UserInfoData, await get('/user/info'));
+  }
+
+  static async getH5Address(): Promise<ConfigH5Data> {
+    return objectFromJson(ConfigH5Data, await get('/conf/h5'));
+  }
+
+  // Cases, fairness and key cases.
+
+  /** `openModel`: 1 ordinary cases, 2 key cases. */
+  static async getCaseList(openModel: number): Promise<CaseListData[]> {
+    return listFromJson(CaseListData, await get('/cases/list', { appid: appId, open_model: openModel }));
+  }
+
+  static async getCaseDetails(casesId: number): Promise<CaseDetailsData> {
+    return objectFromJson(CaseDetailsData, await get('/cases/detail', { cases_id: casesId }));
+  }
+
+  /** `type`: 1 a real opening, 2 a simulated one. */
+  static async openCase(casesId: number, amount: number, type: number): Promise<CaseDetailsDataItems[]> {
+    return listFromJson(CaseDetailsDataItems, await post('/open/doaction', { cases_id: casesId, amount, type }));
+  }
+
+  static async getNearlyLost(casesId: number): Promise<NearlyLostData[]> {
+    return listFromJson(NearlyLostData, await get('/cases/list_user_drop', { cases_id: casesId }));
+  }
+
+  static async getAllCaseLost(type: number): Promise<AllCaseLostData[]> {
+    return listFromJson(AllCaseLostData, await get('/cases/recently', { type }));
+  }
+
+  static async getLuckRank(): Promise<LuckRankData[]> {
+    return listFromJson(LuckRankData, await get('/rank/list_rate', { type: 0 }));
+  }
+
+  static async getUserRank(): Promise<RankUserData[]> {
+    return listFromJson(RankUserData, await get('/rank/list_user'));
+  }
+
+  static async getFairnessKeys(): Promise<FairnessKeysData> {
+    return objectFromJson(FairnessKeysData, await get('/keys/list'));
+  }
+
+  static async getFairnessHistory(page: number): Promise<FairnessHistoryData> {
+    return objectFromJson(FairnessHistoryData, await get('/keys/history', { page, limit: 10 }));
+  }
+
+  /** The user's new personal key. */
+  static async changeKey(): Promise<string> {
+    return text(await get('/keys/update_cases_keys'));
+  }
+
+  static async getKeyCaseNum(casesId: number): Promise<KeyCaseNumData> {
+    return objectFromJson(KeyCaseNumData, await get('/open_prev/get_num', { cases_id: casesId }));
+  }
+
+  /** `type`: 1 when missing keys may be bought with coins, else 0. Always previews 20. */
+  static async keysOpen(casesId: number, type: number): Promise<KeysOpenData[]> {
+    return listFromJson(KeysOpenData, await post('/open_prev/doaction', { cases_id: casesId, amount: 20, type }));
+  }
+
+  static async getKeyCaseLost(casesId: number): Promise<KnowsCaseLostData[]> {
+    return listFromJson(KnowsCaseLostData, await get('/cases/list_cases_prev_drop', { cases_id: casesId }));
+  }
+
+  static async getKeysHistory(casesId: number): Promise<KeysHistoryData[]> {
+    return listFromJson(KeysHistoryData, await get('/cases/list_user_prev_drop', { cases_id: casesId }));
+  }
+
+  static async getKeysHistoryPrize(id: number): Promise<KeysOpenData[]> {
+    return listFromJson(KeysOpenData, await get('/cases/get_drop_detail', { id }));
+  }
+
+  static async lookTruePrice(id: number): Promise<KeysOpenData[]> {
+    return listFromJson(KeysOpenData, await get('/open_prev/look', { id }));
+  }
+
+  /** `type`: 1 when missing vouchers may be bought with coins, else 0. */
+  static async exchangeByCases(id: number, type: number): Promise<void> {
+    await post('/open_prev/buy', { id, type });
+  }
+
+  /** `priceType` only for goods payable either way: 1 coins, 2 parts. */
+  static async buyKeys(casesId: number, num: number, priceType?: number): Promise<void> {
+    await post('/open_prev/buy_keys', { cases_id: casesId, num, ...given('price_type', priceType) });
+  }
+
+  static async buyCases(casesId: number, num: number, priceType?: number): Promise<void> {
+    await post('/open_prev/buy_cases', { cases_id: casesId, num, ...given('price_type', priceType) });
+  }
+
+  // Battle rooms.
+
+  /** `sort`: 0 ascending, 1 descending; `category`: the room tab, 0 to 4. */
+  static async getBattleRooms(sortName: string, sort: number, page: number, category: number): Promise<BattleListData> {
+    return objectFromJson(BattleListData, await get('/challenge/list', { sort_name: sortName, sort, page, category }));
+  }
+
+  static async getBattleCreateConfig(): Promise<CreateBattleConfigData> {
+    return objectFromJson(CreateBattleConfigData, await get('/conf/price'));
+  }
+
+  static async createBattle(
+    name: string,
+    description: string,
+    password: string,
+    maxUsers: number,
+    joinPrice: number,
+    joinCategory: number,
+    awards: readonly RequestAwardsEntity[],
+    cases: readonly RequestCasesEntity[],
+    hours: number,
+    judge: number,
+    maxTimes: number,
+  ): Promise<void> {
+    await post('/challenge/create', {
+      name,
+      description,
+      password,
+      max_users: maxUsers,
+      join_price: joinPrice,
+      join_category: joinCategory,
+      awards: awards.map((a) => a.toJson()),
+      cases: cases.map((c) => c.toJson()),
+      hours,
+      judge,
+      max_times: maxTimes,
+    });
+  }
+
+  static async getBattleDetails(id: number): Promise<BattleRoomDetailsData> {
+    return objectFromJson(BattleRoomDetailsData, await get('/challenge/detail', { id }));
+  }
+
+  static async getRoomRank(id: number): Promise<BattleOpenInfoData[]> {
+    return listFromJson(BattleOpenInfoData, await get('/challenge/rank', { id }));
+  }
+
+  static async getMyBattleHistory(id: number): Promise<BattleOpenInfoData[]> {
+    return listFromJson(BattleOpenInfoData, await get('/challenge/list_user_drop', { id }));
+  }
+
+  /** Without a password the parameter goes as its bare name. */
+  static async joinBattleRoom(id: number, password?: string | null): Promise<void> {
+    await get('/challenge/join', { id, password: password ?? null });
+  }
+
+  static async openBattleCase(id: number): Promise<BattleOpenResultData> {
+    return objectFromJson(BattleOpenResultData, await get('/challenge/open', { id }));
+  }
+
+  static async lookRank(id: number): Promise<void> {
+    await get('/challenge/look_rank', { id });
+  }
+
+  static async confirmAward(id: number): Promise<void> {
+    await get('/challenge/confirm_award', { id });
+  }
+
+  // Account and settings.
+
+  static async login(username: string, password: string): Promise<LoginData> {
+    return objectFromJson(
+      LoginData,
+      await post('/auth/login_by_password', { username, telephone_code: '86', password }),
+    );
+  }
+
+  /** `inviteCode` is sent also when empty. */
+  static async register(username: string, password: string, code: string, inviteCode: string): Promise<LoginData> {
+    return objectFromJson(
+      LoginData,
+      await post('/auth/register', { username, password, code, invite_code: inviteCode }),
+    );
+  }
+
+  static async resetPassword(username: string, password: string, code: string): Promise<void> {
+    await post('/auth/reset_password', { username, password, code });
+  }
+
+  /** `regType`: 1 a text message to a phone, 2 an e-mail. An empty `username` means the present binding. */
+  static async getVerifyCode(username: string, regType = 1): Promise<void> {
+    await post('/auth/get_code', { username, reg_type: regType });
+  }
+
+  static async updateNickname(nickname: string): Promise<void> {
+    await post('/user/update_nickname', { nickname });
+  }
+
+  static async changePassword(password: string, newPassword: string): Promise<void> {
+    await post('/user/update_password', { password, new_password: newPassword });
+  }
+
+  static async updateSteamUrl(steamUrl: string): Promise<void> {
+    await post('/user/update_steam_url', { steam_url: steamUrl });
+  }
+
+  static async bindPhone(code: string, newTelephone: string, newCode: string): Promise<void> {
+    await post('/user/update_telephone', { code, new_telephone: newTelephone, new_code: newCode });
+  }
+
+  static async bindEmail(code: string, newEmail: string, newCode: string): Promise<void> {
+    await post('/user/update_email', { code, new_email: newEmail, new_code: newCode });
+  }
+
+  static async updateInvitedCode(inviteCode: string): Promise<void> {
+    await post('/user/update_invite', { invite_code: inviteCode });
+  }
+
+  static async releaseAccount(code: string): Promise<void> {
+    await post('/user/close', { code });
+  }
+
+  static async rebindSteam(code: string): Promise<void> {
+    await post('/user/delete_steam_url', { code });
+  }
+
+  static async checkSteam(): Promise<void> {
+    await get('/open/steam_status');
+  }
+
+  /** The avatar as the one file field "file", named "avatar1." + the picked file's extension. */
+  static async updateHead(file: File): Promise<void> {
+    const extension = file.name.slice(file.name.lastIndexOf('.') + 1);
+    const form = new FormData();
+    form.append('file', new Blob([file], { type: getMediaType(extension) }), `avatar1.${extension}`);
+    await post('/user/upload_headimg', form);
+  }
+
+  // Wallet, store and community.
+
+  /** `sort`: 0 ascending price, 1 descending; `category`: 1 goods, 23 keys. */
+  static async getMallList(sort: number, page: number, category = 1): Promise<MallData> {
+    return objectFromJson(MallData, await get('/mall/list', { sort, page, category }));
+  }
+
+  /** `priceType` only when the buyer chose the currency: 1 coins, 2 parts. */
+  static async buySkins(id: number, num = 1, priceType?: number): Promise<void> {
+    await get('/mall/buy', { id, num, ...given('price_type', priceType) });
+  }
+
+  /** `category`: 1 skins, 23 keys. */
+  static async getPackage(sort: number, page: number, category = 1): Promise<PackageData> {
+    return objectFromJson(PackageData, await get('/userpack/list', { sort, page, category, limit: 21 }));
+  }
+
+  static async withDraw(ids: readonly number[]): Promise<void> {
+    await post('/userpack/withdraw', { ids: [...ids] });
+  }
+
+  static async exchange(ids: readonly number[]): Promise<void> {
+    await post('/userpack/exchange', { ids: [...ids] });
+  }
+
+  static async getMallHistoryList(page: number): Promise<MallHistoryData> {
+    return objectFromJson(MallHistoryData, await get('/bill/list_mall', { page }));
+  }
+
+  static async getSkinsHistoryList(page: number): Promise<SkinsHistoryData> {
+    return objectFromJson(SkinsHistoryData, await get('/bill/list_item_change', { page }));
+  }
+
+  static async getSkinsHistoryDetails(id: number): Promise<KeysOpenData[]> {
+    return listFromJson(KeysOpenData, await get('/bill/get_item_change_detail', { id }));
+  }
+
+  static async getWalletHistoryList(page: number): Promise<WalletHistoryData> {
+    return objectFromJson(WalletHistoryData, await get('/bill/list_money_change', { page }));
+  }
+
+  static async getRechargeHistory(page: number): Promise<RechargeHistoryData> {
+    return objectFromJson(RechargeHistoryData, await get('/bill/list_recharge', { page }));
+  }
+
+  static async getRechargeConfig(): Promise<RechargeConfigData> {
+    return objectFromJson(RechargeConfigData, await get('/recharge/conf'));
+  }
+
+  /** `tradeType`: the "name" of the chosen payment method. */
+  static async recharge(amount: number, tradeType: string): Promise<RechargeInfoData> {
+    return objectFromJson(RechargeInfoData, await get('/recharge/add', { amount, trade_type: tradeType }));
+  }
+
+  static async getMessageList(page: number): Promise<MessageListData> {
+    return objectFromJson(MessageListData, await get('/msg/list', { page }));
+  }
+
+  static async getMyPromotionInfo(): Promise<PromotionInfoData> {
+    return objectFromJson(PromotionInfoData, await get('/user/my_invite'));
+  }
+
+  static async getInvitedUsers(): Promise<InvitedUsersData[]> {
+    return listFromJson(InvitedUsersData, await get('/user/list_invite_user'));
+  }
+
+  static async getRewardList(): Promise<RewardListData[]> {
+    return listFromJson(RewardListData, await get('/user/list_invite_bill'));
+  }
+}

@@ -1,0 +1,209 @@
+import { PlainPreferences, type PreferencesBackend } from '../platform/preferences';
+import { getSecureStore, type SecureStore } from '../platform/secure_storage';
+import type { Disposer } from '../state';
+import { isJsonMap, type JsonMap, parseJson, stringifyJson } from './json_codec';
+
+export const SpKeys = {
+  accessToken: 'kAccessToken',
+  userInfo: 'kUserInfo',
+  h5address: 'kH5address',
+  agreePrivate: 'kAgreePrivate',
+  proxyIp: 'proxy_ip',
+} as const;
+
+/** Entries that never touch the plain store. */
+const secretKeys: ReadonlySet<string> = new Set([SpKeys.accessToken]);
+
+/** What can be stored as an object: an entity or a decoded JSON map. */
+export type StorableObject = { toJson(): JsonMap } | JsonMap;
+
+/** A small promise lock: callers run one after another, in the order they asked. */
+class AsyncLock {
+  private _tail: Promise<void> = Promise.resolve();
+
+  async synchronized<T>(body: () => Promise<T>): Promise<T> {
+    const previous = this._tail;
+    let release!: () => void;
+    this._tail = new Promise<void>((r) => {
+      release = r;
+    });
+    await previous;
+    try {
+      return await body();
+    } finally {
+      release();
+    }
+  }
+}
+
+interface OpenOptions {
+  backend?: PreferencesBackend;
+  secure?: SecureStore;
+}
+
+/**
+ * The app's preferences. Reads are synchronous and answered from memory once `getInstance` has
+ * resolved; before that every read gives its kind's default and every write does nothing. The login
+ * token lives only in the platform's encrypted storage, mirrored in memory.
+ */
+export class SpUtil {
+  private static _instance?: SpUtil;
+  private static _lock?: AsyncLock;
+  private static _options: OpenOptions = {};
+  private static readonly _tokenListeners = new Set<(token: string) => void>();
+
+  private readonly _secrets = new Map<string, string>();
+  private readonly _secretQueues = new Map<string, Promise<void>>();
+
+  private constructor(
+    private readonly _plain: PlainPreferences,
+    private readonly _secure: SecureStore,
+  ) {}
+
+  static async getInstance(): Promise<SpUtil> {
+    if (SpUtil._instance) return SpUtil._instance;
+    SpUtil._lock ??= new AsyncLock();
+    return SpUtil._lock.synchronized(async () => {
+      if (!SpUtil._instance) SpUtil._instance = await SpUtil._open(SpUtil._options);
+      return SpUtil._instance;
+    });
+  }
+
+  private static async _open(options: OpenOptions): Promise<SpUtil> {
+    const plain = await PlainPreferences.open(options.backend);
+    const secure = options.secure ?? getSecureStore();
+    const sp = new SpUtil(plain, secure);
+    for (const key of secretKeys) {
+      let stored: string | undefined;
+      try {
+        stored = await secure.get(key);
+      } catch (e) {
+        console.warn('encrypted storage unreadable', e);
+      }
+      const left = plain.get(key);
+      if (left !== undefined) {
+        // An earlier installation kept the token in the clear: it moves into the encrypted storage,
+        // and the clear copy goes only once the move has landed.
+        if (stored === undefined && typeof left === 'string') {
+          try {
+            await secure.set(key, left);
+            stored = left;
+            await plain.remove(key);
+          } catch (e) {
+            console.warn('token not moved to encrypted storage', e);
+            stored = left;
+          }
+        } else {
+          await plain.remove(key);
+        }
+      }
+      if (stored !== undefined) sp._secrets.set(key, stored);
+    }
+    return sp;
+  }
+
+  /** Replaces the device stores before the first open; tests only. */
+  static configureForTest(options: OpenOptions): void {
+    SpUtil._options = options;
+  }
+
+  /** Forgets the open store, as at a new start; tests only. */
+  static resetForTest(): void {
+    SpUtil._instance = undefined;
+    SpUtil._lock = undefined;
+    SpUtil._options = {};
+    SpUtil._tokenListeners.clear();
+  }
+
+  /** Runs `listener` with the new token whenever the stored login token changes. */
+  static onTokenChange(listener: (token: string) => void): Disposer {
+    SpUtil._tokenListeners.add(listener);
+    return () => SpUtil._tokenListeners.delete(listener);
+  }
+
+  static getString(key: string): string {
+    const sp = SpUtil._instance;
+    if (!sp) return '';
+    if (secretKeys.has(key)) return sp._secrets.get(key) ?? '';
+    const value = sp._plain.get(key);
+    return typeof value === 'string' ? value : '';
+  }
+
+  static putString(key: string, value: string): Promise<void> {
+    const sp = SpUtil._instance;
+    if (!sp) return Promise.resolve();
+    if (secretKeys.has(key)) return sp._putSecret(key, value);
+    return sp._plain.set(key, value);
+  }
+
+  static getBool(key: string): boolean {
+    const value = SpUtil._instance?._plain.get(key);
+    return value === true;
+  }
+
+  static putBool(key: string, value: boolean): Promise<void> {
+    const sp = SpUtil._instance;
+    if (!sp || secretKeys.has(key)) return Promise.resolve();
+    return sp._plain.set(key, value);
+  }
+
+  /** The stored JSON object; an empty map when nothing, an empty text, or anything but a JSON object is stored. */
+  static getStringObject(key: string): JsonMap {
+    const text = SpUtil.getString(key);
+    if (text === '') return {};
+    try {
+      const value = parseJson(text);
+      return isJsonMap(value) ? value : {};
+    } catch {
+      return {};
+    }
+  }
+
+  static putObject(key: string, value: StorableObject): Promise<void> {
+    const map = typeof value.toJson === 'function' ? (value as { toJson(): JsonMap }).toJson() : (value as JsonMap);
+    return SpUtil.putString(key, stringifyJson(map));
+  }
+
+  static remove(key: string): Promise<void> {
+    const sp = SpUtil._instance;
+    if (!sp) return Promise.resolve();
+    if (secretKeys.has(key)) return sp._removeSecret(key);
+    return sp._plain.remove(key);
+  }
+
+  private _putSecret(key: string, value: string): Promise<void> {
+    const before = this._secrets.get(key) ?? '';
+    this._secrets.set(key, value);
+    const done = this._enqueueSecret(key, () => this._secure.set(key, value));
+    if (before !== value) SpUtil._announceToken(key);
+    return done;
+  }
+
+  private _removeSecret(key: string): Promise<void> {
+    const before = this._secrets.get(key) ?? '';
+    this._secrets.delete(key);
+    const done = this._enqueueSecret(key, () => this._secure.remove(key));
+    if (before !== '') SpUtil._announceToken(key);
+    return done;
+  }
+
+  // A write and a quick removal must reach the device in that order, or the removed token comes back.
+  private _enqueueSecret(key: string, step: () => Promise<void>): Promise<void> {
+    const previous = this._secretQueues.get(key) ?? Promise.resolve();
+    const next = previous.then(step).catch((e: unknown) => console.warn('encrypted storage write failed', e));
+    this._secretQueues.set(key, next);
+    return next;
+  }
+
+  private static _announceToken(key: string): void {
+    if (key !== SpKeys.accessToken) return;
+    const token = SpUtil.getString(key);
+    for (const l of [...SpUtil._tokenListeners]) {
+      try {
+        l(token);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  }
+}
