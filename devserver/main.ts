@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const shown = handle.url.replace('127.0.0.1', 'localhost');
+  const shown = handle.url;
   console.log('');
   console.log(`  quelmor 本地服务器已启动：${shown}/`);
   console.log(`  API: ${shown}/skins/…   socket: ${shown.replace('http', 'ws')}/skins/ws`);

@@ -12,7 +12,7 @@ export function appVersionNumber(root: string): number {
 }
 
 export const USAGE = `options (each also as an environment variable in capitals, e.g. PORT=5174):
-  --port=N               port to listen on (default 5173; 0 picks a free one)
+  --port=N               port to listen on (default 5180; 0 picks a free one)
   --host=ADDR            address to listen on (default 127.0.0.1)
   --dist=DIR             built app to serve (default dist/; --no-dist serves only the API)
   --bot-interval=MS      simulated players' moves (default 4000; 0 turns them off)
@@ -65,7 +65,7 @@ export function parseArgs(
   const quiet = one('quiet') === 'true' || one('quiet') === '1';
   return {
     host: one('host') ?? '127.0.0.1',
-    port: int('port', 5173),
+    port: int('port', 5180),
     distDir: flags.has('no-dist') ? null : join(root, one('dist') ?? 'dist'),
     botIntervalMs: int('bot-interval', 4000),
     demoPhone: one('demo-phone') ?? '13800138000',

@@ -40,7 +40,8 @@ if (!chromium) {
   process.exit(1);
 }
 
-if (!buildIfStale(root)) {
+// E2E_DIST points the tests at a build made elsewhere; otherwise dist/ is brought up to date first.
+if (!process.env.E2E_DIST && !buildIfStale(root)) {
   console.error('the app did not build, so the browser tests cannot run');
   process.exit(1);
 }
