@@ -13,7 +13,7 @@ export function appVersionNumber(root: string): number {
 
 export const USAGE = `options (each also as an environment variable in capitals, e.g. PORT=5174):
   --port=N               port to listen on (default 5180; 0 picks a free one)
-  --host=ADDR            address to listen on (default 127.0.0.1)
+  --host=ADDR            loopback address to listen on (default 127.0.0.1)
   --dist=DIR             built app to serve (default dist/; --no-dist serves only the API)
   --bot-interval=MS      simulated players' moves (default 4000; 0 turns them off)
   --demo-phone=PHONE     the demo account's phone (default 13800138000)
@@ -63,8 +63,12 @@ export function parseArgs(
   for (const p of flags.get('malformed') ?? []) faults.push({ kind: 'malformed', path: endpointPath(p) });
   for (const p of flags.get('http500') ?? []) faults.push({ kind: 'http500', path: endpointPath(p) });
   const quiet = one('quiet') === 'true' || one('quiet') === '1';
+  const host = one('host') ?? '127.0.0.1';
+  // A development server with switches that hand out codes and expire logins: it stays on this machine.
+  if (!/^(127(\.\d{1,3}){3}|::1|localhost)$/.test(host))
+    throw new Error(`--host must be a loopback address, got ${host}`);
   return {
-    host: one('host') ?? '127.0.0.1',
+    host,
     port: int('port', 5180),
     distDir: flags.has('no-dist') ? null : join(root, one('dist') ?? 'dist'),
     botIntervalMs: int('bot-interval', 4000),

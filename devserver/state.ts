@@ -355,13 +355,6 @@ export class ServerState {
     }
   }
 
-  /** The moment of a player's next draw; strictly after the last one so every result hash has its own nonce. */
-  drawTime(acc: Account): number {
-    const t = Math.max(this.now(), acc.lastDrawAt + 1);
-    acc.lastDrawAt = t;
-    return t;
-  }
-
   skinsOf(uid: number): PackItem[] {
     return this.pack.filter((p) => p.uid === uid);
   }
