@@ -34,7 +34,7 @@ const routes: Row[] = [
   ['/setting', undefined, P.Setting, {}],
   ['/caseDetails', { case: caseItem, type: 1 }, P.CaseDetails, { caseItem, type: 1 }],
   ['/changeInfo', { type: 6 }, P.ChangeInfo, { type: 6 }],
-  ['/keyCaseDetails', { case: caseItem }, P.KeyCaseDetails, { caseItem }],
+  ['/keyCaseDetails', { case: caseItem }, P.KeyCaseDetails, { caseItem, index: expect.any(Rx) }],
   [
     '/keyCaseResult',
     { result: keys, caseInfo, needAni: true, canExchange: false, time: 30 },

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { getTextSize } from '../utils/size_util';
 import './widget.css';
 
 export interface EdgeInsets {
@@ -38,3 +39,10 @@ export function TabText({ label, style, selected = false, margin = defaultMargin
     </div>
   );
 }
+
+/** The label's width in its style (default white, size 20): the width the underline takes. */
+TabText.getWidth = (text: string, style?: CSSProperties): number => {
+  const s = style ?? tabTextDefaultStyle;
+  const fontSize = typeof s.fontSize === 'number' ? s.fontSize : 20;
+  return getTextSize(text, { fontSize, fontWeight: s.fontWeight as number | string | undefined }).width;
+};
