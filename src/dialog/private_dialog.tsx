@@ -31,7 +31,7 @@ function Link({ which }: { which: keyof typeof links }) {
 /** Consent to the agreement and the privacy policy; nothing but its two buttons closes it. */
 export function PrivateDialog({ onAgreed }: { onAgreed: () => void }) {
   return (
-    <div className="private-dialog" style={{ backgroundImage: `url(${bgPanel})` }}>
+    <div className="private-dialog" style={{ backgroundImage: `url("${bgPanel}")` }}>
       <div className="private-title">用户协议与隐私政策概要</div>
       <div className="private-body">
         感谢您选择quelmor。
@@ -48,7 +48,7 @@ export function PrivateDialog({ onAgreed }: { onAgreed: () => void }) {
         <button
           type="button"
           className="private-button"
-          style={{ backgroundImage: `url(${bgCancel})` }}
+          style={{ backgroundImage: `url("${bgCancel}")` }}
           onClick={exitApp}
         >
           不同意
@@ -56,7 +56,7 @@ export function PrivateDialog({ onAgreed }: { onAgreed: () => void }) {
         <button
           type="button"
           className="private-button"
-          style={{ backgroundImage: `url(${bgExchange})` }}
+          style={{ backgroundImage: `url("${bgExchange}")` }}
           onClick={() => {
             Get.find(MainController).agreePrivate();
             onAgreed();

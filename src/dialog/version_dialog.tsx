@@ -82,7 +82,7 @@ export function UpdateVersionDialog({
   const notes = DOMPurify.sanitize(data.description ?? '');
   return (
     <div className="version-dialog">
-      <div className="version-panel" style={{ backgroundImage: `url(${bgPanel})` }}>
+      <div className="version-panel" style={{ backgroundImage: `url("${bgPanel}")` }}>
         <div className="version-box">
           <div className="version-title">发现新版本</div>
           <div
