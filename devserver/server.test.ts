@@ -89,6 +89,13 @@ describe('serving', () => {
     expect(await api('/version')).toMatchObject({ ret: 0, data: { version: 100, force: 0 } });
   });
 
+  it.each(['OPTIONS', 'PUT', 'DELETE'])('refuses %s on an endpoint without running it', async (method) => {
+    const before = h.state().orders.size;
+    const r = await fetch(`${h.url}/skins/recharge/add?amount=10&trade_type=alipay`, { method });
+    expect(r.status).toBe(405);
+    expect(h.state().orders.size).toBe(before);
+  });
+
   it('answers an unknown endpoint with 404 in the envelope', async () => {
     const r = await fetch(`${h.url}/skins/no/such`);
     expect(r.status).toBe(404);

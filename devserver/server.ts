@@ -160,7 +160,10 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
   };
 
   const handleApi = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
-    const method = req.method === 'POST' ? 'POST' : 'GET';
+    // Only the two methods the client uses; anything else (a preflight included) never reaches a handler.
+    if (req.method !== 'GET' && req.method !== 'POST')
+      return send(res, 405, 'text/plain; charset=utf-8', 'method not allowed');
+    const method = req.method;
     const contentType = req.headers['content-type'] ?? '';
     let body: unknown = null;
     let upload: Upload | undefined;
