@@ -90,8 +90,12 @@ describe('serving', () => {
   });
 
   it.each(['OPTIONS', 'PUT', 'DELETE'])('refuses %s on an endpoint without running it', async (method) => {
+    const token = await login();
     const before = h.state().orders.size;
-    const r = await fetch(`${h.url}/skins/recharge/add?amount=10&trade_type=alipay`, { method });
+    const r = await fetch(`${h.url}/skins/recharge/add?amount=10&trade_type=alipay`, {
+      method,
+      headers: { access_token: token },
+    });
     expect(r.status).toBe(405);
     expect(h.state().orders.size).toBe(before);
   });
