@@ -293,6 +293,7 @@ describe('live event dispatch', () => {
   });
 
   it.each(junk)('drops $name without harm', (row) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const w = world(row.setup);
     w.hub.handleMessage(row.frame);
     expect(effects(w)).toEqual(quiet(w));

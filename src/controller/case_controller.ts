@@ -6,6 +6,7 @@ import { KeysHighGradeLostEntity } from '../data/keys_high_grade_lost_entity';
 import { RankChangeEntity } from '../data/rank_change_entity';
 import { SocketBaseEntity } from '../data/socket_base_entity';
 import { Repository } from '../net/repository';
+import { isProduction } from '../settings';
 import { type Disposer, Get, type Listener } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { isJsonMap, type JsonMap, parseJson } from '../utils/json_codec';
@@ -157,7 +158,7 @@ export class CaseController extends SocketController {
       this._dispatch(message);
     } catch (e) {
       // A payload of the wrong shape fails before it changes anything.
-      console.warn('socket message dropped', e);
+      if (!isProduction) console.warn('socket message dropped', e);
     }
   }
 

@@ -44,7 +44,9 @@ vi.mock('../../settings', () => ({
   chatSigningKey: '0123456789abcdef0123456789abcdef',
 }));
 
-vi.mock('../../net/repository', () => ({ Repository: {} }));
+vi.mock('../../net/repository', () => ({
+  Repository: { getCaseList: vi.fn(async () => []), getAllCaseLost: vi.fn(async () => []) },
+}));
 vi.mock('../../utils/common_toast', () => ({ simpleToast: vi.fn() }));
 
 const caseItem = (id: number, over: Record<string, unknown> = {}) =>
@@ -220,6 +222,20 @@ describe('home tab', () => {
       Navigator.reset();
       Get.reset();
     }
+  });
+
+  it('pulling down reloads both case lists and ends the indicator at once', async () => {
+    const h = home();
+    const cases = vi.spyOn(h.hub, 'getCaseList');
+    const keyCases = vi.spyOn(h.hub, 'getKnowsCaseList');
+    const box = document.querySelector('.home__scroll') as Element;
+    fireEvent.touchStart(box, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(box, { touches: [{ clientY: 200 }] });
+    await act(async () => {
+      fireEvent.touchEnd(box, { changedTouches: [{ clientY: 200 }] });
+    });
+    expect([cases.mock.calls.length, keyCases.mock.calls.length]).toEqual([1, 1]);
+    expect(document.querySelector('.refresh-header')?.getAttribute('data-state')).toBe('done');
   });
 
   it('redraws from the hub: a new drop and loaded groups appear', () => {

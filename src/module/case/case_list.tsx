@@ -17,9 +17,10 @@ import './case_list.css';
 export function CaseList({ hub }: { hub: CaseController }) {
   useController(hub);
   const refresh = () => {
-    // The indicator ends at once; the lists redraw the tab when their answers come.
     void hub.getCaseList();
     void hub.getKnowsCaseList();
+    // A settled promise ends the indicator at once; the lists redraw the tab when their answers come.
+    return Promise.resolve();
   };
   return (
     <div className="home">
