@@ -116,7 +116,8 @@ export class Http extends BaseHttp {
     defaults.transformRequest = [
       (data: unknown, headers) => {
         if (typeof FormData !== 'undefined' && data instanceof FormData) {
-          headers.delete('Content-Type');
+          // The browser writes the multipart type with its boundary; false keeps axios from adding its own.
+          headers.set('Content-Type', false);
           return data;
         }
         return data === undefined ? undefined : stringifyJson(data as JsonValue);
