@@ -39,6 +39,15 @@ describe('start options', () => {
     ]);
   });
 
+  it.each([
+    [[], join(root, 'dist')],
+    [['--dist=build/web'], join(root, 'build/web')],
+    [['--dist=/tmp/elsewhere'], '/tmp/elsewhere'],
+    [['--no-dist'], null],
+  ])('serves the app from %j', (args, dir) => {
+    expect(parseArgs(args, {}, root).distDir).toBe(dir);
+  });
+
   it('sets the version record from flags', () => {
     expect(
       parseArgs(['--version=205', '--force-update', '--update-url=https://x.invalid/a.apk'], {}, root).version,

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Fault } from './app';
 import { endpointPath } from './control';
 import type { ServerOptions } from './server';
@@ -70,7 +70,7 @@ export function parseArgs(
   return {
     host,
     port: int('port', 5180),
-    distDir: flags.has('no-dist') ? null : join(root, one('dist') ?? 'dist'),
+    distDir: flags.has('no-dist') ? null : resolve(root, one('dist') ?? 'dist'),
     botIntervalMs: int('bot-interval', 4000),
     demoPhone: one('demo-phone') ?? '13800138000',
     demoPassword: one('demo-password') ?? 'demo1234',

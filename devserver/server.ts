@@ -223,6 +223,12 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
     if (path.startsWith('/pay/')) return handlePay(req, res, url);
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return send(res, 405, 'text/plain; charset=utf-8', 'method not allowed');
+    // Browsers ask for it by themselves; the app's own icon is part of its build.
+    if (path === '/favicon.ico') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
     const page = STATIC_PAGES[path];
     if (page) return send(res, 200, 'text/html; charset=utf-8', page);
     if (serveImage(res, path)) return;
