@@ -7,7 +7,7 @@ import { RankChangeEntity } from '../data/rank_change_entity';
 import { SocketBaseEntity } from '../data/socket_base_entity';
 import { Repository } from '../net/repository';
 import { isProduction } from '../settings';
-import { type Disposer, Get, type Listener } from '../state';
+import { Get } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { isJsonMap, type JsonMap, parseJson } from '../utils/json_codec';
 import { MainController } from './main_controller';
@@ -23,8 +23,6 @@ export const CaseUpdateId = {
   newRoom: 'newRoom',
 } as const;
 export type CaseUpdateId = (typeof CaseUpdateId)[keyof typeof CaseUpdateId];
-
-const hubIds: ReadonlySet<string> = new Set(Object.values(CaseUpdateId));
 
 /** Socket commands the hub acts on. */
 export const SocketCmd = {
@@ -82,13 +80,6 @@ export class CaseController extends SocketController {
   openRoomId = -1;
 
   static readonly maxKeyDrops = 20;
-
-  // Listeners of the hub's update ids run only when their id is announced. The base redraw
-  // (`update()` without ids) would reach them too, and then every drop and every user refresh
-  // would make the battle room reload its ranking and details.
-  private readonly _hubListeners = new Map<string, Set<Listener>>();
-  private readonly _hubTicks = new Map<string, number>();
-  private _hubTick = 0;
 
   override onInit(): void {
     super.onInit();
@@ -235,37 +226,5 @@ export class CaseController extends SocketController {
     if (!room) return;
     if (room.details) room.details.joinUsers = join.joinUsers;
     room.update();
-  }
-
-  override subscribe(listener: Listener, id?: string): Disposer {
-    if (id === undefined || !hubIds.has(id)) return super.subscribe(listener, id);
-    let set = this._hubListeners.get(id);
-    if (!set) {
-      set = new Set();
-      this._hubListeners.set(id, set);
-    }
-    set.add(listener);
-    const listeners = set;
-    return () => listeners.delete(listener);
-  }
-
-  override update(ids?: readonly string[]): void {
-    if (ids === undefined) {
-      super.update();
-      return;
-    }
-    const others = ids.filter((id) => !hubIds.has(id));
-    if (others.length > 0) super.update(others);
-    for (const id of ids) {
-      if (!hubIds.has(id)) continue;
-      this._hubTicks.set(id, ++this._hubTick);
-      const set = this._hubListeners.get(id);
-      if (set) for (const l of [...set]) l();
-    }
-  }
-
-  override version(id?: string): number {
-    if (id === undefined || !hubIds.has(id)) return super.version(id);
-    return this._hubTicks.get(id) ?? 0;
   }
 }

@@ -2,8 +2,9 @@ export type Disposer = () => void;
 export type Listener = () => void;
 
 /**
- * Holds a page's or a feature's state and actions. Views bind to it and redraw when it calls
- * `update()` (every bound view) or `update([ids])` (only views bound to one of those ids).
+ * Holds a page's or a feature's state and actions. Views bound to the whole controller redraw on
+ * `update()`; views and listeners bound to an update id redraw only on `update([id])`, so a
+ * controller can announce narrow events (a rank change) without waking every whole-page reader.
  *
  * Everything a controller opens (listeners, timers, sockets, pending delays) is handed to
  * `addDisposer`, so closing the controller tears it all down in reverse order.
@@ -82,12 +83,11 @@ export abstract class Controller {
     if (i >= 0) this._disposers.splice(i, 1);
   }
 
-  /** Redraws every bound view, or only the views bound to one of `ids`. */
+  /** Redraws the views bound to the whole controller, or only those bound to one of `ids`. */
   update(ids?: readonly string[]): void {
     if (ids === undefined) {
       this._allTick = ++this._tick;
       for (const l of [...this._all]) l();
-      for (const set of this._byId.values()) for (const l of [...set]) l();
       return;
     }
     for (const id of ids) {
@@ -112,9 +112,9 @@ export abstract class Controller {
     return () => set.delete(listener);
   }
 
-  /** A number that changes whenever views bound to `id` (or to the whole controller) must redraw. */
+  /** A number that changes whenever views bound to `id` (or, without one, to the whole controller) must redraw. */
   version(id?: string): number {
     if (id === undefined) return this._allTick;
-    return Math.max(this._allTick, this._idTicks.get(id) ?? 0);
+    return this._idTicks.get(id) ?? 0;
   }
 }

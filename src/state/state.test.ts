@@ -21,7 +21,7 @@ function CounterView({ c, list }: { c: Counter; list: Rx<number[]> }) {
 }
 
 describe('controller updates', () => {
-  it('redraws whole-bound views on update() only, id-bound views on update() and their own id', () => {
+  it('redraws whole-bound views on update() only, id-bound views on their own id only', () => {
     const c = new Counter();
     const whole = vi.fn();
     const a = vi.fn();
@@ -32,7 +32,7 @@ describe('controller updates', () => {
     c.update(['a']);
     expect([whole.mock.calls.length, a.mock.calls.length, b.mock.calls.length]).toEqual([0, 1, 0]);
     c.update();
-    expect([whole.mock.calls.length, a.mock.calls.length, b.mock.calls.length]).toEqual([1, 2, 1]);
+    expect([whole.mock.calls.length, a.mock.calls.length, b.mock.calls.length]).toEqual([1, 1, 0]);
     const va = c.version('a');
     c.update(['b']);
     expect(c.version('a')).toBe(va);
