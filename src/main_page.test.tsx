@@ -19,6 +19,8 @@ import { SpKeys, SpUtil } from './utils/sp_util';
 vi.mock('./net/repository', () => ({
   Repository: { getVersion: vi.fn(), getUserInfo: vi.fn(), getH5Address: vi.fn() },
 }));
+// The home tab's live hub is tested on its own; here it is a bare page.
+vi.mock('./module/case/case_list', () => ({ createCaseListTab: () => ({ render: () => null }) }));
 vi.mock('./utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn(), ToastHost: () => null }));
 
 const repo = vi.mocked(Repository);

@@ -13,9 +13,10 @@ import tabMineSelect from '../assets/images/tab_mine_select.svg';
 import { Navigator, showDialog } from './common/navigator';
 import { useWillPop } from './common/navigator_host';
 import type { PageSpec } from './common/page_spec';
-import { Battle, CaseList, Mall, Mine, Package } from './common/placeholder_pages';
+import { Battle, Mall, Mine, Package } from './common/placeholder_pages';
 import { MainController } from './controller/main_controller';
 import { PrivateDialog } from './dialog/private_dialog';
+import { createCaseListTab } from './module/case/case_list';
 import { RouteName } from './route_name';
 import { Get, useController } from './state';
 import { simpleToast } from './utils/common_toast';
@@ -43,7 +44,7 @@ export const tabs: readonly TabInfo[] = [
     label: '首页',
     icon: tabHome,
     selectedIcon: tabHomeSelect,
-    page: { keepAlive: true, render: () => <CaseList /> },
+    page: { keepAlive: true, ...createCaseListTab() },
   },
   {
     index: 1,

@@ -29,10 +29,6 @@ function TabPage({ title }: { title: string }) {
   );
 }
 
-export function CaseList() {
-  return <TabPage title="首页" />;
-}
-
 export function Mall() {
   return <TabPage title="商城" />;
 }
@@ -49,16 +45,8 @@ export function Mine() {
   return <TabPage title="我的" />;
 }
 
-export function Login() {
-  return <InnerPage title="登录" />;
-}
-
 export function Setting() {
   return <InnerPage title="设置" />;
-}
-
-export function CaseDetails({ caseItem }: { caseItem: CaseListDataItems; type: number }) {
-  return <InnerPage title={caseItem.name?.zh ?? ''} />;
 }
 
 export function ChangeInfo(_: { type: number }) {

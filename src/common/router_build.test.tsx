@@ -1,11 +1,15 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { CaseDetailsController } from '../controller/case_details_controller';
+import { LoginController } from '../controller/login_controller';
 import { BattleListDataData } from '../data/battle_list_entity';
 import { BattleOpenResultDataItems } from '../data/battle_open_result_entity';
 import { CaseDetailsData } from '../data/case_details_entity';
 import { CaseListDataItems } from '../data/case_list_entity';
 import { KeysOpenData } from '../data/keys_open_entity';
 import { isMainPageSpec } from '../main_page';
+import { CaseDetails } from '../module/case/case_details_page';
+import { Login } from '../module/login/login_page';
 import { HttpProxyPage } from '../module/mine/http_proxy_page';
 import { Rx } from '../state';
 import { IntegralReal } from '../utils/json_codec';
@@ -18,7 +22,11 @@ import { RouteManager } from './router_build';
 vi.mock('../utils/sp_util', () => ({ SpUtil: { getString: () => '', putString: async () => {} } }));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
 vi.mock('../controller/main_controller', () => ({ MainController: class {} }));
-vi.mock('../settings', () => ({ apiOrigin: '', chatBaseUrl: '' }));
+vi.mock('../settings', () => ({ apiOrigin: '', chatBaseUrl: '', isProduction: true }));
+// Pages whose controllers load on open get requests that never answer.
+vi.mock('../net/repository', () => ({
+  Repository: new Proxy({}, { get: () => () => new Promise(() => {}) }),
+}));
 
 const caseItem = new CaseListDataItems();
 const room = new BattleListDataData();
@@ -30,9 +38,9 @@ type Row = [name: string, args: Record<string, unknown> | undefined, page: unkno
 
 // Every route, with the arguments its callers pass, and what the page receives.
 const routes: Row[] = [
-  ['/login', undefined, P.Login, {}],
+  ['/login', undefined, Login, { controller: expect.any(LoginController) }],
   ['/setting', undefined, P.Setting, {}],
-  ['/caseDetails', { case: caseItem, type: 1 }, P.CaseDetails, { caseItem, type: 1 }],
+  ['/caseDetails', { case: caseItem, type: 1 }, CaseDetails, { controller: expect.any(CaseDetailsController) }],
   ['/changeInfo', { type: 6 }, P.ChangeInfo, { type: 6 }],
   ['/keyCaseDetails', { case: caseItem }, P.KeyCaseDetails, { caseItem, index: expect.any(Rx) }],
   [
@@ -97,9 +105,14 @@ describe('route table', () => {
   it.each(routes)('%s opens its page with its arguments', (name, args, page, props) => {
     const spec = RouteManager.generateRoute(name, args);
     expect(spec.name).toBe(name);
-    const el = spec.render() as ReactElement<Record<string, unknown>>;
-    expect(el.type).toBe(page);
-    expect(el.props).toEqual(props);
+    const dispose = spec.setup?.();
+    try {
+      const el = spec.render() as ReactElement<Record<string, unknown>>;
+      expect(el.type).toBe(page);
+      expect(el.props).toEqual(props);
+    } finally {
+      dispose?.();
+    }
   });
 
   it.each(refused)('%s refuses %o', (name, args, key) => {

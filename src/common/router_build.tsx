@@ -4,6 +4,8 @@ import { CaseDetailsData } from '../data/case_details_entity';
 import { CaseListDataItems } from '../data/case_list_entity';
 import { KeysOpenData } from '../data/keys_open_entity';
 import { mainPageSpec } from '../main_page';
+import { caseDetailsRoute } from '../module/case/case_details_page';
+import { createLoginPage } from '../module/login/login_page';
 import { HttpProxyPage } from '../module/mine/http_proxy_page';
 import { RouteName } from '../route_name';
 import { Rx } from '../state';
@@ -13,12 +15,10 @@ import {
   BattleDetails,
   BattleResult,
   BuyCoin,
-  CaseDetails,
   ChangeInfo,
   CreateBattle,
   KeyCaseDetails,
   KeysResult,
-  Login,
   MessageDetails,
   MessagePage,
   MyBill,
@@ -45,13 +45,13 @@ function plain(render: PageBuild['render']): (args: unknown) => PageBuild {
 
 // Compared whole, in this order; the first equal name builds its page. Every argument is required.
 const routes: readonly RouteRow[] = [
-  { name: RouteName.login, build: plain(() => <Login />) },
+  { name: RouteName.login, build: () => createLoginPage() },
   { name: RouteName.setting, build: plain(() => <Setting />) },
   {
     name: RouteName.caseDetails,
     build: (args) => {
       const a = takeArgs(RouteName.caseDetails, args, { case: caseItem, type: K.integer });
-      return { render: () => <CaseDetails caseItem={a.case} type={a.type} /> };
+      return caseDetailsRoute(a.case, a.type);
     },
   },
   {

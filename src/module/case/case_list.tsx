@@ -58,6 +58,13 @@ export function createCaseListTab(): { setup: () => () => void; render: () => Re
   let hub: CaseController | undefined;
   return {
     setup: () => {
+      // A second main page (an unknown route opens one) shares the live hub instead of replacing it,
+      // which would close the app's one socket under the first page.
+      const existing = Get.maybeFind(CaseController);
+      if (existing) {
+        hub = existing;
+        return () => {};
+      }
       const created = Get.put(new CaseController());
       hub = created;
       return () => {
