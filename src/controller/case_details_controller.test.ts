@@ -78,6 +78,7 @@ function fakeSounds() {
       };
     },
     clear: () => log.push('clear'),
+    preload: () => {},
   };
   return { cache, log, players };
 }

@@ -79,7 +79,8 @@ export interface CaseDetailsDeps {
   /** Runs `fn` after the next frame has been drawn. */
   afterFrame: (fn: () => void) => void;
   sounds: () => SoundCache;
-  now: () => number;
+  /** The lanes' clock; by default the page's, on which the lanes' animations are pinned to the timeline. */
+  now?: () => number;
 }
 
 function defaultAfterFrame(fn: () => void): void {
@@ -126,7 +127,7 @@ export class CaseDetailsController extends Controller {
       random: deps.random ?? Math.random,
       afterFrame: deps.afterFrame ?? defaultAfterFrame,
       sounds: deps.sounds ?? (() => createSoundCache('assets/sounds/')),
-      now: deps.now ?? (() => performance.now()),
+      now: deps.now,
     };
     this.soundCache = this.deps.sounds();
     this.laneScrolls = LANE_BASES.map(() => new LaneScroll(this.deps.now));
@@ -145,6 +146,11 @@ export class CaseDetailsController extends Controller {
     void this.getNearlyLost();
     const main = Get.maybeFind(MainController);
     if (main) this.addDisposer(main.addListener(() => this.update()));
+  }
+
+  override onReady(): void {
+    // After the page's first frame: setting up audio takes a while on a slow phone, and must not delay the reveal.
+    this.soundCache.preload([SOUND_ONE, SOUND_MULTIPLE, SOUND_COIN]);
   }
 
   override onClose(): void {

@@ -11,6 +11,8 @@ export interface SoundPlayer {
 
 /** Plays short sound assets found under one prefix, loading each asset once. */
 export interface SoundCache {
+  /** Loads the assets ahead of their first play, which otherwise pays for setting up audio and decoding. */
+  preload(assets: readonly string[]): void;
   play(asset: string): SoundPlayer;
   /** Releases every loaded asset. */
   clear(): void;
@@ -67,16 +69,25 @@ class HowlerSoundCache implements SoundCache {
   private readonly howls = new Map<string, Howl>();
   constructor(private readonly prefix: string) {}
 
-  play(asset: string): SoundPlayer {
+  private howl(asset: string): Howl | undefined {
     let howl = this.howls.get(asset);
     if (!howl) {
       const url = soundUrl(this.prefix, asset);
-      if (!url) return silentPlayer;
+      if (!url) return undefined;
       const ext = asset.slice(asset.lastIndexOf('.') + 1);
       howl = new Howl({ src: [url], format: [ext], preload: true });
       this.howls.set(asset, howl);
     }
-    return new HowlPlayer(howl, howl.play());
+    return howl;
+  }
+
+  preload(assets: readonly string[]): void {
+    for (const a of assets) this.howl(a);
+  }
+
+  play(asset: string): SoundPlayer {
+    const howl = this.howl(asset);
+    return howl ? new HowlPlayer(howl, howl.play()) : silentPlayer;
   }
 
   clear(): void {

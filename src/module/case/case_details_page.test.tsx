@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../common/navigator';
 import { CaseDetailsController } from '../../controller/case_details_controller';
@@ -48,6 +48,7 @@ const item = (over: JsonMap = {}) =>
   });
 
 const silent: SoundCache = {
+  preload() {},
   play: () => ({ setVolume() {}, setRate() {}, stop() {}, release() {} }),
   clear() {},
 };
@@ -197,11 +198,18 @@ describe('reveal view', () => {
     repo.getCaseDetails.mockResolvedValue(new CaseDetailsData().fromJson({ cases_id: 7, items: [] }));
     const { c, view } = await mount({ user: true });
     await openWith(c, [item({ price_grade: grade })]);
+    // The first cards show at once, the rest stream in over the next frames.
+    await waitFor(() => expect(view.container.querySelectorAll('.oa-card')).toHaveLength(c.laneTargets[0] + 5));
     const cards = view.container.querySelectorAll('.oa-card');
     const won = cards[c.laneTargets[0]];
+    expect(view.container.querySelectorAll('[data-won]')).toEqual(expect.objectContaining({ length: 1 }));
+    expect(won.getAttribute('data-won')).toBe('true');
     expect(won.className).toContain(cls);
     expect(cards[0].className).toContain('kg1'); // an empty filler slot
-    expect(cards[0].querySelector('img')).toBeNull();
+    expect(cards[0].className).not.toMatch(/oa-i\d/);
+    const picture = won.className.match(/oa-i\d+/)?.[0];
+    const rules = view.container.querySelector('style')?.textContent ?? '';
+    expect(rules).toContain(`.${picture}.${cls}{background-image:url("skin.png")`);
   });
 
   it('the sound toggle changes its icon without redrawing the lanes', async () => {

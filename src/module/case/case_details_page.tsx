@@ -1,5 +1,8 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import bgCaseTitle from '../../../assets/images/bg_case_title.svg';
+import laneGrade1 from '../../../assets/images/bg_knows_case_grade_1.png';
+import laneGrade2 from '../../../assets/images/bg_knows_case_grade_2.png';
+import laneGrade3 from '../../../assets/images/bg_knows_case_grade_3.png';
 import bgMainTop from '../../../assets/images/bg_main_top.svg';
 import bgNomalCase from '../../../assets/images/bg_nomal_case.svg';
 import numChooseFive from '../../../assets/images/case_num_choose_five.svg';
@@ -14,10 +17,15 @@ import numThree from '../../../assets/images/case_num_three.svg';
 import numTwo from '../../../assets/images/case_num_two.svg';
 import icDoller from '../../../assets/images/ic_doller.svg';
 import icFairness from '../../../assets/images/ic_fairness.svg';
+import markerFive from '../../../assets/images/ic_opening_five.svg';
+import markerOne from '../../../assets/images/ic_opening_one.svg';
+import voiceClose from '../../../assets/images/ic_opening_voice_close.svg';
+import voiceOpen from '../../../assets/images/ic_opening_voice_open.svg';
 import icWhiteBack from '../../../assets/images/ic_white_back.svg';
 import iconPart from '../../../assets/images/icon_part.svg';
+import textYouGet from '../../../assets/images/text_you_get.svg';
 import { Navigator } from '../../common/navigator';
-import { CaseDetailsController, priceText, statusOf } from '../../controller/case_details_controller';
+import { CaseDetailsController, priceText } from '../../controller/case_details_controller';
 import { MainController } from '../../controller/main_controller';
 import type { CaseDetailsDataItems } from '../../data/case_details_entity';
 import type { CaseListDataItems } from '../../data/case_list_entity';
@@ -29,6 +37,7 @@ import { CommonUtils } from '../../utils/common_utils';
 import { NetImage } from '../../widget/net_image';
 import { openFairnessDialog } from './dialog/fairness_dialog';
 import { gradeClass } from './widget/grade';
+import { prepareLaneSprites } from './widget/lane_sprites';
 import { OpenCaseResult } from './widget/open_case_result';
 import { OpeningAnimation } from './widget/opening_animation';
 import { realText } from './widget/real_text';
@@ -281,17 +290,37 @@ function Details({ controller }: { controller: CaseDetailsController }) {
   );
 }
 
+/** The page's view for the opening state; a phase change that keeps the view (idle → opening) redraws nothing. */
+function usePageStatus(controller: CaseDetailsController) {
+  const subscribe = useCallback((l: () => void) => controller.state.subscribe(l), [controller]);
+  const status = useCallback(() => controller.status, [controller]);
+  return useSyncExternalStore(subscribe, status, status);
+}
+
+/** The pictures of the reveal and the result, fetched while the case shows so an opening does not wait on them. */
+const PRELOAD = [markerOne, markerFive, voiceOpen, voiceClose, textYouGet, laneGrade1, laneGrade2, laneGrade3];
+
 /** The page of one case: details, then the reveal while an opening runs, then its result. */
 export function CaseDetails({ controller }: { controller: CaseDetailsController }) {
   useController(controller);
-  const state = useRx(controller.state);
+  const status = usePageStatus(controller);
   const root = useRef<HTMLDivElement>(null);
+  const contents = controller.details?.items;
+  useEffect(() => {
+    if (contents) void prepareLaneSprites(contents.map((item) => item.imageUrl));
+  }, [contents]);
+  useEffect(() => {
+    for (const src of PRELOAD) {
+      const img = new Image();
+      img.decoding = 'async';
+      img.src = src;
+    }
+  }, []);
   useLayoutEffect(() => {
     controller.context = {
       screenWidth: () => root.current?.clientWidth || window.innerWidth,
     };
   });
-  const status = statusOf(state);
   return (
     <div className="cd-page" ref={root}>
       {status === 1 ? (

@@ -9,7 +9,7 @@ import {
   pickLaneTargets,
   type Random,
 } from './lane_geometry';
-import { easeInOutQuart, LaneScroll, laneKeyframes, offsetAt, translate } from './lane_scroll';
+import { easeInOutQuart, LaneScroll, laneKeyframes, offsetAt, quartEasing, translate } from './lane_scroll';
 
 /** A random source that replays `values` in order, then repeats the last one. */
 function replay(...values: number[]): Random {
@@ -100,6 +100,7 @@ describe('lane motion', () => {
     expect(frames[96]).toEqual({ offset: 1, transform: translate(10900) });
     expect(frames[48].transform).toBe(translate(5450));
     expect(offsetAt(run, 2250)).toBeCloseTo(10900 * 0.03125, 9);
+    expect(quartEasing(4)).toBe('linear(0.00000,0.03125,0.50000,0.96875,1.00000)');
   });
 
   it('a track attached mid-run joins the run where it is, and the end position is kept after it', () => {

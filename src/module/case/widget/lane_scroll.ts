@@ -39,21 +39,49 @@ export function laneKeyframes(run: LaneRun, steps = 96): Keyframe[] {
   return frames;
 }
 
+/** The quartic curve as a CSS `linear()` easing; the browser interpolates between the points. */
+export function quartEasing(points = 64): string {
+  const stops: string[] = [];
+  for (let i = 0; i <= points; i++) stops.push(easeInOutQuart(i / points).toFixed(5));
+  return `linear(${stops.join(',')})`;
+}
+
+let linearEasing: string | null | undefined;
+
+/** `linear()` easing where the browser has it (two keyframes, cheap to set up); none on older WebViews. */
+function cssQuartEasing(): string | null {
+  if (linearEasing === undefined) {
+    const ok =
+      typeof CSS !== 'undefined' &&
+      typeof CSS.supports === 'function' &&
+      CSS.supports('animation-timing-function', 'linear(0, 1)');
+    linearEasing = ok ? quartEasing() : null;
+  }
+  return linearEasing;
+}
+
 export function translate(offset: number): string {
   return `translate3d(${-offset}px,0,0)`;
 }
 
 type Clock = () => number;
 
-const defaultClock: Clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+const pageClock: Clock = () => performance.now();
 
 export class LaneScroll {
   private _offset = 0;
   private _run: LaneRun | undefined;
   private _el: HTMLElement | undefined;
   private _anim: Animation | undefined;
+  private readonly _runListeners = new Set<() => void>();
+  private readonly now: Clock;
+  /** On the page's own clock a run is pinned to the document timeline (see `render`). */
+  private readonly onPageClock: boolean;
 
-  constructor(private readonly now: Clock = defaultClock) {}
+  constructor(now?: Clock) {
+    this.now = now ?? pageClock;
+    this.onPageClock = now === undefined;
+  }
 
   /** The resting offset, or the end of the run under way. */
   get offset(): number {
@@ -83,8 +111,15 @@ export class LaneScroll {
     const run: LaneRun = { from: this.currentOffset(), to, startedAt: this.now(), duration };
     this._run = run;
     this._offset = to;
+    for (const l of [...this._runListeners]) l();
     this.render();
     return run;
+  }
+
+  /** Tells the lane view when a run starts, so it can fill its track just before the track moves. */
+  onRun(listener: () => void): () => void {
+    this._runListeners.add(listener);
+    return () => this._runListeners.delete(listener);
   }
 
   /** Called by the lane view with its track, or with undefined when it unmounts. */
@@ -110,10 +145,19 @@ export class LaneScroll {
     const elapsed = this.now() - run.startedAt;
     if (elapsed >= run.duration || typeof el.animate !== 'function') return;
     // A negative delay joins a run that started before the track was attached.
-    this._anim = el.animate(laneKeyframes(run), {
-      duration: run.duration,
-      delay: -elapsed,
-      easing: 'linear',
-    });
+    const easing = cssQuartEasing();
+    const anim = easing
+      ? el.animate([{ transform: translate(run.from) }, { transform: translate(run.to) }], {
+          duration: run.duration,
+          delay: -elapsed,
+          easing,
+        })
+      : el.animate(laneKeyframes(run), { duration: run.duration, delay: -elapsed, easing: 'linear' });
+    // The first frame of a new animation can come late on a busy page; pinned to the run's start on the
+    // document timeline, the lane still ends exactly when the controller's 9 s are up.
+    if (this.onPageClock && document.timeline) {
+      anim.startTime = run.startedAt + elapsed;
+    }
+    this._anim = anim;
   }
 }
