@@ -12,7 +12,7 @@ import tabMine from '../assets/images/tab_mine.svg';
 import tabMineSelect from '../assets/images/tab_mine_select.svg';
 import { Navigator, showDialog } from './common/navigator';
 import { useWillPop } from './common/navigator_host';
-import type { PageSpec } from './common/page_spec';
+import type { PageRoute } from './common/page_route';
 import { Battle, Mall, Mine, Package } from './common/placeholder_pages';
 import { MainController } from './controller/main_controller';
 import { PrivateDialog } from './dialog/private_dialog';
@@ -23,7 +23,7 @@ import { simpleToast } from './utils/common_toast';
 import './main_page.css';
 
 /** One tab page: `setup` creates its controllers when the tab is first shown. */
-export interface TabPageSpec {
+export interface TabPageRoute {
   /** Keeps the page and its controllers while other tabs are shown; otherwise each visit builds it anew. */
   keepAlive: boolean;
   setup?: () => (() => void) | undefined;
@@ -35,7 +35,7 @@ export interface TabInfo {
   icon: string;
   selectedIcon: string;
   label: string;
-  page: TabPageSpec;
+  page: TabPageRoute;
 }
 
 export const tabs: readonly TabInfo[] = [
@@ -154,16 +154,16 @@ interface MainPageState {
   consentAsked: boolean;
 }
 
-const mainPageSpecs = new WeakSet<PageSpec>();
+const mainPageRoutes = new WeakSet<PageRoute>();
 
-export function isMainPageSpec(spec: PageSpec): boolean {
-  return mainPageSpecs.has(spec);
+export function isMainPageRoute(route: PageRoute): boolean {
+  return mainPageRoutes.has(route);
 }
 
 /** The page for "/" and for any name the factory does not know. */
-export function mainPageSpec(name: string): PageSpec {
+export function mainPageRoute(name: string): PageRoute {
   let state: MainPageState | undefined;
-  const spec: PageSpec = {
+  const route: PageRoute = {
     name,
     setup: () => {
       let controller = Get.maybeFind(MainController);
@@ -185,8 +185,8 @@ export function mainPageSpec(name: string): PageSpec {
     },
     render: () => (state ? <MainPage state={state} /> : null),
   };
-  mainPageSpecs.add(spec);
-  return spec;
+  mainPageRoutes.add(route);
+  return route;
 }
 
 function MainPage({ state }: { state: MainPageState }) {

@@ -5,7 +5,7 @@ import { setExitPlatform } from '../platform/exit';
 import { connectBrowserHistory } from './back_sources';
 import { NavigatorCore, type showBottomSheet, type showDialog, transitionMs } from './navigator';
 import { NavigatorHost, useWillPop } from './navigator_host';
-import type { PageSpec } from './page_spec';
+import type { PageRoute } from './page_route';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -26,7 +26,7 @@ function fixture() {
   const log: string[] = [];
   const nav = new NavigatorCore();
   let allowBack = true;
-  nav.setRouteFactory((name, args): PageSpec => {
+  nav.setRouteFactory((name, args): PageRoute => {
     if (name === '/needsId') {
       const id = (args as { id?: unknown } | undefined)?.id;
       if (typeof id !== 'number') throw new Error('id must be an integer');

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { exitApp } from '../platform/exit';
-import type { PageSpec, RouteArgs, RouteFactory } from './page_spec';
+import type { PageRoute, RouteArgs, RouteFactory } from './page_route';
 
 export interface ModalHandle<R> {
   /** Closes this modal (wherever it sits on the stack) and settles `result`; later calls do nothing. */
@@ -61,7 +61,7 @@ export class NavigatorCore {
   /** Opens the first page; the stack never goes below it. */
   start(name = '/'): void {
     if (this._entries.length > 0) return;
-    void this._pushSpec(this._build(name, undefined), true);
+    void this._pushRoute(this._build(name, undefined), true);
   }
 
   /** The live stack, bottom first (entries still sliding out are not part of it). */
@@ -86,25 +86,25 @@ export class NavigatorCore {
 
   /** Opens a route; rejects (opening nothing) when the factory refuses the arguments. */
   pushNamed<R>(name: string, args?: RouteArgs): Promise<R | undefined> {
-    let spec: PageSpec;
+    let route: PageRoute;
     try {
-      spec = this._build(name, args);
+      route = this._build(name, args);
     } catch (e) {
       return Promise.reject(e);
     }
-    return this._pushSpec<R>(spec, false);
+    return this._pushRoute<R>(route, false);
   }
 
   /** Replaces the top entry (a page, or a dialog that turns itself into a page) by a new route. */
   pushReplacementNamed<R>(name: string, args?: RouteArgs, result?: unknown): Promise<R | undefined> {
-    let spec: PageSpec;
+    let route: PageRoute;
     try {
-      spec = this._build(name, args);
+      route = this._build(name, args);
     } catch (e) {
       return Promise.reject(e);
     }
     const top = this._entries[this._entries.length - 1];
-    const pushed = this._pushSpec<R>(spec, false);
+    const pushed = this._pushRoute<R>(route, false);
     if (top) this._remove(top, result);
     return pushed;
   }
@@ -211,19 +211,19 @@ export class NavigatorCore {
     this._changed();
   }
 
-  private _build(name: string, args: unknown): PageSpec {
+  private _build(name: string, args: unknown): PageRoute {
     if (!this._factory) throw new Error('no route factory');
     return this._factory(name, args);
   }
 
-  private _pushSpec<R>(spec: PageSpec, first: boolean): Promise<R | undefined> {
+  private _pushRoute<R>(route: PageRoute, first: boolean): Promise<R | undefined> {
     // Controllers are created before the page renders; a setup that throws opens nothing.
-    const dispose = spec.setup?.() ?? undefined;
+    const dispose = route.setup?.() ?? undefined;
     return new Promise<R | undefined>((resolve) => {
       const entry = this._makeEntry({
         kind: 'page',
-        name: spec.name,
-        render: spec.render,
+        name: route.name,
+        render: route.render,
         dismissible: true,
         settle: (r) => resolve(r as R | undefined),
         dispose,

@@ -7,7 +7,7 @@ import { BattleOpenResultDataItems } from '../data/battle_open_result_entity';
 import { CaseDetailsData } from '../data/case_details_entity';
 import { CaseListDataItems } from '../data/case_list_entity';
 import { KeysOpenData } from '../data/keys_open_entity';
-import { isMainPageSpec } from '../main_page';
+import { isMainPageRoute } from '../main_page';
 import { CaseDetails } from '../module/case/case_details_page';
 import { Login } from '../module/login/login_page';
 import { HttpProxyPage } from '../module/mine/http_proxy_page';
@@ -103,11 +103,11 @@ const refused: [name: string, args: unknown, key: string | undefined][] = [
 
 describe('route table', () => {
   it.each(routes)('%s opens its page with its arguments', (name, args, page, props) => {
-    const spec = RouteManager.generateRoute(name, args);
-    expect(spec.name).toBe(name);
-    const dispose = spec.setup?.();
+    const route = RouteManager.generateRoute(name, args);
+    expect(route.name).toBe(name);
+    const dispose = route.setup?.();
     try {
-      const el = spec.render() as ReactElement<Record<string, unknown>>;
+      const el = route.render() as ReactElement<Record<string, unknown>>;
       expect(el.type).toBe(page);
       expect(el.props).toEqual(props);
     } finally {
@@ -140,11 +140,11 @@ describe('route table', () => {
   });
 
   it.each(['/', '', 'null', null, '/nowhere', '/Login', '/login/', ' /login'])('%o gives a main page', (name) => {
-    expect(isMainPageSpec(RouteManager.generateRoute(name, { anything: 1 }))).toBe(true);
+    expect(isMainPageRoute(RouteManager.generateRoute(name, { anything: 1 }))).toBe(true);
   });
 
   it('routes without arguments ignore whatever is passed', () => {
-    expect(isMainPageSpec(RouteManager.generateRoute('/login', 'not a map'))).toBe(false);
+    expect(isMainPageRoute(RouteManager.generateRoute('/login', 'not a map'))).toBe(false);
   });
 
   it('a refused push through the navigator rejects and leaves the stack as it was', async () => {

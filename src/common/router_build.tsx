@@ -3,14 +3,14 @@ import { BattleOpenResultDataItems } from '../data/battle_open_result_entity';
 import { CaseDetailsData } from '../data/case_details_entity';
 import { CaseListDataItems } from '../data/case_list_entity';
 import { KeysOpenData } from '../data/keys_open_entity';
-import { mainPageSpec } from '../main_page';
+import { mainPageRoute } from '../main_page';
 import { caseDetailsRoute } from '../module/case/case_details_page';
 import { createLoginPage } from '../module/login/login_page';
 import { HttpProxyPage } from '../module/mine/http_proxy_page';
 import { RouteName } from '../route_name';
 import { Rx } from '../state';
 import { TitleWebView } from '../web/title_webview';
-import type { PageSpec } from './page_spec';
+import type { PageRoute } from './page_route';
 import {
   BattleDetails,
   BattleResult,
@@ -30,7 +30,7 @@ import {
 } from './placeholder_pages';
 import { ArgKinds as K, takeArgs } from './route_args';
 
-type PageBuild = Omit<PageSpec, 'name'>;
+type PageBuild = Omit<PageRoute, 'name'>;
 
 interface RouteRow {
   name: string;
@@ -147,11 +147,11 @@ export class RouteManager {
    * Builds a new page for the name; an empty, "null", "/" or unknown name gives a main page. Throws
    * `RouteArgumentError` when an argument is missing or of another kind, so the push opens nothing.
    */
-  static generateRoute(name: string | null | undefined, args?: unknown): PageSpec {
+  static generateRoute(name: string | null | undefined, args?: unknown): PageRoute {
     const routeName = name ?? '';
-    if (routeName === '' || routeName === 'null' || routeName === RouteName.main) return mainPageSpec(routeName);
+    if (routeName === '' || routeName === 'null' || routeName === RouteName.main) return mainPageRoute(routeName);
     const row = routes.find((r) => r.name === routeName);
-    if (!row) return mainPageSpec(routeName);
+    if (!row) return mainPageRoute(routeName);
     return { name: routeName, ...row.build(args) };
   }
 }

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
  * pushed, before the page first renders, so controllers are created outside React render (StrictMode
  * cannot double-fire their requests); the disposer it returns runs when the route leaves the stack.
  */
-export interface PageSpec {
+export interface PageRoute {
   name: string;
   setup?: () => (() => void) | undefined;
   render: () => ReactNode;
@@ -15,4 +15,4 @@ export interface PageSpec {
 export type RouteArgs = Record<string, unknown>;
 
 /** The factory that turns a route name and its arguments into a page; throws when the arguments are wrong. */
-export type RouteFactory = (name: string, args: unknown) => PageSpec;
+export type RouteFactory = (name: string, args: unknown) => PageRoute;
