@@ -218,10 +218,10 @@ export class CaseDetailsController extends Controller {
     for (const lane of this.laneScrolls) lane.jumpTo(0);
     const run = ++this.runSeq;
     this.state.set({ phase: 'revealing', run });
-    if (count === 1) this.playSound();
-    else this.playSound3();
     this.update();
-    this.deps.afterFrame(() => this.startLanes(run));
+    // The sound starts with the lanes, after the reveal's first frame: starting a player takes a while on a slow
+    // phone and would lengthen the task that builds the reveal.
+    this.deps.afterFrame(() => this.startLanes(run, count));
   }
 
   private isCurrentRun(run: number): boolean {
@@ -229,8 +229,13 @@ export class CaseDetailsController extends Controller {
     return (s.phase === 'revealing' || s.phase === 'done') && s.run === run;
   }
 
-  private startLanes(run: number): void {
+  private startLanes(run: number, count: number): void {
     if (this.isClosed || !this.isCurrentRun(run)) return;
+    // A reveal skipped before its first frame has its coin sound already; it gets no spin sound after it.
+    if (this.state.value.phase === 'revealing') {
+      if (count === 1) this.playSound();
+      else this.playSound3();
+    }
     const width = this.context?.screenWidth() ?? defaultWidth();
     const random = this.deps.random;
     for (let i = 0; i < LANE_COUNT; i++) {

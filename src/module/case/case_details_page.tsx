@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import bgCaseTitle from '../../../assets/images/bg_case_title.svg';
 import laneGrade1 from '../../../assets/images/bg_knows_case_grade_1.png';
 import laneGrade2 from '../../../assets/images/bg_knows_case_grade_2.png';
@@ -250,13 +250,40 @@ function Grid({ controller }: { controller: CaseDetailsController }) {
   );
 }
 
-function Details({ controller }: { controller: CaseDetailsController }) {
+interface DetailsProps {
+  controller: CaseDetailsController;
+  /** The controller's version the view was drawn for. */
+  version: number;
+  hidden: boolean;
+}
+
+/**
+ * The case's own view. It stays in the page, hidden, while the reveal runs: taking down and later rebuilding the
+ * contents grid would land in the same task that builds the lanes. Hidden, it is not redrawn.
+ */
+function Details({ controller, version, hidden }: DetailsProps) {
+  return (
+    <div className="cd-details" hidden={hidden}>
+      <DetailsContents controller={controller} version={version} hidden={hidden} />
+    </div>
+  );
+}
+
+const DetailsContents = memo(
+  function DetailsContents({ controller }: DetailsProps) {
+    return <DetailsBody controller={controller} />;
+  },
+  // Drawn again once shown again, whatever changed meanwhile.
+  (a, b) => a.controller === b.controller && (b.hidden || (!a.hidden && a.version === b.version)),
+);
+
+function DetailsBody({ controller }: { controller: CaseDetailsController }) {
   const { caseItem, details, type } = controller;
   const name = caseItem.name?.zh ?? details?.name?.zh ?? '';
   const background = caseItem.background ?? details?.background;
   const prospect = caseItem.prospect;
   return (
-    <div className="cd-details">
+    <>
       <img className="cd-top" src={bgMainTop} alt="" />
       <TopBar />
       {type !== 2 ? (
@@ -286,7 +313,7 @@ function Details({ controller }: { controller: CaseDetailsController }) {
         <Tabs controller={controller} />
         <Grid controller={controller} />
       </div>
-    </div>
+    </>
   );
 }
 
@@ -323,13 +350,9 @@ export function CaseDetails({ controller }: { controller: CaseDetailsController 
   });
   return (
     <div className="cd-page" ref={root}>
-      {status === 1 ? (
-        <OpeningAnimation controller={controller} />
-      ) : status === 2 ? (
-        <OpenCaseResult controller={controller} />
-      ) : (
-        <Details controller={controller} />
-      )}
+      {status !== 2 ? <Details controller={controller} version={controller.version()} hidden={status === 1} /> : null}
+      {status === 1 ? <OpeningAnimation controller={controller} /> : null}
+      {status === 2 ? <OpenCaseResult controller={controller} /> : null}
     </div>
   );
 }
