@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import bgCaseTitle from '../../../assets/images/bg_case_title.svg';
 import laneGrade1 from '../../../assets/images/bg_knows_case_grade_1.png';
 import laneGrade2 from '../../../assets/images/bg_knows_case_grade_2.png';
@@ -25,7 +25,7 @@ import icWhiteBack from '../../../assets/images/ic_white_back.svg';
 import iconPart from '../../../assets/images/icon_part.svg';
 import textYouGet from '../../../assets/images/text_you_get.svg';
 import { Navigator } from '../../common/navigator';
-import { CaseDetailsController, priceText } from '../../controller/case_details_controller';
+import { CaseDetailsController, type PageStatus, priceText } from '../../controller/case_details_controller';
 import { MainController } from '../../controller/main_controller';
 import type { CaseDetailsDataItems } from '../../data/case_details_entity';
 import type { CaseListDataItems } from '../../data/case_list_entity';
@@ -39,7 +39,7 @@ import { openFairnessDialog } from './dialog/fairness_dialog';
 import { gradeClass } from './widget/grade';
 import { prepareLaneSprites } from './widget/lane_sprites';
 import { OpenCaseResult } from './widget/open_case_result';
-import { OpeningAnimation } from './widget/opening_animation';
+import { laneRules, OpeningAnimation } from './widget/opening_animation';
 import { realText } from './widget/real_text';
 import './case_details_page.css';
 
@@ -317,11 +317,31 @@ function DetailsBody({ controller }: { controller: CaseDetailsController }) {
   );
 }
 
-/** The page's view for the opening state; a phase change that keeps the view (idle → opening) redraws nothing. */
-function usePageStatus(controller: CaseDetailsController) {
+/** The page's view for the opening state, with -1 for an opening from the case whose answer is still out. */
+function usePageStatus(controller: CaseDetailsController): PageStatus | -1 {
   const subscribe = useCallback((l: () => void) => controller.state.subscribe(l), [controller]);
-  const status = useCallback(() => controller.status, [controller]);
+  const status = useCallback(() => {
+    const s = controller.state.value;
+    return s.phase === 'opening' && s.from === 'idle' ? -1 : controller.status;
+  }, [controller]);
   return useSyncExternalStore(subscribe, status, status);
+}
+
+/**
+ * Whether the reveal is built unseen: from the task after the tap (not in it) until the answer comes, so that
+ * neither the tap nor the answer has to build all of it.
+ */
+function usePrebuild(status: PageStatus | -1): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (status !== -1) return;
+    const t = setTimeout(() => setReady(true), 0);
+    return () => {
+      clearTimeout(t);
+      setReady(false);
+    };
+  }, [status]);
+  return status === -1 && ready;
 }
 
 /** The pictures of the reveal and the result, fetched while the case shows so an opening does not wait on them. */
@@ -331,11 +351,22 @@ const PRELOAD = [markerOne, markerFive, voiceOpen, voiceClose, textYouGet, laneG
 export function CaseDetails({ controller }: { controller: CaseDetailsController }) {
   useController(controller);
   const status = usePageStatus(controller);
+  const prebuild = usePrebuild(status);
   const root = useRef<HTMLDivElement>(null);
   const contents = controller.details?.items;
+  // The lane pictures' rules are in the page from the time the contents (and their raster copies) are there.
+  const [spritesFor, setSpritesFor] = useState<typeof contents>(undefined);
   useEffect(() => {
-    if (contents) void prepareLaneSprites(contents.map((item) => item.imageUrl));
+    if (!contents) return;
+    let live = true;
+    void prepareLaneSprites(contents.map((item) => item.imageUrl)).then(() => {
+      if (live) setSpritesFor(contents);
+    });
+    return () => {
+      live = false;
+    };
   }, [contents]);
+  const baseRules = useMemo(() => (spritesFor ? laneRules([spritesFor]) : undefined), [spritesFor]);
   useEffect(() => {
     for (const src of PRELOAD) {
       const img = new Image();
@@ -350,8 +381,15 @@ export function CaseDetails({ controller }: { controller: CaseDetailsController 
   });
   return (
     <div className="cd-page" ref={root}>
+      {baseRules?.rules ? <style>{baseRules.rules}</style> : null}
       {status !== 2 ? <Details controller={controller} version={controller.version()} hidden={status === 1} /> : null}
-      {status === 1 ? <OpeningAnimation controller={controller} /> : null}
+      {status === 1 || prebuild ? (
+        <OpeningAnimation
+          controller={controller}
+          baseRules={baseRules}
+          pendingLanes={prebuild ? controller.count.value : undefined}
+        />
+      ) : null}
       {status === 2 ? <OpenCaseResult controller={controller} /> : null}
     </div>
   );

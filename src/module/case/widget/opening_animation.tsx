@@ -62,15 +62,25 @@ export function laneMarkup(slots: readonly LaneSlot[], won: number, imageClass: 
 
 const GRADE_PICTURES: Record<string, string> = { kg1: laneGrade1, kg2: laneGrade2, kg3: laneGrade3 };
 
-/** Stylesheet text for the lanes: one rule per picture and grade that occur, two background layers each. */
-export function laneRules(lists: readonly (readonly LaneSlot[])[]): {
-  rules: string;
-  classOf: (url: string) => string;
-} {
+export interface LaneRules {
+  /** Stylesheet text: one rule per picture and grade, two background layers each. */
+  readonly rules: string;
+  classOf(url: string): string;
+  /** Whether `rules`, or those of the set this one extends, style the picture in the grade. */
+  covers(url: string, grade: string): boolean;
+}
+
+/**
+ * Stylesheet text for the lanes: one rule per picture and grade that occur. Given `base` (the rules of the case's
+ * contents, in the page since they loaded), only the pairs `base` lacks get a rule, under the same class names: a
+ * new stylesheet while the reveal starts would make the browser restyle the page in its first frame.
+ */
+export function laneRules(lists: readonly (readonly LaneSlot[])[], base?: LaneRules): LaneRules {
   const classes = new Map<string, string>();
   const pairs = new Set<string>();
   let rules = '';
   const classOf = (url: string) => {
+    if (base) return base.classOf(url);
     let c = classes.get(url);
     if (!c) {
       c = `oa-i${classes.size}`;
@@ -78,18 +88,19 @@ export function laneRules(lists: readonly (readonly LaneSlot[])[]): {
     }
     return c;
   };
+  const covers = (url: string, grade: string) =>
+    pairs.has(`${classOf(url)}.${grade}`) || (base?.covers(url, grade) ?? false);
   for (const slots of lists) {
     for (const item of slots) {
       if (!item?.imageUrl) continue;
-      const image = classOf(item.imageUrl);
       const grade = gradeClass(item.priceGrade);
-      const key = `${image}.${grade}`;
-      if (pairs.has(key)) continue;
-      pairs.add(key);
+      if (covers(item.imageUrl, grade)) continue;
+      const image = classOf(item.imageUrl);
+      pairs.add(`${image}.${grade}`);
       rules += `.oa-chunk>.oa-card.${image}.${grade}{background-image:${cssUrl(laneSprite(item.imageUrl))},${cssUrl(GRADE_PICTURES[grade])};background-size:contain,100% 100%;background-origin:content-box,border-box}\n`;
     }
   }
-  return { rules, classOf };
+  return { rules, classOf, covers };
 }
 
 /** Cards every lane shows from the first frame: more than fit across the widest frame of the app. */
@@ -210,23 +221,36 @@ function Marker({ count }: { count: number }) {
   return src ? <img className="oa-marker" src={src} alt="" data-testid="marker" data-count={count} /> : null;
 }
 
-/** The reveal shown while an opening runs. */
-export function OpeningAnimation({ controller }: { controller: CaseDetailsController }) {
+const NO_SLOTS: readonly LaneSlot[] = [];
+
+/**
+ * The reveal shown while an opening runs. With `pendingLanes` it is built, unseen, while the opening's request is
+ * under way, with that many empty lanes: the answer then only has to fill the lanes, not build the whole view.
+ */
+export function OpeningAnimation({
+  controller,
+  baseRules,
+  pendingLanes,
+}: {
+  controller: CaseDetailsController;
+  baseRules?: LaneRules;
+  pendingLanes?: number;
+}) {
   const lists = controller.laneItems;
   const background = controller.details?.background;
   // Built once per opening (the lane lists are new for each), not on every redraw of the page.
-  const { rules, classOf } = useMemo(() => laneRules(lists ?? []), [lists]);
+  const { rules, classOf } = useMemo(() => laneRules(lists ?? [], baseRules), [lists, baseRules]);
   const [stream] = useState(() => new CardStream());
   const lanes: LaneProps[] = [];
   for (let i = 0; i < 5; i++) {
-    const slots = lists?.[i] ?? [];
-    if (i === 0 || slots.length > 0) {
+    const slots = pendingLanes !== undefined ? NO_SLOTS : (lists?.[i] ?? NO_SLOTS);
+    if (i === 0 || slots.length > 0 || (pendingLanes !== undefined && i < pendingLanes)) {
       lanes.push({ slots, scroll: controller.laneScrolls[i], won: controller.laneTargets[i], classOf, stream });
     }
   }
   return (
-    <div className="oa-root">
-      <style>{rules}</style>
+    <div className={pendingLanes !== undefined ? 'oa-root oa-pending' : 'oa-root'}>
+      {rules ? <style>{rules}</style> : null}
       <img className="oa-top" src={bgMainTop} alt="" />
       <div className="oa-column">
         <div className="oa-title">正在打开...</div>
