@@ -55,6 +55,11 @@ function drawnIn(trace: Buffer, windowMs: number): number {
 }
 
 async function measureOnce(browser: Browser, page: Page): Promise<Sample> {
+  // The tap lands the way a finger's does: the button's place is looked up before the measured window, since the
+  // driver's own click runs hit-target checks in the page (elementsFromPoint and the like) that a user's tap never
+  // costs, and those would count as the tap's task.
+  const box = await page.getByText('开启', { exact: true }).boundingBox();
+  if (!box) throw new Error('the open button is not on screen');
   await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame'] });
   // tsx keeps function names with a helper that the page does not have.
   await page.evaluate('window.__name = (f) => f');
@@ -80,7 +85,7 @@ async function measureOnce(browser: Browser, page: Page): Promise<Sample> {
     };
     requestAnimationFrame(tick);
   });
-  await page.getByText('开启', { exact: true }).click();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const sample: Omit<Sample, 'drawn'> = await page.evaluate(async (reveal) => {
     const w = window as unknown as {
       __bench: { tasks: { at: number; ms: number }[]; obs: PerformanceObserver };
