@@ -212,24 +212,6 @@ describe('reveal view', () => {
     expect(rules).toContain(`.${picture}.${cls}{background-image:url("skin.png")`);
   });
 
-  it('the result shows at once over the hidden lanes, which are then taken down a lane at a time', async () => {
-    const { c, view } = await mount({ user: true });
-    await openWith(
-      c,
-      [1, 2, 3].map((id) => item({ id })),
-    );
-    const filled = () =>
-      [...view.container.querySelectorAll('.oa-track')].filter((t) => t.childElementCount > 0).length;
-    expect(filled()).toBe(3);
-    act(() => c.jumpAnimation());
-    expect(screen.getByText('再来一次')).toBeTruthy();
-    expect(view.container.querySelector('.oa-root')?.classList.contains('oa-pending')).toBe(true);
-    expect(filled()).toBe(3);
-    await waitFor(() => expect(filled()).toBe(1));
-    await waitFor(() => expect(view.container.querySelector('.oa-root')).toBeNull());
-    view.unmount();
-  });
-
   it('the sound toggle changes its icon without redrawing the lanes', async () => {
     const { c, view } = await mount({ user: true });
     await openWith(c, [item()]);

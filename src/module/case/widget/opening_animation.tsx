@@ -287,10 +287,6 @@ export function OpeningAnimation({
   // Built once per opening (the lane lists are new for each), not on every redraw of the page.
   const { rules, classOf } = useMemo(() => laneRules(lists ?? [], baseRules), [lists, baseRules]);
   const [stream] = useState(() => new CardStream());
-  useLayoutEffect(() => {
-    // Lanes emptied while the reveal leaves get no more cards.
-    if (leaving !== undefined) stream.stop();
-  }, [leaving, stream]);
   const lanes: LaneProps[] = [];
   for (let i = 0; i < 5; i++) {
     const slots = pendingLanes !== undefined ? NO_SLOTS : (lists?.[i] ?? NO_SLOTS);
