@@ -344,32 +344,6 @@ function usePrebuild(status: PageStatus | -1): boolean {
   return status === -1 && ready;
 }
 
-/** Time between the steps that take the reveal down once the result shows. */
-const LEAVE_STEP_MS = 120;
-const LEAVE_STEPS = 5;
-
-/**
- * While the reveal leaves for the result: the number of lanes already emptied (0 to 5), or undefined once it is
- * gone or while it shows. Its hundreds of cards are taken down a lane at a time after the result is up, so that
- * neither the result's first frame nor any one task has to tear all of them down.
- */
-function useLeaving(up: boolean, toResult: boolean): number | undefined {
-  const [stage, setStage] = useState<number | undefined>(undefined);
-  const [wasUp, setWasUp] = useState(up);
-  let current = stage;
-  if (up !== wasUp) {
-    setWasUp(up);
-    current = !up && toResult ? 0 : undefined;
-    setStage(current);
-  }
-  useEffect(() => {
-    if (stage === undefined) return;
-    const t = setTimeout(() => setStage(stage < LEAVE_STEPS ? stage + 1 : undefined), LEAVE_STEP_MS);
-    return () => clearTimeout(t);
-  }, [stage]);
-  return up ? undefined : current;
-}
-
 /** The pictures of the reveal and the result, fetched while the case shows so an opening does not wait on them. */
 const PRELOAD = [markerOne, markerFive, voiceOpen, voiceClose, textYouGet, laneGrade1, laneGrade2, laneGrade3];
 
@@ -378,8 +352,6 @@ export function CaseDetails({ controller }: { controller: CaseDetailsController 
   useController(controller);
   const status = usePageStatus(controller);
   const prebuild = usePrebuild(status);
-  const revealUp = status === 1 || prebuild;
-  const leaving = useLeaving(revealUp, status === 2);
   const root = useRef<HTMLDivElement>(null);
   const contents = controller.details?.items;
   // The lane pictures' rules are in the page from the time the contents (and their raster copies) are there.
@@ -417,12 +389,11 @@ export function CaseDetails({ controller }: { controller: CaseDetailsController 
     <div className="cd-page" ref={root}>
       {baseRules?.rules ? <style>{baseRules.rules}</style> : null}
       {status !== 2 ? <Details controller={controller} version={controller.version()} hidden={status === 1} /> : null}
-      {revealUp || leaving !== undefined ? (
+      {status === 1 || prebuild ? (
         <OpeningAnimation
           controller={controller}
           baseRules={baseRules}
           pendingLanes={prebuild ? controller.count.value : undefined}
-          leaving={leaving}
         />
       ) : null}
       {status === 2 ? <OpenCaseResult controller={controller} /> : null}

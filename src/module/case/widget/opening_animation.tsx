@@ -49,8 +49,6 @@ interface LaneProps {
   won: number;
   classOf: (url: string) => string;
   stream: CardStream;
-  /** Emptied while the reveal leaves. */
-  cleared: boolean;
 }
 
 /** A CSS url() value; quotes, backslashes and line ends are written as hex escapes. */
@@ -120,14 +118,13 @@ export function laneRules(lists: readonly (readonly LaneSlot[])[], base?: LaneRu
 /** Cards every lane shows from the first frame: more than fit across the widest frame of the app. */
 const FIRST_CARDS = 6;
 /**
- * Cards added per batch across all lanes. A batch costs its frame about as much per card as for the frame itself,
- * so batches stay small; spaced out, they leave most frames with no main-thread work, and the lanes still hold
- * every card well before they reach it.
+ * Cards added per batch across all lanes. Each batch costs a frame its fixed work (paint, layers, commit) however
+ * few cards it brings, so the cards come in few large batches rather than a few every frame.
  */
-const CARDS_PER_BATCH = 30;
+const CARDS_PER_BATCH = 60;
 /** Time between batches, and before the first: the lanes' first 1.5 s move them by less than a card. */
-const BATCH_GAP_MS = 100;
-const FIRST_BATCH_MS = 200;
+const BATCH_GAP_MS = 150;
+const FIRST_BATCH_MS = 300;
 
 interface LaneFeed {
   /** Adds up to `max` cards; returns how many it added. */
@@ -201,11 +198,8 @@ export class CardStream {
  * One lane. Its first cards are there from the first frame; the rest stream in once it moves (see
  * `CardStream`). The motion is a compositor animation: nothing here runs for the slide itself.
  */
-const Lane = memo(function Lane({ slots, scroll, won, classOf, stream, cleared }: LaneProps) {
+const Lane = memo(function Lane({ slots, scroll, won, classOf, stream }: LaneProps) {
   const track = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    if (cleared && track.current) track.current.textContent = '';
-  }, [cleared]);
   useLayoutEffect(() => {
     const el = track.current;
     if (!el) return;
@@ -274,13 +268,10 @@ export function OpeningAnimation({
   controller,
   baseRules,
   pendingLanes,
-  leaving,
 }: {
   controller: CaseDetailsController;
   baseRules?: LaneRules;
   pendingLanes?: number;
-  /** Set while the reveal, hidden, is taken down: the number of lanes emptied so far. */
-  leaving?: number;
 }) {
   const lists = controller.laneItems;
   const background = controller.details?.background;
@@ -291,19 +282,11 @@ export function OpeningAnimation({
   for (let i = 0; i < 5; i++) {
     const slots = pendingLanes !== undefined ? NO_SLOTS : (lists?.[i] ?? NO_SLOTS);
     if (i === 0 || slots.length > 0 || (pendingLanes !== undefined && i < pendingLanes)) {
-      const cleared = leaving !== undefined && i < leaving;
-      lanes.push({
-        slots,
-        scroll: controller.laneScrolls[i],
-        won: controller.laneTargets[i],
-        classOf,
-        stream,
-        cleared,
-      });
+      lanes.push({ slots, scroll: controller.laneScrolls[i], won: controller.laneTargets[i], classOf, stream });
     }
   }
   return (
-    <div className={pendingLanes !== undefined || leaving !== undefined ? 'oa-root oa-pending' : 'oa-root'}>
+    <div className={pendingLanes !== undefined ? 'oa-root oa-pending' : 'oa-root'}>
       {rules ? <style>{rules}</style> : null}
       <img className="oa-top" src={revealPicture(bgMainTop)} alt="" />
       <div className="oa-column">
