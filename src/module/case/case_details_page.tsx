@@ -37,9 +37,9 @@ import { CommonUtils } from '../../utils/common_utils';
 import { NetImage } from '../../widget/net_image';
 import { openFairnessDialog } from './dialog/fairness_dialog';
 import { gradeClass } from './widget/grade';
-import { prepareLaneSprites, prepareRevealPictures } from './widget/lane_sprites';
+import { prepareLaneSprites } from './widget/lane_sprites';
 import { OpenCaseResult } from './widget/open_case_result';
-import { laneRules, OpeningAnimation, REVEAL_PICTURES } from './widget/opening_animation';
+import { laneRules, OpeningAnimation } from './widget/opening_animation';
 import { realText } from './widget/real_text';
 import './case_details_page.css';
 
@@ -367,19 +367,13 @@ export function CaseDetails({ controller }: { controller: CaseDetailsController 
     };
   }, [contents]);
   const baseRules = useMemo(() => (spritesFor ? laneRules([spritesFor]) : undefined), [spritesFor]);
-  const revealBackground = controller.details?.background;
   useEffect(() => {
     for (const src of PRELOAD) {
       const img = new Image();
       img.decoding = 'async';
       img.src = src;
     }
-    const pageWidth = root.current?.clientWidth || window.innerWidth;
-    void prepareRevealPictures([
-      ...REVEAL_PICTURES.map((p) => ({ url: p.url, cssWidth: p.cssWidth || pageWidth })),
-      { url: revealBackground, cssWidth: 280 },
-    ]);
-  }, [revealBackground]);
+  }, []);
   useLayoutEffect(() => {
     controller.context = {
       screenWidth: () => root.current?.clientWidth || window.innerWidth,

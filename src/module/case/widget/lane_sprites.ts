@@ -16,11 +16,7 @@ export function laneSprite(url: string): string {
   return ready.get(url) ?? url;
 }
 
-/**
- * Draws `url` into a bitmap of `width` × `height` device pixels (the picture fitted in the middle), or of `width`
- * and the picture's own proportions without a height.
- */
-function copy(url: string, width = SPRITE_W, height: number | undefined = SPRITE_H): Promise<string | undefined> {
+function copy(url: string): Promise<string | undefined> {
   return new Promise((resolve) => {
     const img = new Image();
     img.crossOrigin = 'anonymous';
@@ -28,19 +24,17 @@ function copy(url: string, width = SPRITE_W, height: number | undefined = SPRITE
     img.onerror = () => resolve(undefined);
     img.onload = () => {
       try {
-        const w = img.naturalWidth || width;
-        const h = img.naturalHeight || height || 0;
-        const boxH = height ?? Math.round((width * h) / w);
-        if (!w || !h || !boxH) return resolve(undefined);
         const canvas = document.createElement('canvas');
-        canvas.width = width;
-        canvas.height = boxH;
+        canvas.width = SPRITE_W;
+        canvas.height = SPRITE_H;
         const g = canvas.getContext('2d');
+        const w = img.naturalWidth || SPRITE_W;
+        const h = img.naturalHeight || SPRITE_H;
         if (!g) return resolve(undefined);
-        const scale = Math.min(width / w, boxH / h);
+        const scale = Math.min(SPRITE_W / w, SPRITE_H / h);
         const dw = w * scale;
         const dh = h * scale;
-        g.drawImage(img, (width - dw) / 2, (boxH - dh) / 2, dw, dh);
+        g.drawImage(img, (SPRITE_W - dw) / 2, (SPRITE_H - dh) / 2, dw, dh);
         canvas.toBlob((blob) => resolve(blob ? URL.createObjectURL(blob) : undefined), 'image/png');
       } catch {
         // A tainted canvas: the picture's server allows no copies.
@@ -61,32 +55,6 @@ export async function prepareLaneSprites(urls: readonly (string | undefined)[]):
       const sprite = await copy(url);
       pending.delete(url);
       if (sprite) ready.set(url, sprite);
-    }),
-  );
-}
-
-const pictures = new Map<string, string>();
-
-/**
- * The address to show one of the reveal's own pictures from: a bitmap copy at its size on screen once made, else
- * the picture itself. Vector pictures are drawn anew by the page each time they first show; the reveal's first
- * frame would draw all of them at once.
- */
-export function revealPicture(url: string): string {
-  return pictures.get(url) ?? url;
-}
-
-/** Makes bitmap copies of pictures shown `cssWidth` wide, at the screen's pixel density. */
-export async function prepareRevealPictures(
-  list: readonly { url: string | undefined; cssWidth: number }[],
-): Promise<void> {
-  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return;
-  const dpr = Math.min(3, window.devicePixelRatio || 1);
-  await Promise.all(
-    list.map(async ({ url, cssWidth }) => {
-      if (!url || pictures.has(url) || cssWidth <= 0) return;
-      const bitmap = await copy(url, Math.round(cssWidth * dpr), undefined);
-      if (bitmap) pictures.set(url, bitmap);
     }),
   );
 }

@@ -14,20 +14,8 @@ import type { CaseDetailsController, LaneSlot } from '../../../controller/case_d
 import { useRx } from '../../../state';
 import { gradeClass } from './grade';
 import type { LaneScroll } from './lane_scroll';
-import { laneSprite, revealPicture } from './lane_sprites';
+import { laneSprite } from './lane_sprites';
 import './opening_animation.css';
-
-/** The reveal's own pictures and their widths on screen, in CSS px (0: the page's width). */
-export const REVEAL_PICTURES: readonly { url: string; cssWidth: number }[] = [
-  { url: bgMainTop, cssWidth: 0 },
-  { url: markerOne, cssWidth: 31 },
-  { url: markerTwo, cssWidth: 31 },
-  { url: markerThree, cssWidth: 31 },
-  { url: markerFour, cssWidth: 31 },
-  { url: markerFive, cssWidth: 31 },
-  { url: voiceOpen, cssWidth: 27 },
-  { url: voiceClose, cssWidth: 27 },
-];
 
 const MARKERS: Record<number, string> = {
   1: markerOne,
@@ -117,14 +105,8 @@ export function laneRules(lists: readonly (readonly LaneSlot[])[], base?: LaneRu
 
 /** Cards every lane shows from the first frame: more than fit across the widest frame of the app. */
 const FIRST_CARDS = 6;
-/**
- * Cards added per batch across all lanes. Each batch costs a frame its fixed work (paint, layers, commit) however
- * few cards it brings, so the cards come in few large batches rather than a few every frame.
- */
-const CARDS_PER_BATCH = 60;
-/** Time between batches, and before the first: the lanes' first 1.5 s move them by less than a card. */
-const BATCH_GAP_MS = 150;
-const FIRST_BATCH_MS = 300;
+/** Cards added per frame across all lanes once the lanes move; each frame then styles, lays out and paints only these. */
+const CARDS_PER_FRAME = 15;
 
 interface LaneFeed {
   /** Adds up to `max` cards; returns how many it added. */
@@ -133,15 +115,13 @@ interface LaneFeed {
 }
 
 /**
- * Hands the lanes' remaining cards to the page in batches, lane by lane in turn. A lane needs its later cards
- * only seconds after it starts (the quartic start barely moves in its first second), so five lanes of up to 114
- * cards never have to be built, styled and painted in one frame.
+ * Hands the lanes' remaining cards to the page a few per frame, lane by lane in turn. A lane needs its later
+ * cards only seconds after it starts (the quartic start barely moves in its first second), so five lanes of up
+ * to 114 cards never have to be built, styled and painted in one frame.
  */
 export class CardStream {
   private readonly feeds = new Set<LaneFeed>();
-  private handle: ReturnType<typeof setTimeout> | undefined;
-  private frame: number | undefined;
-  private started = false;
+  private handle: ReturnType<typeof setTimeout> | number | undefined;
 
   add(feed: LaneFeed): void {
     this.feeds.add(feed);
@@ -150,39 +130,24 @@ export class CardStream {
 
   remove(feed: LaneFeed): void {
     this.feeds.delete(feed);
-    if (this.feeds.size === 0) this.stop();
-  }
-
-  /** Drops whatever is still queued. */
-  stop(): void {
-    if (this.handle !== undefined) clearTimeout(this.handle);
-    if (this.frame !== undefined && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(this.frame);
-    this.handle = undefined;
-    this.frame = undefined;
   }
 
   private kick(): void {
-    if (this.handle !== undefined || this.frame !== undefined) return;
-    const wait = this.started ? BATCH_GAP_MS : FIRST_BATCH_MS;
-    this.started = true;
-    this.handle = setTimeout(() => {
+    if (this.handle !== undefined) return;
+    const next = () => {
       this.handle = undefined;
-      // Added at the start of a frame, the cards are drawn in that frame rather than in a task of their own.
-      if (typeof requestAnimationFrame !== 'function') return this.tick();
-      this.frame = requestAnimationFrame(() => {
-        this.frame = undefined;
-        this.tick();
-      });
-    }, wait);
+      this.tick();
+    };
+    this.handle = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(next) : setTimeout(next, 16);
   }
 
   private tick(): void {
-    let budget = CARDS_PER_BATCH;
+    let budget = CARDS_PER_FRAME;
     while (budget > 0 && this.feeds.size > 0) {
       let added = 0;
       for (const f of [...this.feeds]) {
         if (budget <= 0) break;
-        const share = Math.max(1, Math.floor(CARDS_PER_BATCH / this.feeds.size));
+        const share = Math.max(1, Math.floor(CARDS_PER_FRAME / this.feeds.size));
         const n = f.feed(Math.min(share, budget));
         added += n;
         budget -= n;
@@ -245,7 +210,7 @@ function SoundToggle({ controller }: { controller: CaseDetailsController }) {
   const on = useRx(controller.soundOn);
   return (
     <button type="button" className="oa-voice" onClick={() => controller.changeVoiceState()} aria-label="声音">
-      <img src={revealPicture(on ? voiceOpen : voiceClose)} alt="" />
+      <img src={on ? voiceOpen : voiceClose} alt="" />
     </button>
   );
 }
@@ -253,9 +218,7 @@ function SoundToggle({ controller }: { controller: CaseDetailsController }) {
 /** The marker spans the lanes on screen, one per opened case. */
 function Marker({ count }: { count: number }) {
   const src = markerFor(count);
-  return src ? (
-    <img className="oa-marker" src={revealPicture(src)} alt="" data-testid="marker" data-count={count} />
-  ) : null;
+  return src ? <img className="oa-marker" src={src} alt="" data-testid="marker" data-count={count} /> : null;
 }
 
 const NO_SLOTS: readonly LaneSlot[] = [];
@@ -288,11 +251,11 @@ export function OpeningAnimation({
   return (
     <div className={pendingLanes !== undefined ? 'oa-root oa-pending' : 'oa-root'}>
       {rules ? <style>{rules}</style> : null}
-      <img className="oa-top" src={revealPicture(bgMainTop)} alt="" />
+      <img className="oa-top" src={bgMainTop} alt="" />
       <div className="oa-column">
         <div className="oa-title">正在打开...</div>
         <div className="oa-area">
-          {background ? <img className="oa-case-bg" src={revealPicture(background)} alt="" /> : null}
+          {background ? <img className="oa-case-bg" src={background} alt="" /> : null}
           <div className="oa-lanes">
             {lanes.map((lane, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: lane i is always the i-th result
