@@ -9,7 +9,7 @@ export const money = (cents: number): Json => real(cents / 100);
 
 const QUALITY = [zhEn('普通', 'Normal'), zhEn('纪念', 'Souvenir')];
 const RARITY: Record<number, { zh: string; en: string; color: string }> = {
-  1: { zh: '军规级', en: 'Mil-Spec', color: '#4B69FF' },
+  1: { zh: '军规级', en: 'Military', color: '#4B69FF' },
   2: { zh: '受限级', en: 'Restricted', color: '#8847FF' },
   3: { zh: '保密级', en: 'Classified', color: '#D32CE6' },
   4: { zh: '隐秘级', en: 'Covert', color: '#EB4B4B' },
