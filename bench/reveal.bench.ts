@@ -5,7 +5,6 @@
 // Frames drawn are the compositor's (its DrawFrame trace events, the densest 9 s of the slide): the lanes move on
 // the compositor, so these are what the user sees. Main-thread frames (requestAnimationFrame callbacks) are
 // printed beside them; they also drop while the machine is busy elsewhere.
-import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -13,19 +12,11 @@ import { parseArgs } from '../devserver/options';
 import { startServer } from '../devserver/server';
 import { buildIfStale } from '../devserver/tools/build.mjs';
 import { loginAsDemo, startAgreed, tab } from '../e2e/app';
+import { chromiumPath } from './chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const REVEAL_MS = 9000;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '';
-  }
-}
 
 interface Sample {
   drawn: number;

@@ -1,25 +1,16 @@
 // Start-up in Chromium against the local server: navigation → the five tabs shown, beside the time the start-up's
 // own requests take. The ratio tells how much of the start is the app itself rather than waiting for the server.
-import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { parseArgs } from '../devserver/options';
 import { startServer } from '../devserver/server';
 import { buildIfStale } from '../devserver/tools/build.mjs';
+import { chromiumPath } from './chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TABS = ['首页', '商城', '夺宝', '背包', '我的'];
 const RUNS = 7;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '';
-  }
-}
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
