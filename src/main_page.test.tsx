@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, transitionMs } from './common/navigator';
 import { NavigatorHost } from './common/navigator_host';
 import { RouteManager } from './common/router_build';
@@ -20,7 +20,10 @@ vi.mock('./net/repository', () => ({
   Repository: { getVersion: vi.fn(), getUserInfo: vi.fn(), getH5Address: vi.fn() },
 }));
 // The home tab's live hub is tested on its own; here it is a bare page.
-vi.mock('./module/case/case_list', () => ({ createCaseListTab: () => ({ render: () => null }) }));
+vi.mock('./module/case/pages', async () => {
+  const { tab } = await import('./common/page');
+  return { casePages: {}, homeTab: tab({ keepAlive: true, view: () => null }) };
+});
 vi.mock('./utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn(), ToastHost: () => null }));
 
 const repo = vi.mocked(Repository);
@@ -90,6 +93,11 @@ const dialogs = (c: HTMLElement) =>
     m.querySelector('.private-dialog') ? 'consent' : m.querySelector('.version-dialog') ? 'update' : 'other',
   );
 
+// Pages come in their own chunks; loaded once here, they open as fast as the timings below assume.
+beforeAll(async () => {
+  await Promise.all([import('./web/title_webview'), import('./common/placeholder_pages')]);
+});
+
 beforeEach(() => {
   transitionMs.page = 0;
   transitionMs.modal = 0;
@@ -104,6 +112,8 @@ afterEach(() => {
   Navigator.reset();
   Get.reset();
   vi.clearAllMocks();
+  // Answers a test queued but never drew must not reach the next one.
+  repo.getVersion.mockReset();
 });
 
 describe('start-up', () => {
@@ -180,6 +190,7 @@ describe('tab bar', () => {
     fireEvent.click(tab('首页'));
     fireEvent.click(tab('我的'));
     expect(screenOf(container)).toBe('tabs:我的');
+    await settle();
     expect(repo.getUserInfo).toHaveBeenCalledTimes(2);
   });
 

@@ -10,32 +10,28 @@ import tabMall from '../assets/images/tab_mall.svg';
 import tabMallSelect from '../assets/images/tab_mall_select.svg';
 import tabMine from '../assets/images/tab_mine.svg';
 import tabMineSelect from '../assets/images/tab_mine_select.svg';
-import { Navigator, showDialog } from './common/navigator';
+import { memberOnly } from './common/login_gate';
+import { showDialog } from './common/navigator';
 import { useWillPop } from './common/navigator_host';
+import type { TabPage } from './common/page';
 import type { PageRoute } from './common/page_route';
-import { Battle, Mall, Mine, Package } from './common/placeholder_pages';
 import { MainController } from './controller/main_controller';
 import { PrivateDialog } from './dialog/private_dialog';
-import { createCaseListTab } from './module/case/case_list';
-import { RouteName } from './route_name';
+import { battleTab } from './module/battle/pages';
+import { homeTab } from './module/case/pages';
+import { mallTab } from './module/mall/pages';
+import { mineTab } from './module/mine/pages';
+import { packageTab } from './module/package/pages';
 import { Get, useController } from './state';
 import { simpleToast } from './utils/common_toast';
 import './main_page.css';
-
-/** One tab page: `setup` creates its controllers when the tab is first shown. */
-export interface TabPageRoute {
-  /** Keeps the page and its controllers while other tabs are shown; otherwise each visit builds it anew. */
-  keepAlive: boolean;
-  setup?: () => (() => void) | undefined;
-  render: () => ReactNode;
-}
 
 export interface TabInfo {
   index: number;
   icon: string;
   selectedIcon: string;
   label: string;
-  page: TabPageRoute;
+  page: TabPage;
 }
 
 export const tabs: readonly TabInfo[] = [
@@ -44,35 +40,35 @@ export const tabs: readonly TabInfo[] = [
     label: '首页',
     icon: tabHome,
     selectedIcon: tabHomeSelect,
-    page: { keepAlive: true, ...createCaseListTab() },
+    page: homeTab,
   },
   {
     index: 1,
     label: '商城',
     icon: tabMall,
     selectedIcon: tabMallSelect,
-    page: { keepAlive: true, render: () => <Mall /> },
+    page: mallTab,
   },
   {
     index: 2,
     label: '夺宝',
     icon: tabBattle,
     selectedIcon: tabBattleSelect,
-    page: { keepAlive: true, render: () => <Battle /> },
+    page: battleTab,
   },
   {
     index: 3,
     label: '背包',
     icon: tabBackpack,
     selectedIcon: tabBackpackSelect,
-    page: { keepAlive: false, render: () => <Package /> },
+    page: packageTab,
   },
   {
     index: 4,
     label: '我的',
     icon: tabMine,
     selectedIcon: tabMineSelect,
-    page: { keepAlive: false, render: () => <Mine /> },
+    page: mineTab,
   },
 ];
 
@@ -95,7 +91,7 @@ export function createBackPressGate(now: () => number = () => performance.now())
  */
 export class TabHost {
   current = 0;
-  private readonly _alive = new Map<number, { dispose?: () => void; visit: number }>();
+  private readonly _alive = new Map<number, { dispose: () => void; render: () => ReactNode; visit: number }>();
   private _visits = 0;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
@@ -106,18 +102,24 @@ export class TabHost {
     const previous = this.current;
     this.current = index;
     if (previous !== index && this._alive.has(previous) && !this._tabs[previous].page.keepAlive) {
-      this._alive.get(previous)?.dispose?.();
+      this._alive.get(previous)?.dispose();
       this._alive.delete(previous);
     }
     if (!this._alive.has(index)) {
-      const dispose = this._tabs[index].page.setup?.() ?? undefined;
-      this._alive.set(index, { dispose, visit: ++this._visits });
+      const visit = this._tabs[index].page.open();
+      const dispose = visit.setup();
+      this._alive.set(index, { dispose, render: visit.render, visit: ++this._visits });
     }
     this._changed();
   }
 
   isAlive(index: number): boolean {
     return this._alive.has(index);
+  }
+
+  /** The view of a tab that is alive. */
+  render(index: number): ReactNode {
+    return this._alive.get(index)?.render() ?? null;
   }
 
   /** Changes with every new build of the tab, so a revisited tab mounts afresh. */
@@ -135,7 +137,7 @@ export class TabHost {
   }
 
   dispose(): void {
-    for (const t of this._alive.values()) t.dispose?.();
+    for (const t of this._alive.values()) t.dispose();
     this._alive.clear();
   }
 
@@ -229,12 +231,12 @@ function TabScreen({ state }: { state: MainPageState }) {
     () => host.version,
   );
   const onTap = (tab: TabInfo) => {
-    if (tab.label === '背包' && !state.controller.userInfo) {
-      void Navigator.pushNamed(RouteName.login);
-      return;
-    }
-    host.show(tab.index);
-    state.controller.requestUserInfo();
+    const show = () => {
+      host.show(tab.index);
+      state.controller.requestUserInfo();
+    };
+    if (tab.page.login) memberOnly(show);
+    else show();
   };
   return (
     <div className="main-tabs">
@@ -246,7 +248,7 @@ function TabScreen({ state }: { state: MainPageState }) {
               className={tab.index === host.current ? 'main-tab-page' : 'main-tab-page main-tab-hidden'}
               inert={tab.index !== host.current}
             >
-              {tab.page.render()}
+              {host.render(tab.index)}
             </div>
           ) : null,
         )}

@@ -72,9 +72,13 @@ describe('stack navigator', () => {
     expect(names()).toEqual(['/']);
   });
 
-  it('a refused argument rejects the push and opens nothing, set-up included', async () => {
+  it('a refused argument is reported once and opens nothing, set-up included; the push resolves undefined', async () => {
     const { nav, names, log } = fixture();
-    await expect(nav.pushNamed('/needsId', { id: 'x' })).rejects.toThrow('id must be an integer');
+    const reported: unknown[] = [];
+    nav.setProblemReporter((p) => reported.push(p));
+    await expect(nav.pushNamed('/needsId', { id: 'x' })).resolves.toBeUndefined();
+    await expect(nav.pushReplacementNamed('/needsId', {})).resolves.toBeUndefined();
+    expect(reported.map((e) => (e as Error).message)).toEqual(['id must be an integer', 'id must be an integer']);
     expect(names()).toEqual(['/']);
     expect(log).toEqual(['setup /']);
     void nav.pushNamed('/needsId', { id: 3 });

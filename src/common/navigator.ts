@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { exitApp } from '../platform/exit';
+import type { RouteName } from '../route_name';
 import type { PageRoute, RouteArgs, RouteFactory } from './page_route';
+import type { RouteArgsMap } from './router_build';
 
 export interface ModalHandle<R> {
   /** Closes this modal (wherever it sits on the stack) and settles `result`; later calls do nothing. */
@@ -14,6 +16,8 @@ export interface ModalOptions {
   dismissible?: boolean;
   /** Barrier colour (any CSS colour). */
   barrier?: string;
+  /** Runs once the modal has gone, after its exit transition (a controller it owns closes here). */
+  onDispose?: () => void;
 }
 
 export type EntryKind = 'page' | 'dialog' | 'sheet';
@@ -53,9 +57,15 @@ export class NavigatorCore {
   private readonly _listeners = new Set<() => void>();
   private _factory: RouteFactory | undefined;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _report: (problem: unknown) => void = (problem) => console.error('navigation refused:', problem);
 
   setRouteFactory(factory: RouteFactory): void {
     this._factory = factory;
+  }
+
+  /** Where refused pushes and unknown route names are reported (tests listen here). */
+  setProblemReporter(report: (problem: unknown) => void): void {
+    this._report = report;
   }
 
   /** Opens the first page; the stack never goes below it. */
@@ -84,25 +94,20 @@ export class NavigatorCore {
     return () => this._listeners.delete(listener);
   }
 
-  /** Opens a route; rejects (opening nothing) when the factory refuses the arguments. */
+  /**
+   * Opens a route and resolves with its pop result. A push the factory refuses opens nothing: it is
+   * reported here, once, and resolves undefined, so callers never hold a promise that can reject.
+   */
   pushNamed<R>(name: string, args?: RouteArgs): Promise<R | undefined> {
-    let route: PageRoute;
-    try {
-      route = this._build(name, args);
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    const route = this._tryBuild(name, args);
+    if (!route) return Promise.resolve(undefined);
     return this._pushRoute<R>(route, false);
   }
 
   /** Replaces the top entry (a page, or a dialog that turns itself into a page) by a new route. */
   pushReplacementNamed<R>(name: string, args?: RouteArgs, result?: unknown): Promise<R | undefined> {
-    let route: PageRoute;
-    try {
-      route = this._build(name, args);
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    const route = this._tryBuild(name, args);
+    if (!route) return Promise.resolve(undefined);
     const top = this._entries[this._entries.length - 1];
     const pushed = this._pushRoute<R>(route, false);
     if (top) this._remove(top, result);
@@ -192,6 +197,7 @@ export class NavigatorCore {
       dismissible: opts?.dismissible ?? true,
       barrier: opts?.barrier,
       settle: (r) => settle(r as R | undefined),
+      dispose: opts?.onDispose,
     });
     this._add(entry);
     return handle;
@@ -214,6 +220,17 @@ export class NavigatorCore {
   private _build(name: string, args: unknown): PageRoute {
     if (!this._factory) throw new Error('no route factory');
     return this._factory(name, args);
+  }
+
+  private _tryBuild(name: string, args: unknown): PageRoute | undefined {
+    try {
+      const route = this._build(name, args);
+      if (route.fallbackFor !== undefined) this._report(new Error(`unknown route "${route.fallbackFor}"`));
+      return route;
+    } catch (e) {
+      this._report(e);
+      return undefined;
+    }
   }
 
   private _pushRoute<R>(route: PageRoute, first: boolean): Promise<R | undefined> {
@@ -290,7 +307,27 @@ export class NavigatorCore {
   }
 }
 
-export const Navigator = new NavigatorCore();
+type PushArgs<N extends RouteName> = keyof RouteArgsMap[N] extends never ? [args?: undefined] : [args: RouteArgsMap[N]];
+
+/** The app's navigator: route names and their arguments are checked by the compiler, and again when pushed. */
+export class AppNavigator extends NavigatorCore {
+  override pushNamed<N extends RouteName, R = unknown>(name: N, ...args: PushArgs<N>): Promise<R | undefined> {
+    return super.pushNamed<R>(name, args[0]);
+  }
+
+  override pushReplacementNamed<N extends RouteName, R = unknown>(
+    name: N,
+    ...rest: [...PushArgs<N>, result?: unknown]
+  ): Promise<R | undefined> {
+    return super.pushReplacementNamed<R>(name, rest[0] as RouteArgs | undefined, rest[1]);
+  }
+
+  override popUntil(name: RouteName): void {
+    super.popUntil(name);
+  }
+}
+
+export const Navigator = new AppNavigator();
 
 export function showDialog<R>(render: (handle: ModalHandle<R>) => ReactNode, opts?: ModalOptions): ModalHandle<R> {
   return Navigator.showModal<R>('dialog', render, opts);

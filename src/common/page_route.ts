@@ -7,6 +7,8 @@ import type { ReactNode } from 'react';
  */
 export interface PageRoute {
   name: string;
+  /** Set when the factory did not know the name asked for and built this page (the main page) instead. */
+  fallbackFor?: string;
   setup?: () => (() => void) | undefined;
   render: () => ReactNode;
 }

@@ -1,15 +1,11 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { BattleListDataData } from '../data/battle_list_entity';
-import type { BattleOpenResultDataItems } from '../data/battle_open_result_entity';
-import type { CaseDetailsData } from '../data/case_details_entity';
 import type { CaseListDataItems } from '../data/case_list_entity';
-import type { KeysOpenData } from '../data/keys_open_entity';
-import type { Rx } from '../state';
 import { MyAppBar } from '../widget/appbar';
 import './placeholder_pages.css';
 
-// Stand-ins for the feature pages until their own views are wired into the route and tab tables:
-// each takes the arguments its page will take and shows its title.
+// Stand-ins for the feature pages until their own views replace them in their feature's page
+// definitions; each shows its page's title.
 
 function InnerPage({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -49,21 +45,15 @@ export function Setting() {
   return <InnerPage title="设置" />;
 }
 
-export function ChangeInfo(_: { type: number }) {
+export function ChangeInfo(_: { args: { type: number } }) {
   return <InnerPage title="账号设置" />;
 }
 
-export function KeyCaseDetails({ caseItem }: { caseItem: CaseListDataItems; index: Rx<number> }) {
-  return <InnerPage title={caseItem.name?.zh ?? '先知宝箱'} />;
+export function KeyCaseDetails({ args }: { args: { case: CaseListDataItems } }) {
+  return <InnerPage title={args.case.name?.zh ?? '先知宝箱'} />;
 }
 
-export function KeysResult(_: {
-  result: KeysOpenData[];
-  needAni: boolean;
-  caseInfo: CaseDetailsData;
-  canExchange: boolean;
-  time: number;
-}) {
+export function KeysResult() {
   return <InnerPage title="开箱结果" />;
 }
 
@@ -91,20 +81,15 @@ export function RankList() {
   return <InnerPage title="排行榜" />;
 }
 
-export function CreateBattle(_: { labelStyle: CSSProperties }) {
+export function CreateBattle() {
   return <InnerPage title="创建房间" />;
 }
 
-export function BattleDetails({ room }: { room: BattleListDataData }) {
-  return <InnerPage title={room.name ?? '夺宝房间'} />;
+export function BattleDetails({ args }: { args: { room: BattleListDataData } }) {
+  return <InnerPage title={args.room.name ?? '夺宝房间'} />;
 }
 
-export function BattleResult(_: {
-  result: BattleOpenResultDataItems[];
-  animation: boolean;
-  totalPrice: number;
-  gap: number;
-}) {
+export function BattleResult() {
   return <InnerPage title="开箱结果" />;
 }
 
@@ -112,6 +97,6 @@ export function MessagePage() {
   return <InnerPage title="消息" />;
 }
 
-export function MessageDetails(_: { id: number }) {
+export function MessageDetails(_: { args: { id: number } }) {
   return <InnerPage title="消息详情" />;
 }

@@ -1,27 +1,39 @@
 import type { ReactElement } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaseDetailsController } from '../controller/case_details_controller';
 import { LoginController } from '../controller/login_controller';
+import { MainController } from '../controller/main_controller';
 import { BattleListDataData } from '../data/battle_list_entity';
 import { BattleOpenResultDataItems } from '../data/battle_open_result_entity';
 import { CaseDetailsData } from '../data/case_details_entity';
 import { CaseListDataItems } from '../data/case_list_entity';
 import { KeysOpenData } from '../data/keys_open_entity';
+import { UserInfoData } from '../data/user_info_entity';
 import { isMainPageRoute } from '../main_page';
 import { CaseDetails } from '../module/case/case_details_page';
 import { Login } from '../module/login/login_page';
 import { HttpProxyPage } from '../module/mine/http_proxy_page';
-import { Rx } from '../state';
+import { Get, type Rx } from '../state';
 import { IntegralReal } from '../utils/json_codec';
-import { TitleWebView } from '../web/title_webview';
+import { TitleWebPage } from '../web/title_webview';
 import { NavigatorCore } from './navigator';
+import type { LazyView } from './page';
 import * as P from './placeholder_pages';
 import { RouteArgumentError } from './route_args';
-import { RouteManager } from './router_build';
+import { pageDefOf, RouteManager } from './router_build';
 
 vi.mock('../utils/sp_util', () => ({ SpUtil: { getString: () => '', putString: async () => {} } }));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
-vi.mock('../controller/main_controller', () => ({ MainController: class {} }));
+vi.mock('../controller/main_controller', async () => {
+  const { Controller } = await import('../state');
+  class MainController extends Controller {
+    userInfo: unknown;
+    addListener(cb: () => void): () => void {
+      return this.subscribe(cb);
+    }
+  }
+  return { MainController };
+});
 vi.mock('../settings', () => ({ apiOrigin: '', chatBaseUrl: '', isProduction: true }));
 // Pages whose controllers load on open get requests that never answer.
 vi.mock('../net/repository', () => ({
@@ -34,45 +46,83 @@ const caseInfo = new CaseDetailsData();
 const keys = [new KeysOpenData(), new KeysOpenData()];
 const won = [new BattleOpenResultDataItems()];
 
-type Row = [name: string, args: Record<string, unknown> | undefined, page: unknown, props: Record<string, unknown>];
+type Row = [
+  name: string,
+  args: Record<string, unknown> | undefined,
+  page: unknown,
+  props: Record<string, unknown>,
+  login?: 'login',
+];
 
-// Every route, with the arguments its callers pass, and what the page receives.
+// Every route, with the arguments its callers pass, and what the page receives; member pages need a user.
 const routes: Row[] = [
-  ['/login', undefined, Login, { controller: expect.any(LoginController) }],
-  ['/setting', undefined, P.Setting, {}],
-  ['/caseDetails', { case: caseItem, type: 1 }, CaseDetails, { controller: expect.any(CaseDetailsController) }],
-  ['/changeInfo', { type: 6 }, P.ChangeInfo, { type: 6 }],
-  ['/keyCaseDetails', { case: caseItem }, P.KeyCaseDetails, { caseItem, index: expect.any(Rx) }],
+  ['/login', undefined, Login, { args: {}, controller: expect.any(LoginController) }],
+  ['/setting', undefined, P.Setting, { args: {} }, 'login'],
+  [
+    '/caseDetails',
+    { case: caseItem, type: 1 },
+    CaseDetails,
+    { args: { case: caseItem, type: 1 }, controller: expect.any(CaseDetailsController) },
+  ],
+  ['/changeInfo', { type: 6 }, P.ChangeInfo, { args: { type: 6 } }],
+  ['/keyCaseDetails', { case: caseItem }, P.KeyCaseDetails, { args: { case: caseItem } }],
   [
     '/keyCaseResult',
     { result: keys, caseInfo, needAni: true, canExchange: false, time: 30 },
     P.KeysResult,
-    { result: keys, caseInfo, needAni: true, canExchange: false, time: 30 },
+    { args: { result: keys, caseInfo, needAni: true, canExchange: false, time: 30 } },
   ],
-  ['/myBill', undefined, P.MyBill, {}],
-  ['/myPromotion', undefined, P.Promotion, {}],
-  ['/textCaseList', undefined, P.TestCaseList, {}],
-  ['/recharge', undefined, P.Recharge, {}],
-  ['/buyCoin', undefined, P.BuyCoin, {}],
+  ['/myBill', undefined, P.MyBill, { args: {} }, 'login'],
+  ['/myPromotion', undefined, P.Promotion, { args: {} }, 'login'],
+  ['/textCaseList', undefined, P.TestCaseList, { args: {} }],
+  ['/recharge', undefined, P.Recharge, { args: {} }, 'login'],
+  ['/buyCoin', undefined, P.BuyCoin, { args: {} }],
   [
     '/titleWeb',
     { url: 'https://a.example/x.html', title: '帮助' },
-    TitleWebView,
-    { url: 'https://a.example/x.html', title: '帮助' },
+    TitleWebPage,
+    { args: { url: 'https://a.example/x.html', title: '帮助' } },
   ],
-  ['/rank', undefined, P.RankList, {}],
-  ['/createBattle', undefined, P.CreateBattle, { labelStyle: { color: '#A6B2CD', fontSize: 16 } }],
-  ['/battleDetails', { room }, P.BattleDetails, { room }],
+  ['/rank', undefined, P.RankList, { args: {} }],
+  ['/createBattle', undefined, P.CreateBattle, { args: {} }, 'login'],
+  ['/battleDetails', { room }, P.BattleDetails, { args: { room } }],
   [
     '/battleOpenResult',
     { result: won, animation: false, totalPrice: 5.5, gap: new IntegralReal(2) },
     P.BattleResult,
-    { result: won, animation: false, totalPrice: 5.5, gap: 2 },
+    { args: { result: won, animation: false, totalPrice: 5.5, gap: 2 } },
   ],
-  ['/message', undefined, P.MessagePage, {}],
-  ['/messageDetails', { id: 42 }, P.MessageDetails, { id: 42 }],
-  ['/set_proxy', undefined, HttpProxyPage, {}],
+  ['/message', undefined, P.MessagePage, { args: {} }],
+  ['/messageDetails', { id: 42 }, P.MessageDetails, { args: { id: 42 } }],
+  ['/set_proxy', undefined, HttpProxyPage, { args: {} }],
 ];
+
+/** Signs a user in or out, as far as the login gates can see. */
+function holdUser(held: boolean): void {
+  Get.reset();
+  const main = Get.put(new MainController());
+  main.userInfo = held ? new UserInfoData() : undefined;
+}
+
+interface BodyProps {
+  view: LazyView<unknown>;
+  args: unknown;
+  slot: Rx<{ state: string; controller?: unknown }>;
+}
+
+/** Sets a route up and waits until its page would draw: the component it shows, and what that receives. */
+async function shownPage(name: string, args: unknown) {
+  const route = RouteManager.generateRoute(name, args);
+  const dispose = route.setup?.() ?? (() => {});
+  const body = (route.render() as ReactElement<BodyProps>).props;
+  const component = await body.view.load();
+  await vi.waitFor(() => expect(body.slot.value.state).not.toBe('loading'));
+  const { controller } = body.slot.value;
+  const props = controller === undefined ? { args: body.args } : { args: body.args, controller };
+  return { route, component, props, controller, dispose };
+}
+
+afterEach(() => Get.reset());
 
 // Arguments each route refuses: a missing key, another kind, or no map at all.
 const refused: [name: string, args: unknown, key: string | undefined][] = [
@@ -102,17 +152,44 @@ const refused: [name: string, args: unknown, key: string | undefined][] = [
 ];
 
 describe('route table', () => {
-  it.each(routes)('%s opens its page with its arguments', (name, args, page, props) => {
-    const route = RouteManager.generateRoute(name, args);
-    expect(route.name).toBe(name);
-    const dispose = route.setup?.();
-    try {
-      const el = route.render() as ReactElement<Record<string, unknown>>;
-      expect(el.type).toBe(page);
-      expect(el.props).toEqual(props);
-    } finally {
-      dispose?.();
-    }
+  it.each(routes)('%s opens its page with its arguments', async (name, args, page, props) => {
+    holdUser(true);
+    const shown = await shownPage(name, args);
+    shown.dispose();
+    expect(shown.route.name).toBe(name);
+    expect(shown.component).toBe(page);
+    expect(shown.props).toEqual(props);
+  });
+
+  it.each(routes)(
+    '%s without a user: the member pages give the login page',
+    async (name, args, _page, _props, login) => {
+      holdUser(false);
+      const shown = await shownPage(name, args);
+      shown.dispose();
+      expect(shown.route.name).toBe(login ? '/login' : name);
+      expect(pageDefOf(name)?.login ?? false).toBe(login === 'login');
+    },
+  );
+
+  it('a page controller lives from set-up to disposal; pages of one kind open side by side keep their own', async () => {
+    const a = await shownPage('/caseDetails', { case: caseItem, type: 1 });
+    const b = await shownPage('/caseDetails', { case: caseItem, type: 2 });
+    const [ca, cb] = [a.controller, b.controller] as CaseDetailsController[];
+    expect([ca.type, cb.type, ca.isClosed, cb.isClosed]).toEqual([1, 2, false, false]);
+    a.dispose();
+    expect([ca.isClosed, cb.isClosed]).toEqual([true, false]);
+    b.dispose();
+    expect(cb.isClosed).toBe(true);
+  });
+
+  it('a page that leaves before its controller has loaded never registers one', async () => {
+    holdUser(false);
+    const route = RouteManager.generateRoute('/login');
+    route.setup?.()?.();
+    await import('../controller/login_controller');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(Get.maybeFind(LoginController)).toBeUndefined();
   });
 
   it.each(refused)('%s refuses %o', (name, args, key) => {
@@ -126,19 +203,6 @@ describe('route table', () => {
     expect((error as RouteArgumentError).key).toBe(key);
   });
 
-  it('gives the key-case page a fresh observable at 0 each time it opens', () => {
-    const index = () =>
-      (
-        RouteManager.generateRoute('/keyCaseDetails', { case: caseItem }).render() as ReactElement<{
-          index: Rx<number>;
-        }>
-      ).props.index;
-    const a = index();
-    const b = index();
-    expect(a).toBeInstanceOf(Rx);
-    expect([a.value, b.value, a === b]).toEqual([0, 0, false]);
-  });
-
   it.each(['/', '', 'null', null, '/nowhere', '/Login', '/login/', ' /login'])('%o gives a main page', (name) => {
     expect(isMainPageRoute(RouteManager.generateRoute(name, { anything: 1 }))).toBe(true);
   });
@@ -147,15 +211,23 @@ describe('route table', () => {
     expect(isMainPageRoute(RouteManager.generateRoute('/login', 'not a map'))).toBe(false);
   });
 
-  it('a refused push through the navigator rejects and leaves the stack as it was', async () => {
+  it('a refused push or an unknown name through the navigator is reported once; a refusal opens nothing', async () => {
     const nav = new NavigatorCore();
+    const reported: unknown[] = [];
+    nav.setProblemReporter((p) => reported.push(p));
     nav.setRouteFactory((name, args) =>
       name === '/' ? { name, render: () => null } : RouteManager.generateRoute(name, args),
     );
     nav.start('/');
     await expect(
       nav.pushNamed('/battleOpenResult', { result: won, animation: true, totalPrice: 5n, gap: 1 }),
-    ).rejects.toThrow(RouteArgumentError);
+    ).resolves.toBeUndefined();
     expect(nav.entries.map((e) => e.name)).toEqual(['/']);
+    expect(reported).toEqual([expect.any(RouteArgumentError)]);
+
+    void nav.pushNamed('/nowhere');
+    expect(nav.entries.map((e) => e.name)).toEqual(['/', '/nowhere']);
+    expect(reported).toHaveLength(2);
+    expect(String(reported[1])).toContain('/nowhere');
   });
 });

@@ -120,15 +120,12 @@ describe('fairness history paging', () => {
     expect([repo.getFairnessHistory.mock.calls.length, signals]).toEqual([1, [true]]);
   });
 
-  it('an empty history (total 0) asks page 2 on every pull, keeps nothing new and signals success', async () => {
+  it('an empty history (total 0) has no page 2: a pull sends nothing and ends at once', async () => {
     const { c, signals } = open(page(1, 0, 0));
     await flush();
-    for (let i = 0; i < 2; i++) {
-      repo.getFairnessHistory.mockResolvedValueOnce(page(2, 0, 0));
-      await c.getFairnessHistory({ isLoadMore: true });
-    }
-    expect(repo.getFairnessHistory.mock.calls.map((a) => a[0])).toEqual([1, 2, 2]);
-    expect([c.history?.page, ids(c), signals]).toEqual([1, [], [false, false]]);
+    await c.getFairnessHistory({ isLoadMore: true });
+    expect(repo.getFairnessHistory.mock.calls.map((a) => a[0])).toEqual([1]);
+    expect([c.history?.page, ids(c), signals]).toEqual([1, [], [true]]);
   });
 
   it.each([

@@ -1,7 +1,8 @@
-import type { FairnessHistoryData } from '../data/fairness_history_entity';
+import type { FairnessHistoryDataData } from '../data/fairness_history_entity';
 import type { FairnessKeysData } from '../data/fairness_keys_entity';
 import { Repository } from '../net/repository';
 import { Controller, Rx } from '../state';
+import { PagedList, type PagedState } from '../utils/paged_list';
 
 /** The end-of-list signals of the history list's load-more footer. */
 export interface LoadMoreSignals {
@@ -22,9 +23,14 @@ export class FairnessController extends Controller {
   readonly count = new Rx(1);
   readonly updated = new Rx(false);
   keys: FairnessKeysData | undefined;
-  history: FairnessHistoryData | undefined;
+  private readonly _history = new PagedList<FairnessHistoryDataData>((page) => Repository.getFairnessHistory(page));
   /** Set by the history list when it mounts. */
   loadControl: LoadMoreSignals | undefined;
+
+  /** The pages held so far; undefined until the first one arrives. */
+  get history(): PagedState<FairnessHistoryDataData> | undefined {
+    return this._history.state;
+  }
 
   override onInit(): void {
     void this.getFairnessKeys();
@@ -44,36 +50,18 @@ export class FairnessController extends Controller {
 
   /** Loads page 1, or the next page; resolves false when the request failed (no signal is sent then). */
   async getFairnessHistory({ isLoadMore = false }: { isLoadMore?: boolean } = {}): Promise<boolean> {
-    const held = this.history;
-    if (isLoadMore && (held?.page ?? 1) === held?.totalPage) {
-      this.loadControl?.finishLoad({ noMore: true });
-      return true;
-    }
-    const page = isLoadMore ? (held?.page ?? 0) + 1 : 1;
-    let answer: FairnessHistoryData;
-    try {
-      answer = await Repository.getFairnessHistory(page);
-    } catch {
-      return false;
-    }
+    const result = await (isLoadMore ? this._history.loadMore() : this._history.refresh());
+    if (result.outcome === 'failed') return false;
     if (this.isClosed) return true;
-    const current = this.history;
-    if (answer.page === 1 || !current) {
-      this.history = answer;
-    } else if ((current.page ?? 0) < (answer.page ?? 0) && (answer.data?.length ?? 0) > 0) {
-      current.page = answer.page;
-      current.totalPage = answer.totalPage;
-      current.data = [...(current.data ?? []), ...(answer.data ?? [])];
-    }
     if (isLoadMore) {
-      const h = this.history;
-      if ((h?.page ?? 1) === h?.totalPage) {
+      // The last page's records get a moment on screen before the footer turns to "no more".
+      if (result.outcome === 'loaded' && result.noMore) {
         this.setTimer(() => this.loadControl?.finishLoad({ noMore: true }), NO_MORE_DELAY_MS);
       } else {
-        this.loadControl?.finishLoad({ noMore: false });
+        this.loadControl?.finishLoad({ noMore: result.noMore });
       }
     }
-    this.update();
+    if (result.outcome === 'loaded') this.update();
     return true;
   }
 

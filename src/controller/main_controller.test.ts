@@ -146,6 +146,9 @@ describe('version check', () => {
     const b = main.checkVersion();
     answer.resolve(version({ version: 999 }));
     await Promise.all([a, b]);
+    // The offer comes in its own chunk, a moment after the check.
+    await vi.waitFor(() => expect(dialog).toHaveBeenCalled());
+    await flush();
     expect([repo.getVersion.mock.calls.length, dialog.mock.calls.length]).toEqual([1, 1]);
   });
 });
@@ -244,18 +247,87 @@ describe('login state', () => {
     await flush();
     expect([main.userInfo, SpUtil.getString(SpKeys.userInfo)]).toEqual([undefined, '']);
   });
+});
 
-  it('lets the last of overlapping refreshes win', async () => {
+describe('user refresh', () => {
+  /** Each request gets its own pending answer, settled by the test in any order. */
+  function pendingAnswers() {
+    const answers: ReturnType<typeof deferred<UserInfoData>>[] = [];
+    repo.getUserInfo.mockImplementation(() => {
+      const d = deferred<UserInfoData>();
+      answers.push(d);
+      return d.promise;
+    });
+    return answers;
+  }
+
+  it('a refresh asked during another is sent when it settles, and its newer answer is the one that stays', async () => {
     const main = await start();
-    const first = deferred<UserInfoData>();
-    const second = deferred<UserInfoData>();
-    repo.getUserInfo.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    main.requestUserInfo();
-    main.requestUserInfo();
-    second.resolve(user(2));
+    const answers = pendingAnswers();
+    void main.requestUserInfo();
+    void main.requestUserInfo();
+    expect(answers).toHaveLength(1);
+    answers[0].resolve(user(1));
     await flush();
-    first.resolve(user(1));
+    expect([answers.length, main.userInfo?.uid]).toEqual([2, 1]);
+    answers[1].resolve(user(2));
     await flush();
-    expect(main.userInfo?.uid).toBe(1);
+    expect([main.userInfo?.uid, JSON.parse(SpUtil.getString(SpKeys.userInfo)).uid]).toEqual([2, 2]);
+  });
+
+  it('200 calls during one flight send two requests, and every call resolves once the answer covering it lands', async () => {
+    const main = await start();
+    const answers = pendingAnswers();
+    const calls = Array.from({ length: 200 }, () => main.requestUserInfo());
+    const settled = new Set<number>();
+    calls.forEach((p, i) => void p.then(() => settled.add(i)));
+    answers[0].resolve(user(1));
+    await flush();
+    expect([answers.length, settled.size, main.userInfo?.uid]).toEqual([2, 1, 1]);
+    answers[1].resolve(user(2));
+    await flush();
+    expect([repo.getUserInfo.mock.calls.length, settled.size, main.userInfo?.uid]).toEqual([2, 200, 2]);
+  });
+
+  it('an older answer arriving after a newer one never overwrites it', async () => {
+    const main = await start({}, 'tok-old');
+    const answers = pendingAnswers();
+    void main.requestUserInfo();
+    await main.login('tok-new');
+    // The login's request does not wait for the refresh of the session it ended.
+    expect(answers).toHaveLength(2);
+    answers[1].resolve(user(2));
+    await flush();
+    answers[0].resolve(user(1));
+    await flush();
+    expect([main.userInfo?.uid, JSON.parse(SpUtil.getString(SpKeys.userInfo)).uid]).toEqual([2, 2]);
+  });
+
+  it('a failed flight still sends the follow-up asked during it; neither call rejects', async () => {
+    const main = await start();
+    main.userInfo = user(5);
+    const answers = pendingAnswers();
+    const first = main.requestUserInfo();
+    const second = main.requestUserInfo();
+    answers[0].reject(new Error('offline'));
+    await expect(first).resolves.toBeUndefined();
+    await flush();
+    expect([answers.length, main.userInfo?.uid]).toEqual([2, 5]);
+    answers[1].resolve(user(3));
+    await expect(second).resolves.toBeUndefined();
+    expect(main.userInfo?.uid).toBe(3);
+  });
+
+  it('a logout during a flight drops its answer and cancels the follow-up', async () => {
+    const main = await start({}, 'tok');
+    main.userInfo = user(5);
+    const answers = pendingAnswers();
+    const first = main.requestUserInfo();
+    const second = main.requestUserInfo();
+    void main.logout();
+    answers[0].resolve(user(5));
+    await Promise.all([first, second]);
+    await flush();
+    expect([answers.length, main.userInfo, SpUtil.getString(SpKeys.userInfo)]).toEqual([1, undefined, '']);
   });
 });

@@ -1,8 +1,8 @@
 import { ConfigH5Data } from '../data/config_h5_entity';
 import { UserInfoData } from '../data/user_info_entity';
 import type { VersionData } from '../data/version_entity';
-import { showUpdateVersionDialog } from '../dialog/version_dialog';
 import { Repository } from '../net/repository';
+import { installSessionHooks } from '../net/session_hooks';
 import { type AppVersionInfo, getAppVersion, versionNumber } from '../platform/app_version';
 import { exitApp } from '../platform/exit';
 import { Controller, type Disposer, type Listener } from '../state';
@@ -11,6 +11,15 @@ import type { JsonMap } from '../utils/json_codec';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 
 export const upToDateText = '当前已经是最新版本';
+
+/**
+ * The user refreshes of one session: at most one request in flight, and at most one follow-up waiting
+ * for it. A login or logout opens a new line, so nothing of the old session lands or is sent after it.
+ */
+interface UserLine {
+  flight?: Promise<void>;
+  followUp?: Promise<void>;
+}
 
 /** A cached entity, or undefined when nothing usable is cached (an unreadable entry counts as none). */
 function cached<T extends { fromJson(json: JsonMap): T }>(key: string, make: () => T): T | undefined {
@@ -39,13 +48,24 @@ export class MainController extends Controller {
   /** The version check has failed; the main page offers a retry. */
   versionFailed = false;
 
-  // Bumped at every login and logout: a user answer to a request sent before either belongs to a
+  // Replaced at every login and logout: a user answer to a request sent before either belongs to a
   // session that is over and is dropped.
-  private _session = 0;
+  private _userLine: UserLine = {};
+  // Request numbers of user refreshes: an answer lands only when its request is newer than the one
+  // whose answer was applied last, so a balance never steps back to an older reading.
+  private _userSeq = 0;
+  private _appliedUserSeq = 0;
   private _versionCheck?: Promise<void>;
 
   override onInit(): void {
     super.onInit();
+    this.addDisposer(
+      installSessionHooks({
+        hasUser: () => this.userInfo != null,
+        logout: () => void this.logout(),
+        heldVersionName: () => this.packageInfo?.versionName,
+      }),
+    );
     this.privacyAgreed = SpUtil.getBool(SpKeys.agreePrivate);
     if (this.privacyAgreed) void this.initInfo();
   }
@@ -58,7 +78,7 @@ export class MainController extends Controller {
     const user = cached(SpKeys.userInfo, () => new UserInfoData());
     if (user) {
       this.userInfo = user;
-      this.requestUserInfo();
+      void this.requestUserInfo();
     }
     void this.checkVersion();
     try {
@@ -100,17 +120,20 @@ export class MainController extends Controller {
       return;
     }
     if (outdated) {
-      showUpdateVersionDialog(data).then(
-        () => {
-          if (data.force === 1) {
-            exitApp();
-            return;
-          }
-          this.ready = true;
-          this.update();
-        },
-        () => this._versionFailed(),
-      );
+      // The offer (with its release-notes sanitiser and downloader) is rarely shown: it comes in its own chunk.
+      import('../dialog/version_dialog')
+        .then(({ showUpdateVersionDialog }) => showUpdateVersionDialog(data))
+        .then(
+          () => {
+            if (data.force === 1) {
+              exitApp();
+              return;
+            }
+            this.ready = true;
+            this.update();
+          },
+          () => this._versionFailed(),
+        );
       return;
     }
     if (showToast) simpleToast(upToDateText);
@@ -124,25 +147,49 @@ export class MainController extends Controller {
     this.update();
   }
 
-  /** Refreshes the user; the last answer to arrive wins. */
-  requestUserInfo(): void {
-    const session = this._session;
-    Repository.getUserInfo().then(
-      (user) => {
-        if (session !== this._session) return;
-        this.userInfo = user;
-        void SpUtil.putObject(SpKeys.userInfo, user);
-        this.update();
-      },
-      () => {},
-    );
+  /**
+   * Refreshes the user. A call while a request is in flight sends nothing at once: that request may
+   * predate the change the caller wants to see, so one follow-up is sent when it settles, shared by
+   * every call made meanwhile (a burst of recharge pushes costs two requests, not one per push).
+   * Resolves when the answer covering this call has been applied, dropped or has failed; never rejects.
+   */
+  requestUserInfo(): Promise<void> {
+    const line = this._userLine;
+    if (line.followUp) return line.followUp;
+    if (!line.flight) return this._sendUserInfo(line);
+    const followUp = line.flight.then(() => {
+      line.followUp = undefined;
+      if (line === this._userLine) return this._sendUserInfo(line);
+    });
+    line.followUp = followUp;
+    return followUp;
+  }
+
+  private _sendUserInfo(line: UserLine): Promise<void> {
+    const seq = ++this._userSeq;
+    const flight = Repository.getUserInfo()
+      .then(
+        (user) => {
+          if (line !== this._userLine || seq <= this._appliedUserSeq) return;
+          this._appliedUserSeq = seq;
+          this.userInfo = user;
+          void SpUtil.putObject(SpKeys.userInfo, user);
+          this.update();
+        },
+        () => {},
+      )
+      .finally(() => {
+        line.flight = undefined;
+      });
+    line.flight = flight;
+    return flight;
   }
 
   /** Stores the token of a successful login, then asks for the user; nothing changes until it arrives. */
   async login(token: string): Promise<void> {
-    this._session++;
+    this._userLine = {};
     await SpUtil.putString(SpKeys.accessToken, token);
-    this.requestUserInfo();
+    void this.requestUserInfo();
   }
 
   agreePrivate(): void {
@@ -153,7 +200,7 @@ export class MainController extends Controller {
 
   /** Ends the login on this device; the user is gone before this returns its promise. */
   async logout(): Promise<void> {
-    this._session++;
+    this._userLine = {};
     void SpUtil.remove(SpKeys.accessToken);
     void SpUtil.remove(SpKeys.userInfo);
     this.userInfo = undefined;

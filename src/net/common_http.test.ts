@@ -13,6 +13,7 @@ import { ApiInterceptor, Http, serializeQuery } from './common_http';
 import { envelope, type FakeAnswer, fakeTransport, type SentRequest } from './fake_adapter';
 import { LogInterceptor, maskSecrets, secretMask } from './log_interceptor';
 import { HttpError, SystemErrorException, serverCode, UnAuthorizedException } from './net_expection';
+import { installSessionHooks } from './session_hooks';
 
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
 vi.mock('../dialog/version_dialog', () => ({ showUpdateVersionDialog: vi.fn(async () => {}) }));
@@ -202,6 +203,39 @@ describe('expired login', () => {
 
     expect((await pending).cause).toBe('UnAuthorizedException');
     expect([toasts(), main.userInfo?.uid, SpUtil.getString(SpKeys.accessToken)]).toEqual([[], 7, 'new']);
+  });
+});
+
+describe('session hooks', () => {
+  it('with no app-wide controller open, a refused token only fails: no toast, nobody logged out', async () => {
+    await logIn();
+    Get.reset();
+    setAppVersionPlatform({ getAppVersion: async () => ({ versionName: '1.0.0' }) });
+    const { http, sent } = client(() => ({ body: envelope({ ret: 8888 }) }));
+    expect((await outcome(http.get('/x'))).cause).toBe('UnAuthorizedException');
+    expect([toasts(), main.userInfo?.uid, SpUtil.getString(SpKeys.accessToken), sent[0].headers.version]).toEqual([
+      [],
+      7,
+      'tok-1',
+      '100',
+    ]);
+  });
+
+  it('removing hooks that were replaced since leaves the newer ones in force', async () => {
+    Get.reset();
+    const older = { hasUser: () => true, logout: vi.fn() };
+    const newer = { hasUser: () => true, logout: vi.fn(), heldVersionName: () => '2.0.0' };
+    const removeOlder = installSessionHooks(older);
+    const removeNewer = installSessionHooks(newer);
+    removeOlder();
+    await SpUtil.putString(SpKeys.accessToken, 'tok');
+    const { http, sent } = client(() => ({ body: envelope({ ret: 8888 }) }));
+    await outcome(http.get('/x'));
+    removeNewer();
+    await outcome(http.get('/y'));
+    expect([older.logout.mock.calls.length, newer.logout.mock.calls.length, toasts(), sent[0].headers.version]).toEqual(
+      [0, 1, ['登录失效'], '200'],
+    );
   });
 });
 

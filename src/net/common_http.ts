@@ -1,15 +1,14 @@
 import type { AxiosAdapter } from 'axios';
-import { MainController } from '../controller/main_controller';
 import { BaseResultEntity } from '../data/base_result_entity';
 import { getAppVersion, versionNumber } from '../platform/app_version';
 import { apiBase, isProduction } from '../settings';
-import { Get } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { isJsonMap, type JsonMap, type JsonValue, parseJson, stringifyJson } from '../utils/json_codec';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 import { BaseHttp, type HttpResponse, type Interceptor, MalformedBodyError, type RequestConfig } from './base_http';
 import { LogInterceptor, maskedHeaders } from './log_interceptor';
 import { SystemErrorException, UnAuthorizedException, unauthorizedCode } from './net_expection';
+import { type SessionHooks, sessionHooks } from './session_hooks';
 
 /** A query parameter's value; null is written as the bare name. */
 export type QueryValue = string | number | boolean | null;
@@ -23,20 +22,16 @@ export function serializeQuery(params: QueryParams): string {
     .join('&');
 }
 
-/** What the request layer needs of the login state; the app-wide controller answers it. */
-export interface SessionView {
+/** What the request layer needs of the login state: the stored token and the installed hooks. */
+export interface SessionView extends Required<SessionHooks> {
   token(): string;
-  /** The version name the app-wide controller already holds, if any. */
-  heldVersionName(): string | undefined;
-  hasUser(): boolean;
-  logout(): void;
 }
 
 const appSession: SessionView = {
   token: () => SpUtil.getString(SpKeys.accessToken),
-  heldVersionName: () => Get.maybeFind(MainController)?.packageInfo?.versionName,
-  hasUser: () => Get.maybeFind(MainController)?.userInfo != null,
-  logout: () => void Get.maybeFind(MainController)?.logout(),
+  heldVersionName: () => sessionHooks().heldVersionName?.(),
+  hasUser: () => sessionHooks().hasUser(),
+  logout: () => sessionHooks().logout(),
 };
 
 export const expiredLoginText = '登录失效';

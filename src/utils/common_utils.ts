@@ -1,4 +1,4 @@
-import Decimal from 'decimal.js';
+import Big from 'big.js';
 import { loadingShown } from './loading_host';
 
 export { LoadingHost } from './loading_host';
@@ -51,10 +51,10 @@ function groupedTwoDecimals(abs: number): string {
   return `${groups.join(',')}.${String(cents).padStart(2, '0')}`;
 }
 
-function decimalOf(value: number): Decimal {
-  // decimal.js would take NaN and Infinity; they are no decimal numbers.
+function decimalOf(value: number): Big {
+  // NaN and Infinity are no decimal numbers.
   if (!Number.isFinite(value)) throw new SyntaxError(`not a decimal number: ${value}`);
-  return new Decimal(String(value));
+  return new Big(String(value));
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -8,6 +8,11 @@ export interface TitleWebViewProps {
   title: string;
 }
 
+/** The "/titleWeb" page: the address and title its opener passed. */
+export function TitleWebPage({ args }: { args: TitleWebViewProps }) {
+  return <TitleWebView url={args.url} title={args.title} />;
+}
+
 /**
  * One web address under a title bar, in a frame. Back (the bar's icon or the system's) closes the
  * page; it never walks the framed page's own history.

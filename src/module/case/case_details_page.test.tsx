@@ -121,7 +121,8 @@ describe('case page', () => {
     for (const target of [screen.getByText('开启'), screen.getByText('充值'), screen.getByLabelText('公平性')]) {
       fireEvent.click(target);
     }
-    expect(vi.mocked(Navigator.pushNamed).mock.calls).toEqual([['/login'], ['/login'], ['/login']]);
+    // The recharge page is a member's page: its own route sends a visitor to the login page.
+    expect(vi.mocked(Navigator.pushNamed).mock.calls).toEqual([['/login'], ['/recharge'], ['/login']]);
     expect(repo.openCase).not.toHaveBeenCalled();
   });
 

@@ -24,11 +24,11 @@ import voiceOpen from '../../../assets/images/ic_opening_voice_open.svg';
 import icWhiteBack from '../../../assets/images/ic_white_back.svg';
 import iconPart from '../../../assets/images/icon_part.svg';
 import textYouGet from '../../../assets/images/text_you_get.svg';
+import { memberOnly } from '../../common/login_gate';
 import { Navigator } from '../../common/navigator';
-import { CaseDetailsController, type PageStatus, priceText } from '../../controller/case_details_controller';
+import { type CaseDetailsController, type PageStatus, priceText } from '../../controller/case_details_controller';
 import { MainController } from '../../controller/main_controller';
 import type { CaseDetailsDataItems } from '../../data/case_details_entity';
-import type { CaseListDataItems } from '../../data/case_list_entity';
 import type { NearlyLostData } from '../../data/nearly_lost_entity';
 import { RouteName } from '../../route_name';
 import { Get, useController, useRx } from '../../state';
@@ -48,40 +48,6 @@ const CHIPS_CHOSEN = [numChooseOne, numChooseTwo, numChooseThree, numChooseFour,
 
 export const CASE_RULES =
   '1.饰品可选择兑换，一经兑换不可找回，兑换后将以零件形式返还至账户，不支持提取现金\n2.绑定Steam后您可执行发起/结束取回流程，我们会在24小时内处理您的请求，饰品一经取回，不允许退换。\n3.风险提示：商品抽奖存在概率，付款请谨慎\n4.18岁以下未成年人禁止购买\n5.动画仅供参考，一切以实际出奖结果为准';
-
-let pageSeq = 0;
-
-/**
- * Route parts of "/caseDetails": `setup` creates and registers the page's controller before the
- * page renders and returns the disposer that closes it when the page leaves.
- */
-export function caseDetailsRoute(caseItem: CaseListDataItems, type: number) {
-  const tag = `caseDetails#${++pageSeq}`;
-  let controller: CaseDetailsController | undefined;
-  return {
-    setup: () => {
-      const c = Get.put(new CaseDetailsController(caseItem, type), tag);
-      controller = c;
-      return () => {
-        Get.delete(CaseDetailsController, tag, c);
-      };
-    },
-    render: () => (controller ? <CaseDetails controller={controller} /> : null),
-  };
-}
-
-function isLoggedIn(): boolean {
-  return Get.maybeFind(MainController)?.userInfo != null;
-}
-
-/** Member actions go to the login page while no user is held. */
-function memberOnly(action: () => void): void {
-  if (!isLoggedIn()) {
-    void Navigator.pushNamed(RouteName.login);
-    return;
-  }
-  action();
-}
 
 type CardItem = CaseDetailsDataItems | NearlyLostData;
 
@@ -151,11 +117,7 @@ function TopBar() {
         <span className="cd-balance" data-testid="balance">
           {realText(balance ?? 0)}
         </span>
-        <button
-          type="button"
-          className="cd-recharge"
-          onClick={() => memberOnly(() => void Navigator.pushNamed(RouteName.recharge))}
-        >
+        <button type="button" className="cd-recharge" onClick={() => void Navigator.pushNamed(RouteName.recharge)}>
           充值
         </button>
       </div>
@@ -287,12 +249,7 @@ function DetailsBody({ controller }: { controller: CaseDetailsController }) {
       <img className="cd-top" src={bgMainTop} alt="" />
       <TopBar />
       {type !== 2 ? (
-        <button
-          type="button"
-          className="cd-fairness"
-          onClick={() => memberOnly(openFairnessDialog)}
-          aria-label="公平性"
-        >
+        <button type="button" className="cd-fairness" onClick={openFairnessDialog} aria-label="公平性">
           <img src={icFairness} alt="" />
         </button>
       ) : null}

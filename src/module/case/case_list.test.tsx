@@ -80,7 +80,7 @@ function home(setup: { keyCase?: boolean; groups?: CaseListData[]; uid?: number;
     pushes.push(args);
     return undefined;
   });
-  render(<CaseList hub={hub} />);
+  render(<CaseList controller={hub} />);
   return { hub, main, pushes };
 }
 
@@ -164,12 +164,12 @@ describe('home tab', () => {
     {
       name: 'rankings',
       tap: () => fireEvent.click(screen.getByText('玩家排行')),
-      expect: () => [['/rank', undefined]],
+      expect: () => [['/rank']],
     },
     {
       name: 'simulated opening',
       tap: () => fireEvent.click(screen.getByText('模拟开盒')),
-      expect: () => [['/textCaseList', undefined]],
+      expect: () => [['/textCaseList']],
     },
     {
       name: 'help with the configured page',
@@ -185,7 +185,7 @@ describe('home tab', () => {
     {
       name: 'customer service without a user opens the login page',
       tap: () => fireEvent.click(screen.getByText('客服资讯')),
-      expect: () => [['/login', undefined]],
+      expect: () => [['/login']],
     },
   ];
 

@@ -1,10 +1,10 @@
-import type { ReactNode } from 'react';
 import bgMainTop from '../../../assets/images/bg_main_top.svg';
 import imgBanner from '../../../assets/images/img_banner.svg';
 import tabsLine from '../../../assets/images/tabs_line.svg';
 import textCsgo from '../../../assets/images/text_csgo.svg';
-import { CaseController } from '../../controller/case_controller';
-import { Get, useController } from '../../state';
+import type { PageProps } from '../../common/page';
+import type { CaseController } from '../../controller/case_controller';
+import { useController } from '../../state';
 import { RefreshList } from '../../widget/refresh_list';
 import { TabText } from '../../widget/tab_text';
 import { CaseGroup } from './widget/case_group';
@@ -14,7 +14,7 @@ import { NearlyLost } from './widget/nearly_lost';
 import './case_list.css';
 
 /** The home tab. Every redraw of the hub's views rebuilds it from the hub's current lists. */
-export function CaseList({ hub }: { hub: CaseController }) {
+export function CaseList({ controller: hub }: Pick<PageProps<unknown, CaseController>, 'controller'>) {
   useController(hub);
   const refresh = () => {
     void hub.getCaseList();
@@ -48,33 +48,4 @@ export function CaseList({ hub }: { hub: CaseController }) {
       </RefreshList>
     </div>
   );
-}
-
-/**
- * The home tab as the main page hosts it: `setup` creates and registers the app's one live event
- * hub (its socket opens after the next frame) and returns the disposer that releases it.
- */
-export function createCaseListTab(): { setup: () => () => void; render: () => ReactNode } {
-  let hub: CaseController | undefined;
-  return {
-    setup: () => {
-      // A second main page (an unknown route opens one) shares the live hub instead of replacing it,
-      // which would close the app's one socket under the first page.
-      const existing = Get.maybeFind(CaseController);
-      if (existing) {
-        hub = existing;
-        return () => {};
-      }
-      const created = Get.put(new CaseController());
-      hub = created;
-      return () => {
-        Get.delete(CaseController, '', created);
-        if (hub === created) hub = undefined;
-      };
-    },
-    render: () => {
-      const current = hub ?? Get.maybeFind(CaseController);
-      return current ? <CaseList hub={current} /> : null;
-    },
-  };
 }

@@ -4,7 +4,7 @@ import { Navigator } from '../../common/navigator';
 import { LoginController } from '../../controller/login_controller';
 import { Repository } from '../../net/repository';
 import { Get } from '../../state';
-import { createLoginPage } from './login_page';
+import { loginPages } from './pages';
 
 vi.mock('../../controller/main_controller', async () => {
   const { Controller } = await import('../../state');
@@ -24,16 +24,17 @@ let pushes: unknown[][];
 let controller: LoginController;
 let dispose: () => void;
 
-beforeEach(() => {
+beforeEach(async () => {
   pushes = [];
   vi.spyOn(Navigator, 'pushNamed').mockImplementation(async (...args: unknown[]) => {
     pushes.push(args);
     return undefined;
   });
-  const page = createLoginPage();
-  dispose = page.setup();
-  controller = Get.find(LoginController);
+  const page = loginPages['/login'].build('/login', undefined);
+  dispose = page.setup?.() ?? (() => {});
   render(<div>{page.render()}</div>);
+  await screen.findByText('账号密码登录');
+  controller = Get.find(LoginController);
 });
 
 afterEach(() => {

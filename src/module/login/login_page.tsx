@@ -6,10 +6,10 @@ import icHidePassword from '../../../assets/images/ic_hide_password.svg';
 import icShowPassword from '../../../assets/images/ic_show_password.svg';
 import icUncheck from '../../../assets/images/ic_uncheck.svg';
 import { Navigator } from '../../common/navigator';
-import { type FocusNode, LoginController, type TextFieldController } from '../../controller/login_controller';
+import type { FocusNode, LoginController, TextFieldController } from '../../controller/login_controller';
 import { RouteName } from '../../route_name';
 import { apiOrigin } from '../../settings';
-import { Get, type Rx, useRx } from '../../state';
+import { type Rx, useRx } from '../../state';
 import './login.css';
 
 const titles = { login: '账号密码登录', register: '注册账号', reset: '忘记密码' } as const;
@@ -22,7 +22,7 @@ const buttonLabels = { login: '登录', register: '注册', reset: '重置密码
 const rightLinks = { login: '还没有账号？注册账号', register: '已有账号，去登录', reset: '又想起来了>>' } as const;
 
 function openServerPage(path: string, title: string): void {
-  Navigator.pushNamed(RouteName.titleWeb, { url: `${apiOrigin}${path}`, title }).catch(() => {});
+  void Navigator.pushNamed(RouteName.titleWeb, { url: `${apiOrigin}${path}`, title });
 }
 
 interface FieldProps {
@@ -196,21 +196,4 @@ export function Login({ controller: c }: { controller: LoginController }) {
       <div className="login__spacer login__spacer--bottom" />
     </div>
   );
-}
-
-/**
- * The "/login" page as the route table opens it: `setup` creates and registers the page's
- * controller before the first render and returns the disposer that releases it with the page.
- */
-export function createLoginPage(): { setup: () => () => void; render: () => ReactNode } {
-  const controller = new LoginController();
-  return {
-    setup: () => {
-      Get.put(controller);
-      return () => {
-        Get.delete(LoginController, '', controller);
-      };
-    },
-    render: () => <Login controller={controller} />,
-  };
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, transitionMs } from '../../../common/navigator';
@@ -190,8 +191,17 @@ describe('verification details', () => {
       });
     }
     expect(copied).toEqual(['user-key', 'server-key', 'server-hash', '1700000000123', '1a2b3c4d99']);
-    const time = view.container.querySelectorAll('.fd-copy-value')[3].textContent;
-    expect(time).toMatch(/^参与时间 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\n时间戳 {2}1700000000123$/);
+    const value = view.container.querySelectorAll('.fd-copy-value')[3];
+    expect(value.textContent).toMatch(/^参与时间 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\n时间戳 {2}1700000000123$/);
+    // The two spaces and the line break only show with the sheet's white-space.
+    const sheet = document.createElement('style');
+    sheet.textContent = readFileSync(`${__dirname}/fairness.css`, 'utf8');
+    document.head.append(sheet);
+    try {
+      expect(['pre', 'pre-wrap', 'break-spaces']).toContain(getComputedStyle(value).whiteSpace);
+    } finally {
+      sheet.remove();
+    }
   });
 
   it('missing values show and copy as empty', async () => {

@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
 import icCopy from '../../../../assets/images/ic_copy.svg';
 import icWhiteClose from '../../../../assets/images/ic_white_close.svg';
-import { type ModalHandle, Navigator, showBottomSheet, showDialog } from '../../../common/navigator';
+import { memberOnly } from '../../../common/login_gate';
+import { type ModalHandle, Navigator, showBottomSheet } from '../../../common/navigator';
+import { showControllerDialog } from '../../../common/page';
 import { FairnessController, hashesFor } from '../../../controller/fairness_controller';
-import { MainController } from '../../../controller/main_controller';
 import type { FairnessHistoryDataData } from '../../../data/fairness_history_entity';
 import { RouteName } from '../../../route_name';
 import { apiOrigin } from '../../../settings';
-import { Get, useController, useRx } from '../../../state';
+import { useController, useRx } from '../../../state';
 import { NetImage } from '../../../widget/net_image';
 import { RefreshController, RefreshList } from '../../../widget/refresh_list';
 import { resultGradeClass } from '../widget/grade';
@@ -24,21 +25,17 @@ const NOTES = [
 ];
 const FAIR_LINK = '《公平校验》';
 
-let dialogSeq = 0;
-
 /**
- * Opens the fairness dialog, or the login page while no user is held. The dialog's controller
- * lives exactly as long as this opening of it.
+ * Opens the fairness dialog, or the login page while no user is held (the case page and the battle
+ * room both open it here). The dialog's controller lives exactly as long as this opening of it.
  */
 export function openFairnessDialog(): void {
-  if (Get.maybeFind(MainController)?.userInfo == null) {
-    void Navigator.pushNamed(RouteName.login);
-    return;
-  }
-  const tag = `fairness#${++dialogSeq}`;
-  const controller = Get.put(new FairnessController(), tag);
-  const handle = showDialog<void>((h) => <FairnessDialog controller={controller} handle={h} />);
-  void handle.result.finally(() => Get.delete(FairnessController, tag, controller));
+  memberOnly(() => {
+    showControllerDialog(
+      () => new FairnessController(),
+      (controller, handle) => <FairnessDialog controller={controller} handle={handle} />,
+    );
+  });
 }
 
 function KeysTab({ controller }: { controller: FairnessController }) {

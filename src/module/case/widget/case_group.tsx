@@ -30,7 +30,7 @@ export function levelLook(index: number): LevelLook {
 }
 
 export function openCase(item: CaseListDataItems): void {
-  Navigator.pushNamed(RouteName.caseDetails, { case: item, type: 1 }).catch(() => {});
+  void Navigator.pushNamed(RouteName.caseDetails, { case: item, type: 1 });
 }
 
 function CaseCard({ item }: { item: CaseListDataItems }) {

@@ -2,6 +2,7 @@ import icGame from '../../../../assets/images/ic_game.svg';
 import icHelper from '../../../../assets/images/ic_helper.svg';
 import icServer from '../../../../assets/images/ic_server.svg';
 import icUserRank from '../../../../assets/images/ic_user_rank.svg';
+import { memberOnly } from '../../../common/login_gate';
 import { Navigator } from '../../../common/navigator';
 import { MainController } from '../../../controller/main_controller';
 import { RouteName } from '../../../route_name';
@@ -9,38 +10,32 @@ import * as settings from '../../../settings';
 import { Get } from '../../../state';
 import { signedChatLink } from '../chat_link';
 
-function open(name: string, args?: Record<string, unknown>): void {
-  Navigator.pushNamed(name, args).catch(() => {});
-}
-
 /** "客服资讯": the signed chat needs a user; without one the login page opens. */
 export function openCustomerService(): void {
-  const uid = Get.maybeFind(MainController)?.userInfo?.uid;
-  if (uid === undefined) {
-    open(RouteName.login);
-    return;
-  }
-  const url = signedChatLink(
-    {
-      baseUrl: settings.chatBaseUrl,
-      pluginId: settings.chatPluginId,
-      agentId: settings.chatAgentId,
-      groupId: settings.chatGroupId,
-      signingKey: settings.chatSigningKey,
-    },
-    uid,
-  );
-  open(RouteName.titleWeb, { url, title: '在线客服' });
+  memberOnly(() => {
+    const uid = Get.maybeFind(MainController)?.userInfo?.uid ?? 0;
+    const url = signedChatLink(
+      {
+        baseUrl: settings.chatBaseUrl,
+        pluginId: settings.chatPluginId,
+        agentId: settings.chatAgentId,
+        groupId: settings.chatGroupId,
+        signingKey: settings.chatSigningKey,
+      },
+      uid,
+    );
+    void Navigator.pushNamed(RouteName.titleWeb, { url, title: '在线客服' });
+  });
 }
 
 export function openHelp(): void {
   const help = Get.maybeFind(MainController)?.configH5?.help ?? '';
-  open(RouteName.titleWeb, { url: help, title: '问答帮助' });
+  void Navigator.pushNamed(RouteName.titleWeb, { url: help, title: '问答帮助' });
 }
 
 const shortcuts: { label: string; icon: string; onTap: () => void }[] = [
-  { label: '玩家排行', icon: icUserRank, onTap: () => open(RouteName.rank) },
-  { label: '模拟开盒', icon: icGame, onTap: () => open(RouteName.textCaseList) },
+  { label: '玩家排行', icon: icUserRank, onTap: () => void Navigator.pushNamed(RouteName.rank) },
+  { label: '模拟开盒', icon: icGame, onTap: () => void Navigator.pushNamed(RouteName.textCaseList) },
   { label: '问答帮助', icon: icHelper, onTap: openHelp },
   { label: '客服资讯', icon: icServer, onTap: openCustomerService },
 ];

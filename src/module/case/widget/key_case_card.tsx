@@ -14,7 +14,7 @@ import { keyCaseRulesText, keyCaseRulesTitle } from '../../keycase/dialog/keys_c
 export function openKeyCase(hub: CaseController): void {
   const first = hub.firstKeyCase;
   if (!first) return;
-  Navigator.pushNamed(RouteName.keyCaseDetails, { case: first }).catch(() => {});
+  void Navigator.pushNamed(RouteName.keyCaseDetails, { case: first });
 }
 
 /** The key-case card: the first key case under its glass, the rules button and the tip bar. */

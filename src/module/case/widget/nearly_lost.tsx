@@ -14,7 +14,7 @@ import './nearly_lost.css';
 export function openDropCase(drop: AllCaseLostData): void {
   const item = new CaseListDataItems();
   item.casesId = drop.casesId;
-  Navigator.pushNamed(RouteName.caseDetails, { case: item, type: 1 }).catch(() => {});
+  void Navigator.pushNamed(RouteName.caseDetails, { case: item, type: 1 });
 }
 
 function DropLine({ drop }: { drop: AllCaseLostData }) {

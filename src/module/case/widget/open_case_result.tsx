@@ -1,4 +1,4 @@
-import Decimal from 'decimal.js';
+import Big from 'big.js';
 import bgMainTop from '../../../../assets/images/bg_main_top.svg';
 import icClose from '../../../../assets/images/ic_close.svg';
 import iconPart from '../../../../assets/images/icon_part.svg';
@@ -12,7 +12,7 @@ import './open_case_result.css';
 
 /** An item's exchange price as the bars show it: two decimals, trailing zeros trimmed. */
 export function exchangePriceText(price: number | undefined): string {
-  return CommonUtils.getFormatStepCount(Number(new Decimal(price ?? 0).toFixed(2)));
+  return CommonUtils.getFormatStepCount(Number(new Big(price ?? 0).toFixed(2)));
 }
 
 type CardSize = 'large' | 'small';

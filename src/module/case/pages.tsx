@@ -1,0 +1,38 @@
+import { lazyView, page, tab } from '../../common/page';
+import { ArgKinds as K } from '../../common/route_args';
+import { CaseController } from '../../controller/case_controller';
+import { CaseListDataItems } from '../../data/case_list_entity';
+import { RouteName } from '../../route_name';
+import { CaseList } from './case_list';
+
+const placeholders = () => import('../../common/placeholder_pages');
+
+export const casePages = {
+  [RouteName.caseDetails]: page({
+    args: { case: K.entity(CaseListDataItems, 'a CaseListDataItems'), type: K.integer },
+    // A drop in the ticker of one case page opens another case page above it.
+    perPage: true,
+    controller: async (a) => {
+      const { CaseDetailsController } = await import('../../controller/case_details_controller');
+      return new CaseDetailsController(a.case, a.type);
+    },
+    view: lazyView(
+      () => import('./case_details_page'),
+      (m) => m.CaseDetails,
+    ),
+  }),
+  [RouteName.textCaseList]: page({ view: lazyView(placeholders, (m) => m.TestCaseList) }),
+  [RouteName.rank]: page({ view: lazyView(placeholders, (m) => m.RankList) }),
+};
+
+/**
+ * The home tab, part of the first screen (so not split off). Its controller is the app's one live
+ * event hub: a second main page (an unknown route opens one) shares it instead of replacing it,
+ * which would close the socket under the first page.
+ */
+export const homeTab = tab({
+  keepAlive: true,
+  controller: () => new CaseController(),
+  shareWith: CaseController,
+  view: CaseList,
+});

@@ -1,0 +1,16 @@
+import { lazyView, page } from '../../common/page';
+import { RouteName } from '../../route_name';
+
+export const loginPages = {
+  // The target of every login gate; a new page starts in login mode with empty fields.
+  [RouteName.login]: page({
+    controller: async () => {
+      const { LoginController } = await import('../../controller/login_controller');
+      return new LoginController();
+    },
+    view: lazyView(
+      () => import('./login_page'),
+      (m) => m.Login,
+    ),
+  }),
+};
