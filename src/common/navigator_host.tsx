@@ -13,11 +13,6 @@ import './navigator.css';
 
 const EntryContext = createContext<StackEntry | undefined>(undefined);
 
-/** The stack entry (page or modal) the calling view is drawn in. */
-export function useRouteEntry(): StackEntry | undefined {
-  return useContext(EntryContext);
-}
-
 /**
  * Intercepts back for the page the view is on: the handler resolves true to let the page close.
  * The edge swipe is not asked: it always closes the page.
@@ -34,17 +29,6 @@ export function useWillPop(handler: WillPop): void {
       entry.willPop.delete(interceptor);
     };
   }, [entry]);
-}
-
-/** True while the view's page is the top page with nothing above it. */
-export function useIsTopRoute(navigator: NavigatorCore = Navigator): boolean {
-  const entry = useContext(EntryContext);
-  useSyncExternalStore(
-    (l) => navigator.subscribe(l),
-    () => navigator.version,
-  );
-  const entries = navigator.entries;
-  return entry !== undefined && entries[entries.length - 1] === entry;
 }
 
 const edgeWidth = 20;
