@@ -4,7 +4,9 @@ import { sha256, winningNumber } from './fair';
 import { finishRoom } from './play';
 import { payOrder } from './routes/recharge';
 import { FIRST_KEY_CASE } from './seed';
-import { DEMO_UID, list, num, pick, type TestWorld, testWorld } from './testing';
+import { openSession } from './sessions';
+import { ATTEMPT_RULE } from './state';
+import { DEMO_PASSWORD, DEMO_PHONE, DEMO_UID, list, num, pick, type TestWorld, testWorld } from './testing';
 
 let w: TestWorld;
 let token: string;
@@ -64,6 +66,64 @@ describe('login state', () => {
     expect(r).toMatchObject({ ret: 1, msg: '账号或密码错误' });
   });
 
+  describe('wrong passwords and reset codes are throttled per account', () => {
+    const TOO_MANY = /^尝试次数过多，请\d+分钟后再试$/;
+    const loginWith = (password: string, username = DEMO_PHONE) =>
+      w.call('POST', '/auth/login_by_password', { username, telephone_code: '86', password });
+    const resetWith = (code: string) =>
+      w.call('POST', '/auth/reset_password', { username: DEMO_PHONE, password: 'newpw12345', code });
+
+    it.each([
+      ['login', () => loginWith('nope1234'), () => loginWith(DEMO_PASSWORD)],
+      [
+        'password reset',
+        () => resetWith('000000'),
+        async () => {
+          w.clock.now += 61_000;
+          await w.call('POST', '/auth/get_code', { username: DEMO_PHONE, reg_type: 1 });
+          return resetWith(w.state.codes.get(DEMO_PHONE)?.code ?? '');
+        },
+      ],
+    ])('%s: five failures lock the account for a while, the right answer included', async (_l, wrong, right) => {
+      if (_l === 'password reset') await w.call('POST', '/auth/get_code', { username: DEMO_PHONE, reg_type: 1 });
+      for (let i = 0; i < 5; i++) expect((await wrong()).msg).not.toMatch(TOO_MANY);
+      expect((await wrong()).msg).toMatch(TOO_MANY);
+      const refused = await right();
+      expect(refused).toMatchObject({ ret: 1, data: null });
+      expect(refused.msg).toMatch(TOO_MANY);
+      w.clock.now += ATTEMPT_RULE.lockMs;
+      expect((await right()).ret).toBe(0);
+    });
+
+    it('a success clears the count, and failures older than the window are forgotten', async () => {
+      for (let i = 0; i < 4; i++) await loginWith('nope1234');
+      expect((await loginWith(DEMO_PASSWORD)).ret).toBe(0);
+      for (let i = 0; i < 4; i++) await loginWith('nope1234');
+      w.clock.now += ATTEMPT_RULE.windowMs + 1;
+      for (let i = 0; i < 4; i++) await loginWith('nope1234');
+      expect((await loginWith(DEMO_PASSWORD)).ret).toBe(0);
+    });
+
+    it('counts the account whichever of its names is typed, and a name without an account alike', async () => {
+      demo().email = 'demo@example.com';
+      for (let i = 0; i < 3; i++) await loginWith('nope1234');
+      for (let i = 0; i < 2; i++) await loginWith('nope1234', 'demo@example.com');
+      expect((await loginWith(DEMO_PASSWORD)).msg).toMatch(TOO_MANY);
+      for (let i = 0; i < 5; i++) await loginWith('nope1234', '13000000000');
+      expect((await loginWith('nope1234', '13000000000')).msg).toMatch(TOO_MANY);
+    });
+
+    it('guesses sent all at once get no more tries than one by one', async () => {
+      const answers = await Promise.all(Array.from({ length: 20 }, () => loginWith('nope1234')));
+      expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(5);
+      expect(answers.filter((a) => TOO_MANY.test(a.msg))).toHaveLength(15);
+    });
+
+    it('the demo account still logs in again and again with its password', async () => {
+      for (let i = 0; i < 12; i++) expect((await loginWith(DEMO_PASSWORD)).ret).toBe(0);
+    });
+  });
+
   it('stores passwords hashed, never as typed', () => {
     expect(demo().passwordHash).toMatch(/^scrypt\$[0-9a-f]+\$[0-9a-f]+$/);
     expect(demo().passwordHash).not.toContain('demo1234');
@@ -102,6 +162,32 @@ describe('verification codes', () => {
     w.clock.now += 61_000;
     const again = await w.call('POST', '/auth/reset_password', { username: '13712345678', password: 'zz998877', code });
     expect(again.msg).toBe('验证码错误或已过期');
+  });
+
+  it('a code dies after five wrong tries, on any form: the right one then fails too, until a new one is sent', async () => {
+    await w.call('POST', '/auth/get_code', { username: '13712345678', reg_type: 1 });
+    const code = w.state.codes.get('13712345678')?.code ?? '';
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers: string[] = [];
+    for (let i = 0; i < 5; i++) answers.push((await register(wrong)).msg);
+    expect(answers.slice(0, 4).every((m) => m === '验证码错误或已过期')).toBe(true);
+    expect(answers[4]).toBe('验证码错误次数过多，请重新获取');
+    expect((await register(code)).msg).toBe('验证码错误次数过多，请重新获取');
+    expect(w.state.findAccount('13712345678')).toBeUndefined();
+    // The wait between two codes still holds for a dead one.
+    expect((await w.call('POST', '/auth/get_code', { username: '13712345678', reg_type: 1 })).ret).toBe(1);
+    w.clock.now += 61_000;
+    await w.call('POST', '/auth/get_code', { username: '13712345678', reg_type: 1 });
+    expect((await register(w.state.codes.get('13712345678')?.code ?? '')).ret).toBe(0);
+  });
+
+  it('wrong codes sent all at once still kill the code after five', async () => {
+    await w.call('POST', '/auth/get_code', { username: '13712345678', reg_type: 1 });
+    const code = w.state.codes.get('13712345678')?.code ?? '';
+    const guesses = Array.from({ length: 30 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    await Promise.all(guesses.map((g) => register(g)));
+    expect(w.state.codes.get('13712345678')?.misses).toBe(5);
+    expect((await register(code)).ret).toBe(1);
   });
 
   it('a code for the bound phone needs the login and a bound phone', async () => {
@@ -234,6 +320,112 @@ describe('key cases', () => {
     expect(list(looked.data).every((it) => num(it, 'price') > 0)).toBe(true);
     await w.call('GET', '/open_prev/look', { id }, token);
     expect(demo().balance).toBe(balance - 500);
+  });
+
+  describe('a hiding case’s preview tells nobody what it holds until its owner pays to look', () => {
+    type Shown = { entries: unknown[]; total?: number };
+    const itemsOf = (row: unknown, total = true): Shown => ({
+      entries: list(row, 'items'),
+      total: total ? num(row, 'item_total_price') : undefined,
+    });
+    const row = (rows: unknown, id: number) => list(rows).find((r) => pick(r, 'id') === id);
+    const somebody = () => openSession(w.state, 20001);
+    const WHERE: [string, (id: number) => Promise<Shown>][] = [
+      ['its detail, to the owner', async (id) => ({ entries: list((await detail(id, token)).data) })],
+      ['its detail, to another user', async (id) => ({ entries: list((await detail(id, somebody())).data) })],
+      ['its detail, to a visitor', async (id) => ({ entries: list((await detail(id, '')).data) })],
+      [
+        'the owner’s previews',
+        async (id) =>
+          itemsOf(
+            row((await w.call('GET', '/cases/list_user_prev_drop', { cases_id: FIRST_KEY_CASE }, token)).data, id),
+          ),
+      ],
+      [
+        'everyone’s previews',
+        async (id) =>
+          itemsOf(row((await w.call('GET', '/cases/list_cases_prev_drop', { cases_id: FIRST_KEY_CASE }, '')).data, id)),
+      ],
+    ];
+    const detail = (id: number, t: string) => w.call('GET', '/cases/get_drop_detail', { id }, t);
+    const fairTimes = async () => {
+      const hist = await w.call('GET', '/keys/history', { page: 1, limit: 100 }, token);
+      return new Set(list(hist.data, 'data').map((r) => num(r, 'verify', 'join_time')));
+    };
+    const wins = async () => {
+      const d = await w.call('GET', '/cases/detail', { cases_id: FIRST_KEY_CASE }, '');
+      return list(d.data, 'items').reduce<number>((s, it) => s + num(it, 'wins'), 0);
+    };
+    const hidden = (e: unknown) =>
+      pick(e, 'item_id') === 0 &&
+      pick(e, 'price') === 0 &&
+      pick(e, 'name') === null &&
+      pick(e, 'price_grade') === 0 &&
+      !String(pick(e, 'image_url')).includes('/img/item/');
+
+    /** A fresh preview of the hiding case with at least one high-grade result, which everyone would hear of. */
+    async function concealedGroup() {
+      const winsBefore = await wins();
+      for (let i = 0; i < 20; i++) {
+        const answer = await preview(1);
+        const id = num(answer.data, 0, 'id');
+        const g = w.state.keyGroups.get(id);
+        if (!g) throw new Error('no group');
+        if (g.items.some((d) => w.state.item(d.item.itemId).grade >= 3)) return { answer, id, g, winsBefore };
+      }
+      throw new Error('no high-grade result in 20 previews');
+    }
+
+    it('nothing of it shows anywhere before the owner looks', async () => {
+      const { answer, id, g, winsBefore } = await concealedGroup();
+      expect(list(answer.data).every(hidden)).toBe(true);
+      for (const [where, shown] of WHERE) {
+        const { entries, total } = await shown(id);
+        expect(entries, where).toHaveLength(20);
+        expect(entries.every(hidden), where).toBe(true);
+        if (total !== undefined) expect(total, where).toBe(0);
+      }
+      const times = await fairTimes();
+      expect(g.items.some((d) => times.has(d.joinTime))).toBe(false);
+      // The previews taken to find this one are concealed too, so no case item has won once more.
+      expect(await wins()).toBe(winsBefore);
+      expect(w.pushed.filter((p) => p.cmd === 4002)).toEqual([]);
+    });
+
+    it('everything shows everywhere once the owner has paid, and everyone hears of its high grades', async () => {
+      const { id, g } = await concealedGroup();
+      const pushedBefore = w.pushed.length;
+      expect((await w.call('GET', '/open_prev/look', { id }, token)).ret).toBe(0);
+      const ids = g.items.map((d) => d.item.itemId);
+      const sum = ids.reduce((s, i) => s + w.state.item(i).price, 0) / 100;
+      for (const [where, shown] of WHERE) {
+        const { entries, total } = await shown(id);
+        expect(
+          entries.map((e) => pick(e, 'item_id')),
+          where,
+        ).toEqual(ids);
+        expect(
+          entries.every((e) => num(e, 'price') > 0 && pick(e, 'name') !== null),
+          where,
+        ).toBe(true);
+        if (total !== undefined) expect(total, where).toBeCloseTo(sum, 2);
+      }
+      const times = await fairTimes();
+      expect(g.items.every((d) => times.has(d.joinTime))).toBe(true);
+      const high = ids.filter((i) => w.state.item(i).grade >= 3);
+      const heard = w.pushed.slice(pushedBefore).filter((p) => p.cmd === 4002);
+      expect(heard.map((p) => pick(p.data, 'item_id'))).toEqual(high);
+    });
+
+    it('exchanging without looking reveals it too, and announces it once', async () => {
+      const { id, g } = await concealedGroup();
+      const pushedBefore = w.pushed.length;
+      demo().vouchers.set(FIRST_KEY_CASE, 20);
+      expect((await w.call('POST', '/open_prev/buy', { id, type: 0 }, token)).ret).toBe(0);
+      expect(list((await detail(id, '')).data).some(hidden)).toBe(false);
+      const high = g.items.filter((d) => w.state.item(d.item.itemId).grade >= 3);
+      expect(w.pushed.slice(pushedBefore).filter((p) => p.cmd === 4002)).toHaveLength(high.length);
+    });
   });
 
   it('exchanging takes 20 vouchers, answers 4010 when short, and with type 1 buys the rest', async () => {

@@ -7,10 +7,6 @@ import { finishRoom } from './play';
 import type { ServerHandle } from './server';
 import { Views } from './views';
 
-export function isLoopback(address: string | undefined): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-}
-
 const KINDS: FaultKind[] = ['fail', 'malformed', 'http500', 'latency'];
 
 type Body = Record<string, unknown>;
@@ -38,10 +34,8 @@ export function faultFrom(b: Body): Fault {
   };
 }
 
-async function readJson(req: IncomingMessage): Promise<Body> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  const raw = Buffer.concat(chunks).toString('utf8');
+function parseJson(body: Buffer): Body {
+  const raw = body.toString('utf8');
   if (!raw) return {};
   const v: unknown = JSON.parse(raw);
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('body must be a JSON object');
@@ -58,6 +52,7 @@ export async function handleControl(
   res: ServerResponse,
   url: URL,
   h: ServerHandle,
+  raw: Buffer,
 ): Promise<void> {
   const route = `${req.method} ${url.pathname.slice('/__control'.length)}`;
   // A JSON body is required for every change, so a page of another origin cannot send one without a preflight,
@@ -66,7 +61,7 @@ export async function handleControl(
     return reply(res, 415, { error: 'send application/json' });
   let body: Body = {};
   try {
-    if (req.method === 'POST') body = await readJson(req);
+    if (req.method === 'POST') body = parseJson(raw);
   } catch (e) {
     return reply(res, 400, { error: e instanceof Error ? e.message : String(e) });
   }

@@ -74,6 +74,12 @@ export function propSvg(kind: string): string | undefined {
       120,
       '<path d="M14 30 H146 V50 A10 10 0 0 0 146 70 V90 H14 V70 A10 10 0 0 0 14 50 Z" fill="#FF3F3F"/><path d="M52 34 V86" stroke="#fff" stroke-dasharray="6 5" stroke-width="3"/><circle cx="100" cy="60" r="16" fill="#F7BA1E"/>',
     );
+  if (kind === 'hidden')
+    return svg(
+      160,
+      120,
+      '<rect x="30" y="14" width="100" height="92" rx="10" fill="#2D3340" stroke="#5C6577" stroke-width="4"/><path d="M66 48 Q66 30 80 30 Q94 30 94 46 Q94 56 84 61 Q80 63 80 70 L80 74" fill="none" stroke="#A9B1C1" stroke-width="8" stroke-linecap="round"/><circle cx="80" cy="90" r="5" fill="#A9B1C1"/>',
+    );
   if (kind === 'card')
     return svg(
       160,

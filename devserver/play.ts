@@ -6,8 +6,17 @@ import { enZh, real } from './json';
 import type { Account, Room, RoomOpen, ServerState } from './state';
 import type { Views } from './views';
 
-/** One real opening drawn with the player's chain: the result, its fairness record and its drop. */
-export function drawOpening(state: ServerState, acc: Account, c: CaseDef, at?: number): Draw<CaseItem> {
+/**
+ * One real opening drawn with the player's chain: the result, its fairness record and its drop (which names the
+ * key-case preview it is part of, if any).
+ */
+export function drawOpening(
+  state: ServerState,
+  acc: Account,
+  c: CaseDef,
+  at?: number,
+  keyGroup?: number,
+): Draw<CaseItem> {
   const t = Math.max(at ?? state.now(), acc.lastDrawAt + 1);
   const draw = drawNext(acc.chain, c.items, t);
   acc.lastDrawAt = draw.joinTime;
@@ -19,6 +28,7 @@ export function drawOpening(state: ServerState, acc: Account, c: CaseDef, at?: n
     itemId: draw.item.itemId,
     at: draw.joinTime,
     viaKeyCase: c.openModel === 2,
+    keyGroup,
   });
   if (state.drops.length > 500) state.drops.length = 500;
   return draw;

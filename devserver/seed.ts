@@ -346,9 +346,10 @@ function seedKeyGroups(state: ServerState, demo: Account): void {
   ];
   for (const g of groups) {
     const at = now - g.ageS * 1000;
-    const items = Array.from({ length: 20 }, () => drawOpening(state, demo, kc, Math.max(at, demo.lastDrawAt + 1)));
+    const id = state.nextId('keygroup', 5001);
+    const items = Array.from({ length: 20 }, () => drawOpening(state, demo, kc, Math.max(at, demo.lastDrawAt + 1), id));
     const group: KeyGroup = {
-      id: state.nextId('keygroup', 5001),
+      id,
       uid: demo.uid,
       casesId: kc.id,
       items,

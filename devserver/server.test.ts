@@ -1,11 +1,14 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { parseArgs } from './options';
-import { parseMultipart, type ServerHandle, startServer } from './server';
+import { BODY_LIMIT, PAY_FORM_LIMIT, parseMultipart, type ServerHandle, startServer, UPLOAD_LIMIT } from './server';
+import { SOCKET_LIMITS } from './socket';
 import { resolveStatic } from './static';
 
 const root = join(__dirname, '..');
@@ -238,5 +241,369 @@ describe('socket', () => {
     const r = (await (await control('/sockets/drop')).json()) as { dropped: number };
     expect(r.dropped).toBeGreaterThan(0);
     await closed;
+  });
+});
+
+interface RawAnswer {
+  status: number;
+  body: string;
+  /** Settles when the server has closed the connection. */
+  closed: Promise<void>;
+}
+
+/**
+ * One request written by hand: a whole body, or only the first `partial` bytes of the one its headers declare, or
+ * (`stream`) chunk after chunk with no length declared until the server answers.
+ */
+function rawRequest(opts: {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  partial?: number;
+  stream?: boolean;
+}): Promise<RawAnswer> {
+  const base = new URL(h.url);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no answer within 3 s')), 3000);
+    let answered = false;
+    const req = request(
+      { host: base.hostname, port: base.port, method: opts.method ?? 'POST', path: opts.path, headers: opts.headers },
+      (res) => {
+        answered = true;
+        const closed = new Promise<void>((done) => {
+          if (res.socket.destroyed) done();
+          else res.socket.once('close', () => done());
+        });
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          clearTimeout(timer);
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString(), closed });
+        });
+      },
+    );
+    // Writing on after the server has closed fails on this side; only the answer matters.
+    req.on('error', (e) => {
+      if (answered) return;
+      clearTimeout(timer);
+      reject(e);
+    });
+    if (opts.partial !== undefined) {
+      req.write(Buffer.alloc(opts.partial, 0x61));
+      return;
+    }
+    if (!opts.stream) {
+      req.end(opts.body);
+      return;
+    }
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    let written = 0;
+    const pump = () => {
+      if (answered || req.destroyed) return;
+      if (written > 64 * 1024 * 1024) return reject(new Error('the server took 64 MiB without answering'));
+      written += chunk.length;
+      req.write(chunk, () => setImmediate(pump));
+    };
+    pump();
+  });
+}
+
+describe('control switches, reached through a name that is not this machine’s', () => {
+  const faults = async () =>
+    ((await (await fetch(`${h.url}/__control/faults`)).json()) as { faults: unknown[] }).faults;
+
+  it.each([
+    ['127.0.0.1:PORT', 200],
+    ['localhost:PORT', 200],
+    ['LocalHost', 200],
+    ['[::1]:PORT', 200],
+    ['127.8.9.10:PORT', 200],
+    ['evil.example:PORT', 421],
+    ['evil.example', 421],
+    ['127.0.0.1.evil.example:PORT', 421],
+    ['localhost.evil.example', 421],
+    ['127.0.0.256', 421],
+    ['localhost:99999', 421],
+  ])('with Host %j answer %i, and change nothing when refused', async (hostTemplate, status) => {
+    const host = hostTemplate.replace('PORT', String(h.port));
+    const before = await faults();
+    expect((await rawRequest({ method: 'GET', path: '/__control/faults', headers: { host } })).status).toBe(status);
+    const body = JSON.stringify({ kind: 'fail', path: '/no/such/endpoint', ret: 4321 });
+    const change = await rawRequest({
+      path: '/__control/faults',
+      headers: { host, 'content-type': 'application/json', 'content-length': String(body.length) },
+      body,
+    });
+    expect(change.status).toBe(status);
+    if (status === 200) await control('/faults/clear');
+    else expect(await faults()).toEqual(before);
+  });
+});
+
+describe('request bodies', () => {
+  const png = (bytes: number) => {
+    const file = Buffer.alloc(bytes, 1);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(file);
+    return file;
+  };
+  const multipart = (file: Buffer) =>
+    Buffer.concat([
+      Buffer.from(
+        '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+      ),
+      file,
+      Buffer.from('\r\n--b--\r\n'),
+    ]);
+  const MULTIPART = 'multipart/form-data; boundary=b';
+  const OVER: [string, string, string, string, number][] = [
+    ['an endpoint', 'POST', '/skins/auth/login_by_password', 'application/json', BODY_LIMIT],
+    [
+      'a multipart form to an endpoint that takes no file',
+      'POST',
+      '/skins/user/update_nickname',
+      MULTIPART,
+      BODY_LIMIT,
+    ],
+    ['the avatar upload', 'POST', '/skins/user/upload_headimg', MULTIPART, UPLOAD_LIMIT],
+    ['a control switch', 'POST', '/__control/faults', 'application/json', BODY_LIMIT],
+    ['the payment page', 'POST', '/pay/1/confirm', 'application/x-www-form-urlencoded', PAY_FORM_LIMIT],
+    ['a page', 'GET', '/fair.html', 'text/plain', BODY_LIMIT],
+  ];
+
+  it.each(OVER)(
+    '%s: a declared length over the limit is refused with 413 before the body is sent',
+    async (_l, method, path, type, limit) => {
+      await control('/requests/clear');
+      const r = await rawRequest({
+        method,
+        path,
+        headers: { 'content-type': type, 'content-length': String(limit + 1) },
+        partial: 100,
+      });
+      expect(r.status).toBe(413);
+      await r.closed;
+      expect(h.app.requests).toEqual([]);
+    },
+  );
+
+  it.each(OVER)(
+    '%s: a body streamed past the limit is refused with 413 and the connection closed',
+    async (_l, method, path, type) => {
+      const r = await rawRequest({
+        method,
+        path,
+        headers: { 'content-type': type, 'transfer-encoding': 'chunked' },
+        stream: true,
+      });
+      expect(r.status).toBe(413);
+      await r.closed;
+    },
+  );
+
+  it('the rest of a refused body is never read, even from a client that keeps sending', async () => {
+    const base = new URL(h.url);
+    const socket = connect(Number(base.port), base.hostname);
+    await new Promise((r) => socket.once('connect', r));
+    let answer = '';
+    socket.on('data', (d: Buffer) => {
+      answer += d.toString();
+    });
+    socket.on('error', () => {});
+    const total = 256 * 1024 * 1024;
+    socket.write(
+      `POST /skins/auth/login_by_password HTTP/1.1\r\nHost: ${base.host}\r\nContent-Type: application/json\r\nContent-Length: ${total}\r\n\r\n`,
+    );
+    // Whatever the server reads, this side can write; without reading it only fills the buffers in between.
+    const chunk = Buffer.alloc(256 * 1024, 0x61);
+    let accepted = 0;
+    const end = Date.now() + 1000;
+    while (Date.now() < end && accepted < total && !socket.destroyed) {
+      const ok = await new Promise<boolean>((r) => {
+        const timer = setTimeout(() => r(false), 100);
+        socket.write(chunk, (e) => {
+          clearTimeout(timer);
+          r(!e);
+        });
+      });
+      if (ok) accepted += chunk.length;
+    }
+    socket.destroy();
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+    expect(accepted).toBeLessThan(total / 8);
+  });
+
+  it('a client that asks first is told 413 and never invited to send', async () => {
+    const base = new URL(h.url);
+    const answer = await new Promise<{ status: number; invited: boolean }>((resolve, reject) => {
+      let invited = false;
+      const req = request({
+        host: base.hostname,
+        port: base.port,
+        method: 'POST',
+        path: '/skins/auth/login_by_password',
+        headers: {
+          'content-type': 'application/json',
+          'content-length': String(BODY_LIMIT + 1),
+          expect: '100-continue',
+        },
+      });
+      req.on('continue', () => {
+        invited = true;
+      });
+      req.on('response', (res) => resolve({ status: res.statusCode ?? 0, invited }));
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+    expect(answer).toEqual({ status: 413, invited: false });
+  });
+
+  it('takes an avatar larger than any other body, up to its own limit', async () => {
+    const token = await login();
+    const upload = (body: Buffer, path = '/skins/user/upload_headimg') =>
+      rawRequest({ path, headers: { access_token: token, 'content-type': MULTIPART }, body });
+    const big = await upload(multipart(png(BODY_LIMIT + 100_000)));
+    expect(big.status).toBe(200);
+    expect(JSON.parse(big.body)).toMatchObject({ ret: 0 });
+    expect((await upload(multipart(png(BODY_LIMIT + 100_000)), '/skins/user/update_nickname')).status).toBe(413);
+  });
+
+  it('a body within the limit is read whole, however it arrives', async () => {
+    const body = JSON.stringify({
+      username: h.options.demoPhone,
+      telephone_code: '86',
+      password: h.options.demoPassword,
+    });
+    const r = await rawRequest({
+      path: '/skins/auth/login_by_password',
+      headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' },
+      body: `${body}${' '.repeat(BODY_LIMIT - body.length)}`,
+    });
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.body)).toMatchObject({ ret: 0 });
+  });
+});
+
+/** Opens a socket with the given Origin (none when undefined): 'open', or the status it was refused with. */
+function trySocket(url: string, origin?: string): Promise<{ ws: WebSocket; outcome: 'open' | number }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${url.replace('http', 'ws')}/skins/ws`, origin === undefined ? {} : { origin });
+    ws.on('open', () => resolve({ ws, outcome: 'open' }));
+    ws.on('unexpected-response', (_req, res) => resolve({ ws, outcome: res.statusCode ?? 0 }));
+    ws.on('error', reject);
+  });
+}
+
+describe('socket gate', () => {
+  it.each([
+    ['no Origin, as a native client', undefined, 'open'],
+    ['the app on this server', 'SELF', 'open'],
+    ['the app on localhost', 'http://localhost:PORT', 'open'],
+    ['the app on [::1]', 'http://[::1]:PORT', 'open'],
+    ['a local dev server of the app', 'http://127.0.0.1:5173', 'open'],
+    ['the Android shell', 'https://localhost', 'open'],
+    ['the iOS shell', 'capacitor://localhost', 'open'],
+    ['another site', 'https://evil.example', 403],
+    ['another site named like this machine', 'http://127.0.0.1.evil.example:PORT', 403],
+    ['a sandboxed page', 'null', 403],
+    ['a local file', 'file://', 403],
+  ] as const)('%s: %s → %s', async (_l, originTemplate, outcome) => {
+    const origin = originTemplate === 'SELF' ? h.url : originTemplate?.replace('PORT', String(h.port));
+    await until(() => h.hub.connections().length === 0);
+    const r = await trySocket(h.url, origin);
+    expect(r.outcome).toBe(outcome);
+    expect(h.hub.connections()).toHaveLength(outcome === 'open' ? 1 : 0);
+    r.ws.terminate();
+  });
+});
+
+describe('socket limits', () => {
+  let s: ServerHandle;
+  beforeAll(async () => {
+    s = await startServer(
+      parseArgs(['--port=0', '--no-dist', '--bot-interval=0', '--quiet', '--live-room=0'], {}, root),
+    );
+  });
+  afterAll(() => s.close());
+
+  const open = async () => {
+    const r = await trySocket(s.url);
+    if (r.outcome !== 'open') throw new Error(`refused with ${r.outcome}`);
+    return r.ws;
+  };
+  const sendAll = (ws: WebSocket, frames: string[]) =>
+    Promise.all(frames.map((f) => new Promise<void>((r, j) => ws.send(f, (e) => (e ? j(e) : r())))));
+
+  it('closes a connection that sends a frame over the size limit, and keeps the others', async () => {
+    const big = await open();
+    const other = await open();
+    const closed = new Promise<number>((r) => big.on('close', (code) => r(code)));
+    big.send('x'.repeat(SOCKET_LIMITS.maxPayload + 1));
+    expect(await closed).toBe(1009);
+    expect(other.readyState).toBe(WebSocket.OPEN);
+    other.close();
+  });
+
+  it('keeps a bounded number of frames, per connection and in all, oldest dropped', async () => {
+    const { keptFrames, keptFramesPerConnection } = SOCKET_LIMITS;
+    const quiet = await open();
+    await sendAll(quiet, ['{"cmd":200}']);
+    const chatty = await open();
+    const beats = Array.from({ length: keptFramesPerConnection * 3 }, () => '{"cmd":200}');
+    await sendAll(chatty, beats);
+    const frames = Array.from({ length: keptFramesPerConnection * 3 }, (_, i) => `{"cmd":1,"n":${i}}`);
+    await sendAll(chatty, frames);
+    await until(() => s.hub.received.some((f) => f.text === frames.at(-1)));
+    // The quiet connection's heartbeat outlives the chatty one's flood; the flood keeps only its newest frames.
+    expect(s.hub.heartbeats).toHaveLength(1 + keptFramesPerConnection);
+    const chattyKept = s.hub.received.filter((f) => f.text.startsWith('{"cmd":1,'));
+    expect(chattyKept.map((f) => f.text)).toEqual(frames.slice(-keptFramesPerConnection));
+    expect(s.hub.received.some((f) => f.text === '{"cmd":200}')).toBe(true);
+
+    // Many connections together still keep no more than the total.
+    const crowd = await Promise.all(Array.from({ length: keptFrames / keptFramesPerConnection + 2 }, open));
+    await Promise.all(
+      crowd.map((ws, c) =>
+        sendAll(
+          ws,
+          frames.slice(0, keptFramesPerConnection).map((f) => `${f}#${c}`),
+        ),
+      ),
+    );
+    const last = `${frames[keptFramesPerConnection - 1]}#${crowd.length - 1}`;
+    await until(() => s.hub.received.some((f) => f.text === last));
+    expect(s.hub.received).toHaveLength(keptFrames);
+    for (const ws of [quiet, chatty, ...crowd]) ws.close();
+  });
+
+  it('cuts a kept frame to its length limit', async () => {
+    const ws = await open();
+    const text = `{"cmd":2,"pad":"${'p'.repeat(SOCKET_LIMITS.keptFrameChars * 2)}"}`;
+    await sendAll(ws, [text]);
+    await until(() => s.hub.received.some((f) => f.text.startsWith('{"cmd":2,')));
+    expect(s.hub.received.find((f) => f.text.startsWith('{"cmd":2,'))?.text).toBe(
+      text.slice(0, SOCKET_LIMITS.keptFrameChars),
+    );
+    ws.close();
+  });
+
+  it('refuses connections past the limit, even when they all arrive at once, and takes one again after a close', async () => {
+    s.hub.dropAll();
+    const extra = 30;
+    const tries = await Promise.all(
+      Array.from({ length: SOCKET_LIMITS.maxConnections + extra }, () => trySocket(s.url)),
+    );
+    const opened = tries.filter((t) => t.outcome === 'open');
+    expect(opened).toHaveLength(SOCKET_LIMITS.maxConnections);
+    expect(tries.filter((t) => t.outcome === 503)).toHaveLength(extra);
+    expect(s.hub.connections()).toHaveLength(SOCKET_LIMITS.maxConnections);
+    expect((await trySocket(s.url)).outcome).toBe(503);
+    const closed = new Promise((r) => opened[0].ws.on('close', r));
+    opened[0].ws.close();
+    await closed;
+    await until(() => s.hub.connections().length < SOCKET_LIMITS.maxConnections);
+    expect((await trySocket(s.url)).outcome).toBe('open');
+    s.hub.dropAll();
   });
 });

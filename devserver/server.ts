@@ -2,9 +2,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { API_BASE, ApiApp, type ApiRequest, type Fault } from './app';
 import type { Upload } from './context';
-import { handleControl, isLoopback } from './control';
+import { handleControl } from './control';
 import { ApiError } from './errors';
 import { avatarSvg, caseSvg, itemSvg, payIconSvg, propSvg, steamSvg } from './images';
+import { isLoopbackAddress, isLoopbackHost } from './loopback';
 import { notFoundPage, paidPage, payPage, STATIC_PAGES } from './pages';
 import { payOrder } from './routes/recharge';
 import { AVATAR_MAX_BYTES } from './routes/user';
@@ -46,27 +47,87 @@ export interface ServerHandle {
   close(): Promise<void>;
 }
 
-const JSON_LIMIT = 1024 * 1024;
-const MULTIPART_LIMIT = AVATAR_MAX_BYTES + 64 * 1024;
+/** Every request body is read through one guard; this is the most any request may carry... */
+export const BODY_LIMIT = 1024 * 1024;
+/** ...but the avatar upload, which takes a whole image and its multipart framing. */
+export const UPLOAD_LIMIT = AVATAR_MAX_BYTES + 64 * 1024;
+/** The local payment page posts an empty form. */
+export const PAY_FORM_LIMIT = 4096;
+
+const UPLOAD_PATH = `${API_BASE}/user/upload_headimg`;
+
+/** The bytes a request to this path may carry. */
+export function bodyLimit(method: string | undefined, path: string): number {
+  if (method !== 'POST') return BODY_LIMIT;
+  if (path === UPLOAD_PATH) return UPLOAD_LIMIT;
+  if (path.startsWith('/pay/')) return PAY_FORM_LIMIT;
+  return BODY_LIMIT;
+}
 
 class TooLarge extends Error {}
 
+const declaredLength = (req: IncomingMessage): number => {
+  const n = Number(req.headers['content-length']);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * The whole body, or TooLarge as soon as it is known to exceed the limit: at once from its declared length, else at
+ * the chunk that crosses it. Nothing past that chunk is taken in.
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    if (declaredLength(req) > limit) {
+      reject(new TooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length;
       if (size > limit) {
+        req.off('data', onData);
+        req.pause();
         reject(new TooLarge());
-        req.destroy();
         return;
       }
       chunks.push(c);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** How long a refused connection stays half open, so that a client still sending gets to read the answer. */
+const REFUSED_LINGER_MS = 2000;
+
+const TOO_LARGE_TEXT = 'payload too large';
+const TOO_LARGE = [
+  'HTTP/1.1 413 Payload Too Large',
+  'Content-Type: text/plain; charset=utf-8',
+  'X-Content-Type-Options: nosniff',
+  'Cache-Control: no-store',
+  `Content-Length: ${Buffer.byteLength(TOO_LARGE_TEXT)}`,
+  'Connection: close',
+  '',
+  TOO_LARGE_TEXT,
+].join('\r\n');
+
+/**
+ * Refuses a body that is too large, and reads none of the rest. The answer goes out on the connection itself and
+ * its sending side is closed; the connection is cut a little later, not at once, because cutting it while the
+ * client is still sending would reset it before the client reads the answer.
+ */
+function refuseTooLarge(req: IncomingMessage, res: ServerResponse): void {
+  req.pause();
+  const socket = req.socket;
+  if (res.headersSent || socket.destroyed) {
+    socket.destroy();
+    return;
+  }
+  socket.end(TOO_LARGE);
+  setTimeout(() => socket.destroy(), REFUSED_LINGER_MS).unref();
 }
 
 /** The first file part of a multipart form. */
@@ -159,7 +220,7 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
     return true;
   };
 
-  const handleApi = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+  const handleApi = async (req: IncomingMessage, res: ServerResponse, url: URL, raw: Buffer): Promise<void> => {
     // Only the two methods the client uses; anything else (a preflight included) never reaches a handler.
     if (req.method !== 'GET' && req.method !== 'POST')
       return send(res, 405, 'text/plain; charset=utf-8', 'method not allowed');
@@ -168,9 +229,7 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
     let body: unknown = null;
     let upload: Upload | undefined;
     if (method === 'POST') {
-      const multipart = contentType.startsWith('multipart/form-data');
-      const raw = await readBody(req, multipart ? MULTIPART_LIMIT : JSON_LIMIT);
-      if (multipart) upload = parseMultipart(raw, contentType);
+      if (contentType.startsWith('multipart/form-data')) upload = parseMultipart(raw, contentType);
       else if (raw.length > 0) {
         try {
           body = JSON.parse(raw.toString('utf8'));
@@ -199,7 +258,6 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
     const order = m ? state.orders.get(Number(m[1])) : undefined;
     if (!m || !order || order.payToken !== token) return send(res, 404, 'text/html; charset=utf-8', notFoundPage());
     if (m[2] && req.method === 'POST') {
-      await readBody(req, 4096);
       try {
         payOrder(state, hub, order.id, token);
       } catch (e) {
@@ -212,14 +270,16 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
     send(res, 200, 'text/html; charset=utf-8', payPage(order, token));
   };
 
-  const handler = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  const handler = async (req: IncomingMessage, res: ServerResponse, url: URL, raw: Buffer): Promise<void> => {
     const path = url.pathname;
     if (path.startsWith('/__control/')) {
-      if (!isLoopback(req.socket.remoteAddress)) return send(res, 403, 'text/plain; charset=utf-8', 'forbidden');
-      return handleControl(req, res, url, handle);
+      if (!isLoopbackAddress(req.socket.remoteAddress)) return send(res, 403, 'text/plain; charset=utf-8', 'forbidden');
+      // The peer is this machine, but the page that sent the request may be another site's whose name now points
+      // here; its name is in Host.
+      if (!isLoopbackHost(req.headers.host)) return send(res, 421, 'text/plain; charset=utf-8', 'misdirected request');
+      return handleControl(req, res, url, handle, raw);
     }
-    if (path === API_BASE || path.startsWith(`${API_BASE}/`)) return handleApi(req, res, url);
+    if (path === API_BASE || path.startsWith(`${API_BASE}/`)) return handleApi(req, res, url, raw);
     if (path.startsWith('/pay/')) return handlePay(req, res, url);
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return send(res, 405, 'text/plain; charset=utf-8', 'method not allowed');
@@ -247,16 +307,24 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
     send(res, 404, 'text/html; charset=utf-8', notFoundPage());
   };
 
-  const server: Server = createServer((req, res) => {
-    handler(req, res).catch((e: unknown) => {
-      if (e instanceof TooLarge) {
-        if (!res.headersSent) send(res, 413, 'text/plain; charset=utf-8', 'payload too large');
-        return;
-      }
-      opts.log(`[错误] ${req.method} ${req.url}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'internal error');
-      else res.end();
-    });
+  const serve = (req: IncomingMessage, res: ServerResponse): void => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    readBody(req, bodyLimit(req.method, url.pathname))
+      .then((raw) => handler(req, res, url, raw))
+      .catch((e: unknown) => {
+        if (e instanceof TooLarge) return refuseTooLarge(req, res);
+        opts.log(`[错误] ${req.method} ${req.url}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'internal error');
+        else res.end();
+      });
+  };
+  const server: Server = createServer(serve);
+  // A client that asks before sending its body learns at once that it is too large, and never sends it.
+  server.on('checkContinue', (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (declaredLength(req) > bodyLimit(req.method, url.pathname)) return refuseTooLarge(req, res);
+    res.writeContinue();
+    serve(req, res);
   });
   server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
 
@@ -293,9 +361,7 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
       app.state = state;
       app.faults = opts.faults.map((f) => ({ ...f }));
       app.requests = [];
-      hub.heartbeats = [];
-      hub.received = [];
-      hub.sent = [];
+      hub.clearRecords();
       hub.dropAll();
     },
     setBotInterval,

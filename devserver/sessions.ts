@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { fail } from './errors';
-import { type Account, CODE_TTL_MS, SESSION_TTL_MS, type ServerState } from './state';
+import { type Account, CODE_MAX_MISSES, CODE_TTL_MS, SESSION_TTL_MS, type ServerState } from './state';
 
 export function openSession(state: ServerState, uid: number): string {
   const token = randomBytes(24).toString('hex');
@@ -35,17 +35,25 @@ export function sendCode(state: ServerState, target: string, log: (line: string)
   const last = state.codes.get(target);
   if (last && now - last.at < RESEND_MS) throw fail('验证码发送过于频繁，请稍后再试');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const sent = { target, code, at: now, expiresAt: now + CODE_TTL_MS };
+  const sent = { target, code, at: now, expiresAt: now + CODE_TTL_MS, misses: 0 };
   state.codes.set(target, sent);
   state.sentCodes.push(sent);
   if (state.sentCodes.length > 100) state.sentCodes.shift();
   log(`[验证码] ${target}: ${code}（5分钟内有效）`);
 }
 
-/** A code is good once, for its own target, within its lifetime. */
+/**
+ * A code is good once, for its own target, within its lifetime, and only until five wrong ones were tried against
+ * it. A dead code stays on record until replaced, so the wait between two codes still holds.
+ */
 export function takeCode(state: ServerState, target: string, code: string): void {
-  const sent = state.codes.get(target);
-  if (!target || !sent || sent.code !== code.trim() || sent.expiresAt <= state.now()) throw fail('验证码错误或已过期');
+  const sent = target ? state.codes.get(target) : undefined;
+  if (!sent || sent.expiresAt <= state.now()) throw fail('验证码错误或已过期');
+  if (sent.misses >= CODE_MAX_MISSES) throw fail('验证码错误次数过多，请重新获取');
+  if (sent.code !== code.trim()) {
+    sent.misses++;
+    throw fail(sent.misses >= CODE_MAX_MISSES ? '验证码错误次数过多，请重新获取' : '验证码错误或已过期');
+  }
   state.codes.delete(target);
 }
 

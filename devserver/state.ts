@@ -1,6 +1,7 @@
 import type { CaseItem, Catalogue, Cents, ItemDef } from './catalogue';
 import { fail } from './errors';
 import type { Draw, SecretChain } from './fair';
+import { Throttle, type ThrottleRule } from './throttle';
 
 export type Currency = 'coins' | 'parts';
 
@@ -119,6 +120,8 @@ export interface Drop {
   itemId: number;
   at: number;
   viaKeyCase: boolean;
+  /** The preview the drop belongs to, for a key case. */
+  keyGroup?: number;
 }
 
 export interface RoomOpen {
@@ -201,6 +204,8 @@ export interface SentCode {
   code: string;
   at: number;
   expiresAt: number;
+  /** Wrong codes tried against this one; at CODE_MAX_MISSES it is dead, and only a new one helps. */
+  misses: number;
 }
 
 export interface Session {
@@ -209,6 +214,10 @@ export interface Session {
 }
 
 export const CODE_TTL_MS = 5 * 60_000;
+/** Six digits give a million codes; five guesses at each make guessing one hopeless. */
+export const CODE_MAX_MISSES = 5;
+/** Wrong passwords (and wrong codes for a new password) an account takes before it waits. */
+export const ATTEMPT_RULE: ThrottleRule = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
 export const SESSION_TTL_MS = 7 * 24 * 3600_000;
 export const INVITE_WINDOW_S = 7 * 24 * 3600;
 export const PROMOTION_RATE = 5;
@@ -234,6 +243,8 @@ export class ServerState {
   rewards: RewardBill[] = [];
   avatars = new Map<string, { type: string; data: Buffer }>();
   version: VersionRecord;
+  readonly loginAttempts: Throttle;
+  readonly resetAttempts: Throttle;
 
   constructor(
     readonly catalogue: Catalogue,
@@ -241,6 +252,8 @@ export class ServerState {
     version: VersionRecord,
   ) {
     this.version = { ...version };
+    this.loginAttempts = new Throttle(ATTEMPT_RULE, clock);
+    this.resetAttempts = new Throttle(ATTEMPT_RULE, clock);
   }
 
   now(): number {
@@ -353,6 +366,28 @@ export class ServerState {
       acc.exp -= expTotal(acc.vipLv);
       acc.vipLv += 1;
     }
+  }
+
+  /**
+   * A preview of a case that hides its results, before its owner paid to look or exchanged it: nobody, the owner
+   * included, may learn its items or their prices, or paying to look would buy nothing.
+   */
+  concealed(g: KeyGroup): boolean {
+    return !g.looked && (this.catalogue.cases.get(g.casesId)?.hidesPrices ?? false);
+  }
+
+  /** A drop of a concealed preview. */
+  concealedDrop(d: Drop): boolean {
+    if (d.keyGroup === undefined) return false;
+    const g = this.keyGroups.get(d.keyGroup);
+    return g !== undefined && this.concealed(g);
+  }
+
+  /** The draws of all concealed previews, to keep them out of the fairness records shown. */
+  concealedDraws(): Set<Draw<CaseItem>> {
+    const out = new Set<Draw<CaseItem>>();
+    for (const g of this.keyGroups.values()) if (this.concealed(g)) for (const d of g.items) out.add(d);
+    return out;
   }
 
   skinsOf(uid: number): PackItem[] {

@@ -133,7 +133,8 @@ export class Views {
       type: it.weapon,
       exchanged: false,
       id: 0,
-      wins: this.state.drops.filter((d) => d.casesId === c.id && d.itemId === it.id).length,
+      wins: this.state.drops.filter((d) => d.casesId === c.id && d.itemId === it.id && !this.state.concealedDrop(d))
+        .length,
     };
   }
 
@@ -283,33 +284,42 @@ export class Views {
 
   // ---- key cases ------------------------------------------------------------------------------------------
 
-  keysOpen(group: KeyGroup, draw: Draw<CaseItem>, hidden: boolean): JsonObject {
+  /** The picture standing for a result that is still hidden: the item's own would tell which one it is. */
+  hiddenImage = (): string => this.url('/img/prop/hidden.svg');
+
+  /** One result of a preview; a concealed one tells nothing of its item: no name, price, grade, id or picture. */
+  keysOpen(group: KeyGroup, draw: Draw<CaseItem>): JsonObject {
     const it = this.state.item(draw.item.itemId);
+    const hidden = this.state.concealed(group);
     return {
       name: hidden ? null : this.itemName(it),
-      image_url: this.itemImage(it.id),
-      item_id: it.id,
+      image_url: hidden ? this.hiddenImage() : this.itemImage(it.id),
+      item_id: hidden ? 0 : it.id,
       price: money(hidden ? 0 : it.price),
       exterior_name: hidden ? null : this.exteriorName(it),
-      price_grade: it.grade,
+      price_grade: hidden ? 0 : it.grade,
       id: group.id,
     };
   }
 
+  /** The results of a preview in the history lists, hidden the same way while it is concealed. */
   groupItems(group: KeyGroup): JsonObject[] {
+    const hidden = this.state.concealed(group);
     return group.items.map((d) => {
       const it = this.state.item(d.item.itemId);
       return {
-        price_grade: it.grade,
-        image_url: this.itemImage(it.id),
-        item_id: it.id,
-        name: this.itemName(it),
-        price: money(it.price),
+        price_grade: hidden ? 0 : it.grade,
+        image_url: hidden ? this.hiddenImage() : this.itemImage(it.id),
+        item_id: hidden ? 0 : it.id,
+        name: hidden ? null : this.itemName(it),
+        price: money(hidden ? 0 : it.price),
       };
     });
   }
 
+  /** What a preview's results are worth together; 0 while it is concealed. */
   groupTotal(group: KeyGroup): number {
+    if (this.state.concealed(group)) return 0;
     return group.items.reduce((s, d) => s + this.state.item(d.item.itemId).price, 0);
   }
 

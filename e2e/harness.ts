@@ -68,6 +68,37 @@ export async function requestsTo(server: ServerHandle, path?: string): Promise<L
   return ((await control(server, `/requests${q}`)) as { requests: LoggedRequest[] }).requests;
 }
 
+/**
+ * Collects what the app's Content-Security-Policy refused, so a flow that only works because a blocked picture,
+ * sound, socket or frame went unnoticed still fails. The violation events of the app's own document are reported
+ * as they happen (a later navigation would lose them); the console adds what raises no event, such as a directive
+ * the browser does not understand or ignores in a <meta> policy. Events of framed pages are left out: their
+ * policies are their own, and the pages the tests frame come from the local server, which sends none.
+ */
+async function watchPolicy(context: BrowserContext, page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  await context.exposeBinding('__policyViolation', (_source, text: string) => {
+    refused.push(text);
+  });
+  await context.addInitScript(() => {
+    if (window.top !== window) return;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __policyViolation?: (text: string) => void }).__policyViolation;
+      report?.(`${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} at ${e.sourceFile || e.documentURI}`);
+    });
+  });
+  page.on('console', (msg) => {
+    const serious = msg.type() === 'error' || msg.type() === 'warning';
+    if (serious && /Content[- ]Security[- ]Policy/i.test(msg.text())) refused.push(msg.text());
+  });
+  return refused;
+}
+
+/** Lets reports of the last moments of a flow arrive before the flow is judged. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 50))).catch(() => {});
+}
+
 export interface Flow {
   server: ServerHandle;
   page: Page;
@@ -95,13 +126,19 @@ export function flows(
       const { context, page } = await phonePage(browser);
       const pageErrors: string[] = [];
       page.on('pageerror', (e) => pageErrors.push(e.message));
+      const refused = await watchPolicy(context, page);
       try {
         await body({ server, page, context });
+        await settle(page);
+        if (refused.length) throw new Error('the page broke its Content-Security-Policy');
       } catch (e) {
         mkdirSync(artifacts, { recursive: true });
         const shot = join(artifacts, `${file}-${name.replace(/[^\w\u4e00-\u9fff-]+/g, '_')}.png`);
         await page.screenshot({ path: shot }).catch(() => {});
-        const extra = pageErrors.length ? `\npage errors:\n${pageErrors.join('\n')}` : '';
+        const extra = [
+          pageErrors.length ? `\npage errors:\n${pageErrors.join('\n')}` : '',
+          refused.length ? `\npolicy violations:\n${refused.join('\n')}` : '',
+        ].join('');
         throw new Error(`${e instanceof Error ? e.message : String(e)}\nscreenshot: ${shot}${extra}`, { cause: e });
       } finally {
         await context.close();

@@ -95,7 +95,13 @@ const dialogs = (c: HTMLElement) =>
 
 // Pages come in their own chunks; loaded once here, they open as fast as the timings below assume.
 beforeAll(async () => {
-  await Promise.all([import('./web/title_webview'), import('./common/placeholder_pages')]);
+  await Promise.all([
+    import('./web/title_webview'),
+    import('./common/placeholder_pages'),
+    import('./dialog/version_dialog'),
+    import('./module/login/login_page'),
+    import('./controller/login_controller'),
+  ]);
 });
 
 beforeEach(() => {

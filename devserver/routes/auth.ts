@@ -5,14 +5,21 @@ import { hashPassword, passwordAcceptable, verifyPassword } from '../passwords';
 import { closeSessions, isEmail, isPhone, openSession, sendCode, takeCode } from '../sessions';
 import { type Account, INVITE_WINDOW_S } from '../state';
 
+/** Attempts count against the account, whichever of its names was typed. */
+const attemptKey = (acc: Account | undefined, username: string): string =>
+  acc ? `uid:${acc.uid}` : `name:${username}`;
+
 export const authRoutes: Route[] = [
   post('/auth/login_by_password', async (ctx) => {
     const username = ctx.params.str('username').trim();
     const password = ctx.params.str('password');
     const acc = ctx.state.findAccount(username);
-    // One answer for an unknown account and a wrong password, so the form does not tell which accounts exist.
-    if (!acc?.passwordHash || !(await verifyPassword(password, acc.passwordHash))) throw fail('账号或密码错误');
-    return { uid: acc.uid, access_token: openSession(ctx.state, acc.uid) };
+    // One answer for an unknown account and a wrong password, so the form does not tell which accounts exist; the
+    // name typed is throttled like an account, for the same reason.
+    return ctx.state.loginAttempts.attempt(attemptKey(acc, username), async () => {
+      if (!acc?.passwordHash || !(await verifyPassword(password, acc.passwordHash))) throw fail('账号或密码错误');
+      return { uid: acc.uid, access_token: openSession(ctx.state, acc.uid) };
+    });
   }),
 
   post('/auth/register', async (ctx) => {
@@ -67,7 +74,9 @@ export const authRoutes: Route[] = [
     const acc = ctx.state.findAccount(username);
     if (!acc) throw fail('账号不存在');
     if (!passwordAcceptable(password)) throw fail('密码需为6-14个字符，必须包含字母和数字');
-    takeCode(ctx.state, username, ctx.params.str('code'));
+    await ctx.state.resetAttempts.attempt(attemptKey(acc, username), () =>
+      takeCode(ctx.state, username, ctx.params.str('code')),
+    );
     acc.passwordHash = await hashPassword(password);
     closeSessions(ctx.state, acc.uid);
     return null;

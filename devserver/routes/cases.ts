@@ -97,8 +97,10 @@ export const caseRoutes: Route[] = [
 
   get('/keys/history', (ctx) => {
     const acc = user(ctx);
+    // A draw's record names its item (and its number, which gives the item away): a concealed preview's stay out.
+    const concealed = ctx.state.concealedDraws();
     const records = ctx.state.fairRecords
-      .filter((r) => r.uid === acc.uid)
+      .filter((r) => r.uid === acc.uid && !concealed.has(r.draw))
       .map((r) => ctx.views.fairnessRecord(r.casesId, r.draw, r.caseItems));
     return pageOf(ctx, records, 10, false);
   }),

@@ -21,12 +21,19 @@ function ownGroup(ctx: Ctx, acc: Account, id: number): KeyGroup {
   return g;
 }
 
-/** Names and prices of a fresh group of a hiding case stay hidden from its owner until they pay to look. */
-const hiddenFor = (ctx: Ctx, g: KeyGroup, uid: number | undefined): boolean =>
-  g.uid === uid && !g.looked && (ctx.state.catalogue.cases.get(g.casesId)?.hidesPrices ?? false);
+const groupList = (ctx: Ctx, g: KeyGroup) => g.items.map((d) => ctx.views.keysOpen(g, d));
 
-const groupList = (ctx: Ctx, g: KeyGroup, uid: number | undefined) =>
-  g.items.map((d) => ctx.views.keysOpen(g, d, hiddenFor(ctx, g, uid)));
+/** Everyone hears of a preview's high-grade results, but of a concealed one only once it is revealed. */
+const announceGroup = (ctx: Ctx, g: KeyGroup, c: CaseDef): void => {
+  for (const d of g.items) announceDrop(ctx.views, ctx.push, g.uid, c, d.item.itemId);
+};
+
+/** Makes a preview's results visible to all, announcing them if they were concealed until now. */
+const reveal = (ctx: Ctx, g: KeyGroup, c: CaseDef): void => {
+  const wasConcealed = ctx.state.concealed(g);
+  g.looked = true;
+  if (wasConcealed) announceGroup(ctx, g, c);
+};
 
 /** The currency of a purchase: fixed by the goods, or the buyer's choice (coins unless parts are asked for). */
 export function currencyFor(priceType: number, chosen: number | undefined): Currency {
@@ -79,9 +86,10 @@ export const keyCaseRoutes: Route[] = [
     if (missing > 0) ctx.state.debit(acc, 'coins', missing * c.keysPrice, `自动购买${c.zh}钥匙 x${missing}`);
     acc.keys.set(c.id, held + missing - c.priceKeys);
     const at = ctx.state.now();
-    const items = Array.from({ length: GROUP_SIZE }, () => drawOpening(ctx.state, acc, c));
+    const id = ctx.state.nextId('keygroup', 5001);
+    const items = Array.from({ length: GROUP_SIZE }, () => drawOpening(ctx.state, acc, c, undefined, id));
     const g: KeyGroup = {
-      id: ctx.state.nextId('keygroup', 5001),
+      id,
       uid: acc.uid,
       casesId: c.id,
       items,
@@ -91,8 +99,8 @@ export const keyCaseRoutes: Route[] = [
       looked: false,
     };
     ctx.state.keyGroups.set(g.id, g);
-    for (const d of items) announceDrop(ctx.views, ctx.push, acc.uid, c, d.item.itemId);
-    return groupList(ctx, g, acc.uid);
+    if (!ctx.state.concealed(g)) announceGroup(ctx, g, c);
+    return groupList(ctx, g);
   }),
 
   get('/cases/list_cases_prev_drop', (ctx) => {
@@ -122,7 +130,7 @@ export const keyCaseRoutes: Route[] = [
       .sort((a, b) => b.at - a.at)
       .map((g) => ({
         items: ctx.views.groupItems(g),
-        item_total_price: money(hiddenFor(ctx, g, acc.uid) ? 0 : ctx.views.groupTotal(g)),
+        item_total_price: money(ctx.views.groupTotal(g)),
         cases_name: { zh: c.zh, en: c.en },
         background: ctx.views.caseImage(c.id),
         prospect: ctx.views.prospectImage(c.id),
@@ -137,16 +145,16 @@ export const keyCaseRoutes: Route[] = [
   get('/cases/get_drop_detail', (ctx) => {
     const g = ctx.state.keyGroups.get(ctx.params.int('id'));
     if (!g) throw fail('记录不存在');
-    return groupList(ctx, g, ctx.account?.uid);
+    return groupList(ctx, g);
   }),
 
   get('/open_prev/look', (ctx) => {
     const acc = user(ctx);
     const g = ownGroup(ctx, acc, ctx.params.int('id'));
     const c = keyCase(ctx, g.casesId);
-    if (hiddenFor(ctx, g, acc.uid)) ctx.state.debit(acc, 'coins', c.priceLook, `查看${c.zh}透视结果`);
-    g.looked = true;
-    return groupList(ctx, g, acc.uid);
+    if (ctx.state.concealed(g)) ctx.state.debit(acc, 'coins', c.priceLook, `查看${c.zh}透视结果`);
+    reveal(ctx, g, c);
+    return groupList(ctx, g);
   }),
 
   post('/open_prev/buy', (ctx) => {
@@ -167,7 +175,8 @@ export const keyCaseRoutes: Route[] = [
       `先知宝箱兑换 ${c.zh}`,
     );
     g.status = 6;
-    g.looked = true;
+    // Exchanged, the results are in the backpack anyway.
+    reveal(ctx, g, c);
     return null;
   }),
 

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SOURCES = ['src', 'assets', 'index.html', 'vite.config.ts', 'package.json'];
+const SOURCES = ['src', 'assets', 'index.html', 'vite.config.ts', 'scripts/csp.ts', 'package.json'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;

@@ -314,6 +314,31 @@ describe('live event dispatch', () => {
   });
 });
 
+describe('bounded high drops', () => {
+  const drops = (n: number, tag: string) =>
+    Array.from({ length: n }, (_, i) =>
+      new AllCaseLostData().fromJson(drop({ nickname: `${tag}${i}`, price_grade: 3 })),
+    );
+
+  it('keeps the newest 200 live drops, newest first, dropping the oldest', () => {
+    const w = world();
+    w.hub.highDrops = drops(CaseController.maxHighDrops, 'd');
+    for (const nickname of ['n0', 'n1']) w.hub.handleMessage(frame(4001, drop({ nickname, price_grade: 2 })));
+    const names = w.hub.highDrops.map((d) => d.nickname);
+    expect(names).toHaveLength(200);
+    expect(names.slice(0, 3)).toEqual(['n1', 'n0', 'd0']);
+    expect(names.at(-1)).toBe('d197');
+    expect(effects(w)).toMatchObject({ announced: ['allLost', 'allLost'], redraws: 2 });
+  });
+
+  it('keeps a loaded list within the same bound', async () => {
+    vi.mocked(Repository.getAllCaseLost).mockResolvedValue(drops(250, 'l'));
+    const w = world();
+    await w.hub.getNearlyLost();
+    expect(w.hub.highDrops.map((d) => d.nickname)).toEqual(Array.from({ length: 200 }, (_, i) => `l${i}`));
+  });
+});
+
 describe('hub lists and redraws', () => {
   beforeEach(() => {
     vi.mocked(Repository.getCaseList).mockImplementation(async (openModel: number) => [

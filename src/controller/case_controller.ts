@@ -72,7 +72,7 @@ export const battleHooks: BattleHooks = {};
 export class CaseController extends SocketController {
   keyCases: CaseListData[] = [];
   cases: CaseListData[] = [];
-  /** Newest first, no limit. */
+  /** Newest first, at most `maxHighDrops`. */
   highDrops: AllCaseLostData[] = [];
   /** Oldest first, at most 20; the key case page holds this very list, so it changes in place. */
   readonly keyDrops: KeysHighGradeLostEntity[] = [];
@@ -80,6 +80,11 @@ export class CaseController extends SocketController {
   openRoomId = -1;
 
   static readonly maxKeyDrops = 20;
+  /**
+   * Far more than the ticker shows before new drops come in, yet a bound: an app left open for days on a busy
+   * server would otherwise keep every high drop it was ever sent.
+   */
+  static readonly maxHighDrops = 200;
 
   override onInit(): void {
     super.onInit();
@@ -122,7 +127,7 @@ export class CaseController extends SocketController {
     return Repository.getAllCaseLost(1).then(
       (list) => {
         if (this.isClosed) return;
-        this.highDrops = list;
+        this.highDrops = list.slice(0, CaseController.maxHighDrops);
         this.update();
       },
       () => {},
@@ -162,7 +167,8 @@ export class CaseController extends SocketController {
       case SocketCmd.newDrop: {
         const drop = payload(() => new AllCaseLostData());
         if (!drop) return;
-        if ((drop.priceGrade ?? 0) > 1) this.highDrops = [drop, ...this.highDrops];
+        if ((drop.priceGrade ?? 0) > 1)
+          this.highDrops = [drop, ...this.highDrops.slice(0, CaseController.maxHighDrops - 1)];
         this.update();
         this.update([CaseUpdateId.allLost]);
         return;

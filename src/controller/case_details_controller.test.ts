@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaseDetailsData, CaseDetailsDataItems } from '../data/case_details_entity';
 import { CaseListDataItems } from '../data/case_list_entity';
 import { ITEM_PITCH } from '../module/case/widget/lane_geometry';
+import { HttpError, SystemErrorException } from '../net/net_expection';
 import { Repository } from '../net/repository';
 import type { SoundCache, SoundPlayer } from '../platform/sound';
 import { Get } from '../state';
@@ -103,6 +104,18 @@ function deferOpen() {
   );
   return { resolve: (v: CaseDetailsDataItems[]) => resolve(v), reject: (e: unknown) => reject(e) };
 }
+
+/** The server's refusal: a verdict with its own "ret", after which nothing was charged. */
+const refused = () => new HttpError('server error 1', { cause: new SystemErrorException(1) });
+
+/** Failures without a verdict: the request may have been carried out. */
+const answerLost: [string, () => unknown][] = [
+  ['a lost connection', () => new HttpError('Network Error', { reason: 'network' })],
+  ['a time-out', () => new HttpError('timeout of 20000ms exceeded', { reason: 'timeout' })],
+  ['a gateway error', () => new HttpError('Request failed with status code 502', { reason: 'status', status: 502 })],
+  ['a body that is no envelope', () => new HttpError('response body is no JSON object', { reason: 'badBody' })],
+  ['a payload the app could not read', () => new TypeError('list payload expected')],
+];
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -294,9 +307,12 @@ describe('opening and the reveal', () => {
       o.c.jumpAnimation();
     }
     const before = o.c.status;
-    repo.openCase.mockRejectedValueOnce(new Error('refused'));
+    const refreshes = o.main.requestUserInfo.mock.calls.length;
+    repo.openCase.mockRejectedValueOnce(refused());
     await o.c.openCase();
     expect(o.c.status).toBe(before);
+    // Nothing was charged, so the balance shown stands.
+    expect(o.main.requestUserInfo).toHaveBeenCalledTimes(refreshes);
     expect(o.c.laneItems?.every((l) => l.length === 0) ?? true).toBe(true);
     // The page can open again afterwards.
     await openWith(o, [item({ id: 3 })]);
@@ -401,12 +417,13 @@ describe('the result and its exchanges', () => {
     expect(o.c.status).toBe(0);
   });
 
-  it('a failed exchange changes nothing', async () => {
+  it('an exchange the server refuses changes nothing', async () => {
     const o = await atResult([1, 2]);
-    repo.exchange.mockRejectedValueOnce(new Error('x'));
+    repo.exchange.mockRejectedValueOnce(refused());
     await o.c.singleExchange(o.results[0]);
-    repo.exchange.mockRejectedValueOnce(new Error('x'));
+    repo.exchange.mockRejectedValueOnce(refused());
     await o.c.exchange();
+    expect(o.main.requestUserInfo).toHaveBeenCalledOnce(); // the opening's own
     expect([o.results[0].exchanged, o.c.resultTotal.value, o.c.status]).toEqual([undefined, 3, 2]);
     expect(CommonUtils.dismissLoading).toHaveBeenCalledTimes(2);
   });
@@ -434,6 +451,82 @@ describe('the result and its exchanges', () => {
     const o = await atResult([4]);
     o.c.closeResult();
     expect([o.c.results, o.c.resultTotal.value, o.c.status]).toEqual([[], 0, 0]);
+  });
+});
+
+describe('a paying request whose answer is lost', () => {
+  type Start = (o: Opened) => Promise<CaseDetailsDataItems[]>;
+  const fromCase: Start = async () => [];
+  const fromResult: Start = async (o) => {
+    const results = [item({ id: 1, price: 2 }), item({ id: 2, price: 3 })];
+    await openWith(o, results);
+    o.c.jumpAnimation();
+    return results;
+  };
+  const actions: [string, Start, (o: Opened, results: CaseDetailsDataItems[], e: unknown) => Promise<void>][] = [
+    [
+      'an opening from the case',
+      fromCase,
+      async (o, _, e) => {
+        repo.openCase.mockRejectedValueOnce(e);
+        await o.c.openCase();
+      },
+    ],
+    [
+      'a repeat opening from the result',
+      fromResult,
+      async (o, _, e) => {
+        repo.openCase.mockRejectedValueOnce(e);
+        await o.c.openCase();
+      },
+    ],
+    [
+      'an exchange of one result',
+      fromResult,
+      async (o, results, e) => {
+        repo.exchange.mockRejectedValueOnce(e);
+        await o.c.singleExchange(results[0]);
+      },
+    ],
+    [
+      'an exchange of the whole result',
+      fromResult,
+      async (o, _, e) => {
+        repo.exchange.mockRejectedValueOnce(e);
+        await o.c.exchange();
+      },
+    ],
+  ];
+  const rows = actions.flatMap(([action, start, act]) =>
+    answerLost.map(([failure, error]) => [`${action}, after ${failure}`, start, act, error] as const),
+  );
+
+  it.each(rows)(
+    '%s: the balance is read again and the page is back at the case, ready',
+    async (_, start, act, error) => {
+      const o = setup();
+      await flush();
+      const results = await start(o);
+      const refreshes = o.main.requestUserInfo.mock.calls.length;
+      await act(o, results, error());
+      expect(o.main.requestUserInfo).toHaveBeenCalledTimes(refreshes + 1);
+      // No result the server may have spent or replaced is offered for exchange any more.
+      expect([o.c.status, o.c.results, o.c.resultTotal.value]).toEqual([0, [], 0]);
+      expect(CommonUtils.showLoading).toHaveBeenCalledTimes(vi.mocked(CommonUtils.dismissLoading).mock.calls.length);
+      await openWith(o, [item({ id: 3 })]);
+      expect(o.c.status).toBe(1);
+    },
+  );
+
+  it('still reads the balance again when the page has closed meanwhile', async () => {
+    const o = setup();
+    await flush();
+    const open = deferOpen();
+    const pending = o.c.openCase();
+    Get.delete(CaseDetailsController);
+    open.reject(new HttpError('Network Error', { reason: 'network' }));
+    await pending;
+    expect(o.main.requestUserInfo).toHaveBeenCalledOnce();
   });
 });
 

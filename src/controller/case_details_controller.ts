@@ -14,6 +14,7 @@ import {
   REVEAL_MS,
 } from '../module/case/widget/lane_geometry';
 import { LaneScroll } from '../module/case/widget/lane_scroll';
+import { serverCode } from '../net/net_expection';
 import { Repository } from '../net/repository';
 import { createSoundCache, type SoundCache, type SoundPlayer } from '../platform/sound';
 import { Controller, Get, Rx } from '../state';
@@ -90,6 +91,14 @@ function defaultAfterFrame(fn: () => void): void {
 
 function defaultWidth(): number {
   return typeof window !== 'undefined' ? window.innerWidth : 375;
+}
+
+/**
+ * A paying request that failed without the server's verdict (lost connection, time-out, an answer the app
+ * could not read) may have been carried out all the same: the server may have charged, or exchanged.
+ */
+function outcomeUnknown(error: unknown): boolean {
+  return serverCode(error) === undefined;
 }
 
 export class CaseDetailsController extends Controller {
@@ -193,8 +202,9 @@ export class CaseDetailsController extends Controller {
     let items: CaseDetailsDataItems[];
     try {
       items = await Repository.openCase(this.casesId, count, this.type);
-    } catch {
-      if (!this.isClosed) this.state.set(current);
+    } catch (e) {
+      if (outcomeUnknown(e)) this.afterUnknownOutcome();
+      else if (!this.isClosed) this.state.set(current);
       return;
     }
     if (this.isClosed) return;
@@ -222,6 +232,20 @@ export class CaseDetailsController extends Controller {
     // The sound starts with the lanes, after the reveal's first frame: starting a player takes a while on a slow
     // phone and would lengthen the task that builds the reveal.
     this.deps.afterFrame(() => this.startLanes(run, count));
+  }
+
+  /**
+   * After a paying request whose outcome is unknown: the balance is read again from the server, and the page
+   * drops a result it can no longer vouch for (its items may be exchanged already, or a newer opening may have
+   * replaced it) and goes back to the case, ready to open.
+   */
+  private afterUnknownOutcome(): void {
+    Get.maybeFind(MainController)?.requestUserInfo();
+    if (this.isClosed) return;
+    this.results = [];
+    this.resultTotal.set(0);
+    this.state.set({ phase: 'idle' });
+    this.update();
   }
 
   private isCurrentRun(run: number): boolean {
@@ -287,8 +311,9 @@ export class CaseDetailsController extends Controller {
     CommonUtils.showLoading();
     try {
       await Repository.exchange([item.id ?? 0]);
-    } catch {
+    } catch (e) {
       CommonUtils.dismissLoading();
+      if (outcomeUnknown(e)) this.afterUnknownOutcome();
       return;
     } finally {
       this.exchanging = false;
@@ -312,8 +337,9 @@ export class CaseDetailsController extends Controller {
     CommonUtils.showLoading();
     try {
       await Repository.exchange(ids);
-    } catch {
+    } catch (e) {
       CommonUtils.dismissLoading();
+      if (outcomeUnknown(e)) this.afterUnknownOutcome();
       return;
     } finally {
       this.exchanging = false;

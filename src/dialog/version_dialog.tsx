@@ -11,6 +11,24 @@ import './dialog.css';
 
 export const downloadFailedText = '下载失败，请重试';
 
+// Release notes come from the server as HTML and show inside the app's own dialog, so anything beyond
+// formatting could pose as the app: a login form posting elsewhere, an overlay styled over the screen, a
+// tracking image, a link away. Only these elements survive, with no attribute at all; the text of whatever
+// else is dropped stays readable.
+const NOTES_TAGS = ['p', 'br', 'ul', 'ol', 'li', 'b', 'strong', 'i', 'em', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'span'];
+
+/** The server's release notes, cut down to formatted text. */
+export function sanitizeNotes(html: string): string {
+  return DOMPurify.sanitize(html, {
+    ALLOWED_TAGS: NOTES_TAGS,
+    ALLOWED_ATTR: [],
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    // The content of a dropped form control is no note either.
+    ADD_FORBID_CONTENTS: ['button', 'select', 'textarea', 'option'],
+  });
+}
+
 /** The download behind the dialog's button: one at a time, its per cent, the installer hand-off. */
 export class UpdateDownload {
   readonly downloading = new Rx(false);
@@ -79,7 +97,7 @@ export function UpdateVersionDialog({
 }) {
   const downloading = useRx(download.downloading);
   const progress = useRx(download.progress);
-  const notes = DOMPurify.sanitize(data.description ?? '');
+  const notes = sanitizeNotes(data.description ?? '');
   return (
     <div className="version-dialog">
       <div className="version-panel" style={{ backgroundImage: `url("${bgPanel}")` }}>
@@ -87,10 +105,11 @@ export function UpdateVersionDialog({
           <div className="version-title">发现新版本</div>
           <div
             className="version-notes"
-            // Links in the notes lead nowhere inside the app.
-            onClick={(e) => {
-              if ((e.target as Element).closest('a')) e.preventDefault();
+            // The sanitiser leaves no link or form; should one ever get through, it still leads nowhere.
+            onClickCapture={(e) => {
+              if ((e.target as Element).closest('a, button, input')) e.preventDefault();
             }}
+            onSubmitCapture={(e) => e.preventDefault()}
             // biome-ignore lint/security/noDangerouslySetInnerHtml: the server's notes are sanitised just above
             dangerouslySetInnerHTML={{ __html: notes }}
           />

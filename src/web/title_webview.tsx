@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { MyAppBar } from '../widget/appbar';
-import { decideWebPage, framePermissions, type WebPageDecision } from './web_policy';
+import { decideWebPage, framePermissions, frameSandbox, type WebPageDecision } from './web_policy';
 import './web.css';
 
 export interface TitleWebViewProps {
@@ -44,8 +44,7 @@ export function TitleWebView({ url, title }: TitleWebViewProps) {
             src={decision.url}
             allow={framePermissions(decision.url)}
             referrerPolicy="strict-origin-when-cross-origin"
-            // Everything a page needs, except steering the app's own window away.
-            sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads"
+            sandbox={frameSandbox(decision.url)}
             onLoad={() => setProgress(1)}
           />
         )}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLauncher } from '../platform/launcher';
-import { decideWebPage, framePermissions } from './web_policy';
+import { decideWebPage, framePermissions, frameSandbox } from './web_policy';
 
 vi.mock('../settings', () => ({
   apiOrigin: 'https://api.example',
@@ -63,5 +63,31 @@ describe('frame permissions', () => {
     expect(allow).toContain(`autoplay ${origin}`);
     expect(allow.includes(`camera ${origin}`)).toBe(granted);
     expect(allow.includes(`microphone ${origin}`)).toBe(granted);
+  });
+});
+
+describe('frame sandbox', () => {
+  const app = window.location.origin;
+  const page = `${app}/help.html`;
+  // [page address, the app's origin, the page keeps its own origin]
+  it.each([
+    ['own origin', page, app, false],
+    ['own origin, written in capitals', page.toUpperCase(), app, false],
+    ['own origin, the app origin read from the window', page, undefined, false],
+    ['API origin serving the app too', 'https://api.example/fair.html', 'https://api.example', false],
+    ['API origin apart from the app', 'https://api.example/fair.html', app, true],
+    ['same host on another port', 'http://localhost:3001/help.html', app, true],
+    ['other https origin', 'https://help.other.example/faq', app, true],
+    ['chat origin', 'https://chat.example/web/index.html?x=1', app, true],
+    ['a relative address, which resolves to the app', 'help.html', app, false],
+  ] as const)('%s', (_, url, own, keepsOrigin) => {
+    const flags = (own === undefined ? frameSandbox(url) : frameSandbox(url, own)).split(' ');
+    expect(flags).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups', 'allow-modals']));
+    // A window opened by an isolated page must not get the origin back by leaving the sandbox.
+    expect([flags.includes('allow-same-origin'), flags.includes('allow-popups-to-escape-sandbox')]).toEqual([
+      keepsOrigin,
+      keepsOrigin,
+    ]);
+    expect(flags.some((f) => f.startsWith('allow-top-navigation'))).toBe(false);
   });
 });

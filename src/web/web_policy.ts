@@ -37,6 +37,28 @@ export function framePermissions(url: string, trusted: Set<string> = trustedOrig
   return granted.map((p) => `${p} ${origin ?? "'none'"}`).join('; ');
 }
 
+/** The origin the app itself runs on; undefined where it has none (an opaque one). */
+export function ownOrigin(): string | undefined {
+  return typeof window === 'undefined' ? undefined : originOf(window.location.href);
+}
+
+// What every framed page may do. Steering the app's own window away is never granted.
+const sandboxAlways = ['allow-scripts', 'allow-forms', 'allow-popups', 'allow-modals', 'allow-downloads'];
+
+/**
+ * The frame's `sandbox` attribute for a page address. A page of the app's own origin (help and contact links
+ * come from the server's configuration, and the local server serves the app and its pages from one origin)
+ * keeps an opaque origin: with its real one it could script `parent` and open the app's IndexedDB and
+ * storage, where the login lives. Its popups stay sandboxed for the same reason, or a window it opens would
+ * have that origin back. Pages of other origins keep their own origin, which their own storage and logins need.
+ */
+export function frameSandbox(url: string, own: string | undefined = ownOrigin()): string {
+  const origin = originOf(url);
+  const foreign = origin !== undefined && own !== undefined && origin !== own;
+  const flags = foreign ? [...sandboxAlways, 'allow-same-origin', 'allow-popups-to-escape-sandbox'] : sandboxAlways;
+  return flags.join(' ');
+}
+
 export type WebPageDecision =
   | { kind: 'load'; url: string }
   /** Handed to the app registered for the scheme (tel:, mailto: …); the page shows nothing. */
