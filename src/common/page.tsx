@@ -35,7 +35,7 @@ export type ControllerFactory<A, C> = (args: A) => C | Promise<C>;
 const loadFailedText = '网络请求不成功，请稍后再试';
 
 /** A dark screen of the page's size, shown while a page's chunk loads under the slide-in. */
-export function PagePlaceholder() {
+function PagePlaceholder() {
   return <div className="page-placeholder" aria-busy="true" />;
 }
 

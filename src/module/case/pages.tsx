@@ -1,11 +1,10 @@
 import { lazyView, page, tab } from '../../common/page';
 import { ArgKinds as K } from '../../common/route_args';
+import { standIn } from '../../common/stand_in';
 import { CaseController } from '../../controller/case_controller';
 import { CaseListDataItems } from '../../data/case_list_entity';
 import { RouteName } from '../../route_name';
 import { CaseList } from './case_list';
-
-const placeholders = () => import('../../common/placeholder_pages');
 
 export const casePages = {
   [RouteName.caseDetails]: page({
@@ -21,8 +20,8 @@ export const casePages = {
       (m) => m.CaseDetails,
     ),
   }),
-  [RouteName.textCaseList]: page({ view: lazyView(placeholders, (m) => m.TestCaseList) }),
-  [RouteName.rank]: page({ view: lazyView(placeholders, (m) => m.RankList) }),
+  [RouteName.textCaseList]: page({ view: standIn((m) => m.TestCaseList) }),
+  [RouteName.rank]: page({ view: standIn((m) => m.RankList) }),
 };
 
 /**

@@ -1,16 +1,15 @@
-import { lazyView, page } from '../../common/page';
+import { page } from '../../common/page';
 import { ArgKinds as K } from '../../common/route_args';
+import { standIn } from '../../common/stand_in';
 import { CaseDetailsData } from '../../data/case_details_entity';
 import { CaseListDataItems } from '../../data/case_list_entity';
 import { KeysOpenData } from '../../data/keys_open_entity';
 import { RouteName } from '../../route_name';
 
-const placeholders = () => import('../../common/placeholder_pages');
-
 export const keyCasePages = {
   [RouteName.keyCaseDetails]: page({
     args: { case: K.entity(CaseListDataItems, 'a CaseListDataItems') },
-    view: lazyView(placeholders, (m) => m.KeyCaseDetails),
+    view: standIn((m) => m.KeyCaseDetails),
   }),
   [RouteName.keyCaseResult]: page({
     args: {
@@ -20,6 +19,6 @@ export const keyCasePages = {
       canExchange: K.flag,
       time: K.integer,
     },
-    view: lazyView(placeholders, (m) => m.KeysResult),
+    view: standIn((m) => m.KeysResult),
   }),
 };

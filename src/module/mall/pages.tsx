@@ -1,9 +1,7 @@
-import { lazyView, tab } from '../../common/page';
+import { tab } from '../../common/page';
+import { standIn } from '../../common/stand_in';
 
 export const mallTab = tab({
   keepAlive: true,
-  view: lazyView(
-    () => import('../../common/placeholder_pages'),
-    (m) => m.Mall,
-  ),
+  view: standIn((m) => m.Mall),
 });
