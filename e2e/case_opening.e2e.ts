@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type { ServerHandle } from '../devserver/server';
+import { demoAccount, demoApi, demoToken } from './accounts';
 import { loginAsDemo, startAgreed, tab } from './app';
 import { control, eventually, flows, requestsTo } from './harness';
+import * as steps from './steps';
+import { playwrightUi } from './ui';
+
+const openCaseOfHome = (page: Page) => steps.openCaseOfHome(playwrightUi(page));
+const lanesStopOnWonItems = (page: Page, lanes: number) => steps.lanesStopOnWonItems(playwrightUi(page), lanes);
 
 const flow = flows('case_opening');
 
@@ -10,76 +15,6 @@ const cents = (text: string) => Math.round(Number(text) * 100);
 
 async function balanceCents(page: Page): Promise<number> {
   return cents((await page.getByTestId('balance').textContent()) ?? '');
-}
-
-/** The demo account as the server holds it, for the parts balance the case page does not show. */
-function demoAccount(server: ServerHandle) {
-  const acc = [...server.state().accounts.values()].find((a) => a.phone === server.options.demoPhone);
-  if (!acc) throw new Error('no demo account');
-  return acc;
-}
-
-/** The demo account's login session (the request log masks tokens), to ask the server what it holds. */
-function demoToken(server: ServerHandle): string {
-  const uid = demoAccount(server).uid;
-  const token = [...server.state().sessions].find(([, s]) => s.uid === uid)?.[0];
-  if (!token) throw new Error('the demo account is not logged in');
-  return token;
-}
-
-async function api(server: ServerHandle, token: string, path: string): Promise<unknown> {
-  const r = await fetch(`${server.url}/skins${path}`, { headers: { access_token: token } });
-  const body = (await r.json()) as { ret: number; data: unknown };
-  assert.equal(body.ret, 0, `${path} answered ${JSON.stringify(body)}`);
-  return body.data;
-}
-
-/**
- * Jumps every lane to the end of its slide and asks the page what lies under the marker on each lane: it must be
- * the card of the item the server returned for that lane.
- */
-async function lanesStopOnWonItems(page: Page, lanes: number): Promise<void> {
-  await eventually(async () => (await page.getByTestId('lane').count()) === lanes, 3000, `${lanes} lanes`);
-  await eventually(
-    () => page.evaluate(() => document.getAnimations().length > 0),
-    3000,
-    'the lanes start sliding after their first frame',
-  );
-  // A lane's later cards stream in while it starts moving.
-  await eventually(
-    () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[data-testid="lane"] .oa-track')].every(
-          (t) => t.querySelectorAll('.oa-card').length * 109 === t.offsetWidth,
-        ),
-      ),
-    3000,
-    'every card of every lane',
-  );
-  const hits = await page.evaluate(() => {
-    for (const a of document.getAnimations()) a.finish();
-    const marker = document.querySelector('[data-testid="marker"]')?.getBoundingClientRect();
-    if (!marker) return ['no marker'];
-    const x = marker.left + marker.width / 2;
-    // Lanes take no pointer events, so hit testing cannot be asked; the cards' boxes can.
-    return [...document.querySelectorAll('[data-testid="lane"]')].map((lane) => {
-      const under = [...lane.querySelectorAll('.oa-card')].find((card) => {
-        const r = card.getBoundingClientRect();
-        return r.left <= x && x < r.right;
-      });
-      return under?.getAttribute('data-won') === 'true' ? 'won' : `missed: ${under?.outerHTML.slice(0, 80)}`;
-    });
-  });
-  assert.deepEqual(
-    hits,
-    Array.from({ length: lanes }, () => 'won'),
-  );
-}
-
-async function openCaseOfHome(page: Page): Promise<void> {
-  await tab(page, '首页').click();
-  await page.locator('.home-case').first().click();
-  await page.getByText('开启', { exact: true }).waitFor();
 }
 
 flow(
@@ -151,7 +86,7 @@ flow('the fairness dialog shows the server hashes and a record worked out', asyn
   await page.getByLabel('关闭', { exact: true }).click();
 
   const token = demoToken(server);
-  const keys = (await api(server, token, '/keys/list')) as { server_keys: string[]; cases_keys: string };
+  const keys = (await demoApi(server, token, '/keys/list')) as { server_keys: string[]; cases_keys: string };
   await page.getByLabel('公平性').click();
   await eventually(
     async () => (await page.getByTestId('personal-key').textContent()) === keys.cases_keys,
@@ -162,7 +97,7 @@ flow('the fairness dialog shows the server hashes and a record worked out', asyn
   const lines = await page.getByTestId('hashes').locator('.fd-hash').allTextContents();
   assert.deepEqual(lines, keys.server_keys.slice(0, 5));
 
-  const history = (await api(server, token, '/keys/history?page=1&limit=10')) as {
+  const history = (await demoApi(server, token, '/keys/history?page=1&limit=10')) as {
     data: { verify: { res_hash_pre: string; res_num: number; res_hash: string } }[];
   };
   const first = history.data[0].verify;

@@ -57,6 +57,25 @@ if (files.length === 0) {
   process.exit(1);
 }
 
+// WebKit's flows need its WebDriver and a virtual display; say how to get them before any test starts.
+const missing = ['WebKitWebDriver', 'xvfb-run'].filter((p) => {
+  try {
+    execFileSync('which', [p], { stdio: 'ignore' });
+    return false;
+  } catch {
+    return true;
+  }
+});
+if (files.some((f) => f.endsWith('webkit.e2e.ts')) && missing.length > 0) {
+  console.error(
+    [
+      `The WebKit browser tests need ${missing.join(' and ')}, not found on PATH.`,
+      'Install them (Debian/Ubuntu):  apt-get install -y webkit2gtk-driver xvfb xauth',
+    ].join('\n'),
+  );
+  process.exit(1);
+}
+
 const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=2', ...files], {
   cwd: root,
   stdio: 'inherit',

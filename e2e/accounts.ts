@@ -1,0 +1,25 @@
+// What the local server holds for the demo account, read straight from its state or its API.
+import assert from 'node:assert/strict';
+import type { ServerHandle } from '../devserver/server';
+
+/** The demo account as the server holds it, for the parts balance the case page does not show. */
+export function demoAccount(server: ServerHandle) {
+  const acc = [...server.state().accounts.values()].find((a) => a.phone === server.options.demoPhone);
+  if (!acc) throw new Error('no demo account');
+  return acc;
+}
+
+/** The demo account's login session (the request log masks tokens), to ask the server what it holds. */
+export function demoToken(server: ServerHandle): string {
+  const uid = demoAccount(server).uid;
+  const token = [...server.state().sessions].find(([, s]) => s.uid === uid)?.[0];
+  if (!token) throw new Error('the demo account is not logged in');
+  return token;
+}
+
+export async function demoApi(server: ServerHandle, token: string, path: string): Promise<unknown> {
+  const r = await fetch(`${server.url}/skins${path}`, { headers: { access_token: token } });
+  const body = (await r.json()) as { ret: number; data: unknown };
+  assert.equal(body.ret, 0, `${path} answered ${JSON.stringify(body)}`);
+  return body.data;
+}

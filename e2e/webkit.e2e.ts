@@ -1,0 +1,64 @@
+// The main journeys again in WebKit, the engine of Safari and of every browser on iPhones, through the same steps
+// as the Chromium flows.
+import assert from 'node:assert/strict';
+import { demoAccount, demoApi, demoToken } from './accounts';
+import { eventually } from './harness';
+import * as steps from './steps';
+import { byText } from './ui';
+import { webkitFlows } from './webkit';
+
+const flow = webkitFlows('webkit');
+
+const cents = (text: string) => Math.round(Number(text) * 100);
+
+flow('first start asks for consent, then shows the tabs and remembers the answer', async ({ server, ui }) => {
+  await ui.goto(`${server.url}/`);
+  await ui.waitFor(byText('用户协议与隐私政策概要'));
+  await ui.tap(byText('同意并继续'));
+  await steps.tabsShown(ui);
+  await ui.goto(`${server.url}/`);
+  await steps.tabsShown(ui);
+  assert.equal(await ui.count(byText('同意并继续')), 0);
+});
+
+flow('log in, open a case to the end of its reveal, exchange it for parts', async ({ server, ui }) => {
+  await steps.startAgreed(ui, server);
+  await steps.loginAsDemo(ui, server);
+  await steps.openCaseOfHome(ui);
+  await eventually(async () => cents(await ui.text({ testId: 'balance' })) > 0, 5000, 'the balance');
+  const coins = demoAccount(server).balance;
+  const price = cents(await ui.text({ testId: 'price' }));
+
+  await steps.openAndWatchReveal(ui);
+  assert.equal(demoAccount(server).balance, coins - price);
+  const parts = demoAccount(server).parts;
+  const total = cents(await ui.text({ testId: 'result-total' }));
+  await steps.exchangeAllResults(ui);
+  assert.equal(demoAccount(server).parts, parts + total);
+  await eventually(async () => cents(await ui.text({ testId: 'balance' })) === coins - price, 5000, 'the new balance');
+
+  // Five lanes at once: each must stop on its won item, as laid out by this engine.
+  await ui.tap({ label: '5' });
+  await ui.tap(byText('开启'));
+  await steps.lanesStopOnWonItems(ui, 5);
+  await ui.tap(byText('跳过动画'));
+  assert.equal(await ui.count({ testId: 'exchange-bar' }), 5);
+  assert.equal(demoAccount(server).balance, coins - 6 * price);
+});
+
+flow('the fairness dialog shows the personal key and the server hashes', async ({ server, ui }) => {
+  await steps.startAgreed(ui, server);
+  await steps.loginAsDemo(ui, server);
+  await steps.openCaseOfHome(ui);
+  const keys = (await demoApi(server, demoToken(server), '/keys/list')) as {
+    server_keys: string[];
+    cases_keys: string;
+  };
+  await ui.tap({ label: '公平性' });
+  await eventually(async () => (await ui.text({ testId: 'personal-key' })) === keys.cases_keys, 5000, 'the key');
+  await ui.tap({ css: '.fd-chip', nth: 4 });
+  const lines = await ui.evaluate<string[]>(
+    `[...document.querySelectorAll('[data-testid="hashes"] .fd-hash')].map((e) => e.textContent)`,
+  );
+  assert.deepEqual(lines, keys.server_keys.slice(0, 5));
+});

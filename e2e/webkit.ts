@@ -1,0 +1,281 @@
+// WebKit through its WebDriver: Debian's WebKitWebDriver starts MiniBrowser (WebKitGTK, the engine of Safari) on a
+// virtual display, and selenium-webdriver speaks to it. The same `Ui` as the Chromium flows get, so a flow's steps
+// are written once for both engines.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
+import type { ServerHandle, ServerOptions } from '../devserver/server';
+import { PHONE, root, startTestServer } from './harness';
+import type { Target, Ui } from './ui';
+
+const MINIBROWSER_DIRS = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib'];
+
+function onPath(name: string): string {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+  } catch {
+    return '';
+  }
+}
+
+/** Where WebKit's pieces are, or what is missing. */
+export function findWebKit(): { driver: string; browser: string; xvfb: string } | { missing: string } {
+  const driver = onPath('WebKitWebDriver');
+  const xvfb = onPath('xvfb-run');
+  const browser =
+    process.env.MINIBROWSER_PATH ??
+    MINIBROWSER_DIRS.flatMap((d) => ['4.1', '4.0', '6.0'].map((v) => join(d, `webkit2gtk-${v}`, 'MiniBrowser'))).find(
+      (p) => existsSync(p),
+    ) ??
+    '';
+  if (!driver || !browser) return { missing: 'webkit2gtk-driver' };
+  if (!xvfb) return { missing: 'xvfb' };
+  accessSync(browser, constants.X_OK);
+  return { driver, browser, xvfb };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+interface WebKitDriver {
+  said: string[];
+  port: number;
+  proc: ChildProcess;
+  browser: string;
+}
+
+async function startDriver(): Promise<WebKitDriver> {
+  const found = findWebKit();
+  if ('missing' in found) throw new Error(`WebKit is not installed: apt-get install -y ${found.missing}`);
+  const port = await freePort();
+  // MiniBrowser's toolbar holds the window at least 447 px wide; a stylesheet of its own lets it shrink to a phone.
+  const config = mkdtempSync(join(tmpdir(), 'tolvane-webkit-'));
+  mkdirSync(join(config, 'gtk-3.0'));
+  writeFileSync(
+    join(config, 'gtk-3.0', 'gtk.css'),
+    'toolbar, toolbar *, entry, button { min-width: 0; min-height: 0; padding: 0; margin: 0; font-size: 4px; -gtk-icon-transform: scale(0.25); }\n',
+  );
+  // A virtual display of its own: MiniBrowser has no headless mode that WebDriver sessions survive.
+  const proc = spawn(found.xvfb, ['-a', '-s', '-screen 0 1280x1024x24', found.driver, `--port=${port}`], {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, XDG_CONFIG_HOME: config },
+  });
+  // What the driver and browser print (mostly the virtual machine's missing sound card) is kept for a failure.
+  const said: string[] = [];
+  const keep = (b: Buffer) => {
+    said.push(String(b));
+    if (said.length > 200) said.shift();
+  };
+  proc.stdout?.on('data', keep);
+  proc.stderr?.on('data', keep);
+  const end = Date.now() + 15_000;
+  for (;;) {
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/status`);
+      if (r.ok) break;
+    } catch {}
+    if (Date.now() > end) throw new Error('WebKitWebDriver did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { port, proc, browser: found.browser, said };
+}
+
+function stopDriver(d: WebKitDriver): void {
+  try {
+    if (d.proc.pid) process.kill(-d.proc.pid, 'SIGTERM');
+  } catch {}
+}
+
+// Runs in the page: the shown elements a target names, innermost first for texts (as a user reads them).
+const FIND = `
+const t = arguments[0];
+const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
+const shown = (el) => {
+  if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) return false;
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+};
+const nameOf = (el) => norm(el.getAttribute('aria-label') || el.textContent);
+let found;
+if (t.text !== undefined) {
+  const want = norm(t.text);
+  const hit = (el) => (t.exact ? norm(el.textContent) === want : norm(el.textContent).toLowerCase().includes(want.toLowerCase()));
+  found = [...document.body.querySelectorAll('*')].filter(
+    (el) => !['SCRIPT', 'STYLE'].includes(el.tagName) && hit(el) && ![...el.children].some(hit),
+  );
+} else if (t.role !== undefined) {
+  const sel = t.role === 'button' ? 'button, [role="button"]' : '[role="' + t.role + '"]';
+  found = [...document.querySelectorAll(sel)].filter((el) => nameOf(el) === t.name);
+} else if (t.placeholder !== undefined) {
+  found = [...document.querySelectorAll('[placeholder]')].filter((el) => el.getAttribute('placeholder') === t.placeholder);
+} else if (t.label !== undefined) {
+  found = [...document.querySelectorAll('[aria-label]')].filter((el) => el.getAttribute('aria-label') === t.label);
+} else if (t.testId !== undefined) {
+  found = [...document.querySelectorAll('[data-testid="' + t.testId + '"]')];
+} else {
+  found = [...document.querySelectorAll(t.css)];
+}
+found = found.filter(shown);
+if (t.nth !== undefined) found = found[t.nth] ? [found[t.nth]] : [];
+return found;
+`;
+
+// Runs in the page after each load: keeps what the page threw or left rejected, for the flow to judge at its end.
+const WATCH_ERRORS = `
+window.__pageErrors = [];
+addEventListener('error', (e) => window.__pageErrors.push(String(e.message)));
+addEventListener('unhandledrejection', (e) => window.__pageErrors.push('unhandled: ' + String(e.reason)));
+`;
+
+const DEFAULT_TIMEOUT = 10_000;
+
+function describe(t: Target): string {
+  return JSON.stringify(t);
+}
+
+export function webkitUi(driver: WebDriver): Ui {
+  const find = (t: Target) => driver.executeScript(FIND, t) as Promise<WebElement[]>;
+  /** The one shown element a target names, waited for; an action on it is retried while it is covered or moving. */
+  async function act<T>(t: Target, action: (el: WebElement) => Promise<T>, timeout = DEFAULT_TIMEOUT): Promise<T> {
+    const end = Date.now() + timeout;
+    let last: unknown;
+    for (;;) {
+      const els = await find(t);
+      if (els.length > 1 && !('nth' in t)) throw new Error(`${describe(t)} names ${els.length} elements`);
+      if (els.length === 1) {
+        try {
+          return await action(els[0]);
+        } catch (e) {
+          last = e;
+        }
+      }
+      if (Date.now() > end) {
+        throw new Error(`not within ${timeout} ms: ${describe(t)}${last ? ` (${String(last)})` : ''}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return {
+    engine: 'webkit',
+    goto: async (url) => {
+      await driver.get(url);
+      await driver.executeScript(WATCH_ERRORS);
+    },
+    tap: (t) => act(t, (el) => el.click()),
+    fill: (t, value) =>
+      act(t, async (el) => {
+        await el.clear();
+        await el.sendKeys(value);
+      }),
+    waitFor: async (t, opts = {}) => {
+      const timeout = opts.timeout ?? DEFAULT_TIMEOUT;
+      if (!opts.gone) return act(t, async () => undefined, timeout);
+      const end = Date.now() + timeout;
+      while ((await find(t)).length > 0) {
+        if (Date.now() > end) throw new Error(`still shown after ${timeout} ms: ${describe(t)}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    text: (t) => act(t, async (el) => (await driver.executeScript('return arguments[0].textContent', el)) as string),
+    count: async (t) => (await find(t)).length,
+    evaluate: (expression) =>
+      driver
+        .executeAsyncScript(
+          `const done = arguments[arguments.length - 1];
+         Promise.resolve(${expression}).then((v) => done({ ok: v }), (e) => done({ error: String(e) }));`,
+        )
+        .then((r) => {
+          const out = r as { ok?: unknown; error?: string };
+          if (out.error !== undefined) throw new Error(out.error);
+          return out.ok as never;
+        }),
+  };
+}
+
+/** Opens a WebKit window whose page is phone sized: the window is grown or shrunk by what its frame takes. */
+async function phoneWindow(driver: WebDriver): Promise<void> {
+  await driver.manage().window().setRect({ x: 0, y: 0, width: PHONE.width, height: PHONE.height });
+  const [w, h] = (await driver.executeScript('return [innerWidth, innerHeight]')) as [number, number];
+  if (w !== PHONE.width || h !== PHONE.height) {
+    await driver
+      .manage()
+      .window()
+      .setRect({ width: 2 * PHONE.width - w, height: 2 * PHONE.height - h });
+  }
+}
+
+export interface WebKitFlow {
+  server: ServerHandle;
+  ui: Ui;
+  driver: WebDriver;
+}
+
+/**
+ * Declares the WebKit tests of one file: one WebKitWebDriver for the file, and for each test a fresh server and
+ * browser session. A failing test leaves a screenshot under e2e-artifacts/, as the Chromium flows do.
+ */
+export function webkitFlows(
+  file: string,
+): (name: string, body: (f: WebKitFlow) => Promise<void>, opts?: { server?: Partial<ServerOptions> }) => void {
+  let wk: WebKitDriver | undefined;
+  before(async () => {
+    wk = await startDriver();
+  });
+  after(() => {
+    if (wk) stopDriver(wk);
+  });
+  return (name, body, opts = {}) => {
+    test(`WebKit: ${name}`, async () => {
+      if (!wk) throw new Error('no WebKit driver');
+      const server = await startTestServer(opts.server);
+      const driver = await new Builder()
+        .usingServer(`http://127.0.0.1:${wk.port}`)
+        .withCapabilities({
+          browserName: 'MiniBrowser',
+          'webkitgtk:browserOptions': {
+            binary: wk.browser,
+            args: [
+              '--automation',
+              '--enable-write-console-messages-to-stdout=true',
+              '--media-playback-requires-user-gesture=true',
+            ],
+          },
+        })
+        .build();
+      try {
+        await phoneWindow(driver);
+        await body({ server, ui: webkitUi(driver), driver });
+        const errors = (await driver.executeScript('return window.__pageErrors || []')) as string[];
+        if (errors.length) throw new Error(`the page failed:\n${errors.join('\n')}`);
+      } catch (e) {
+        const dir = join(root, 'e2e-artifacts');
+        mkdirSync(dir, { recursive: true });
+        const shot = join(dir, `webkit-${file}-${name.replace(/[^\w\u4e00-\u9fff-]+/g, '_')}.png`);
+        await driver
+          .takeScreenshot()
+          .then((png) => writeFileSync(shot, png, 'base64'))
+          .catch(() => {});
+        const log = wk.said.join('').split('\n').slice(-40).join('\n');
+        throw new Error(`${e instanceof Error ? e.message : String(e)}\nscreenshot: ${shot}\nWebKit printed:\n${log}`, {
+          cause: e,
+        });
+      } finally {
+        await driver.quit().catch(() => {});
+        await server.close();
+      }
+    });
+  };
+}
