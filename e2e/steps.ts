@@ -42,12 +42,6 @@ export async function openCaseOfHome(ui: Ui): Promise<void> {
   await ui.waitFor(byText('开启'));
 }
 
-/** Opens the shown case and lets the reveal run to its end by itself (about 9 s). */
-export async function openAndWatchReveal(ui: Ui): Promise<void> {
-  await ui.tap(byText('开启'));
-  await ui.waitFor(byText('再来一次'), { timeout: 15_000 });
-}
-
 /** Exchanges everything the result shows for parts, back on the case page. */
 export async function exchangeAllResults(ui: Ui): Promise<void> {
   await ui.tap({ css: '.ocr-exchange-all' });

@@ -29,7 +29,14 @@ flow('log in, open a case to the end of its reveal, exchange it for parts', asyn
   const coins = demoAccount(server).balance;
   const price = cents(await ui.text({ testId: 'price' }));
 
-  await steps.openAndWatchReveal(ui);
+  await ui.tap(byText('开启'));
+  // The opening sound starts with the tap, under the engine's rule that audio needs a user gesture.
+  await eventually(
+    () => ui.evaluate<boolean>("Howler.ctx?.state === 'running' && Howler._howls.some((h) => h.playing())"),
+    3000,
+    'the opening sound',
+  );
+  await ui.waitFor(byText('再来一次'), { timeout: 15_000 });
   assert.equal(demoAccount(server).balance, coins - price);
   const parts = demoAccount(server).parts;
   const total = cents(await ui.text({ testId: 'result-total' }));
