@@ -201,3 +201,31 @@ flow('a cancelled account is logged out and can no longer log in', async ({ serv
   await logIn(page, server.options.demoPhone, server.options.demoPassword);
   await text(page, '账号或密码错误').waitFor();
 });
+
+flow('a new avatar is cropped, uploaded and shown after the refresh', async ({ server, page }) => {
+  await startAgreed(page, server);
+  await loginAsDemo(page, server);
+  await openSettings(page);
+  const before = demoAccount(server).headimg;
+  // A photo drawn in the page, as the album would hand one over.
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 300;
+    canvas.height = 200;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.fillStyle = '#3a7';
+    ctx.fillRect(0, 0, 300, 200);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  await text(page, '头像').click();
+  const chooser = page.waitForEvent('filechooser');
+  await text(page, '从相册选择').click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await text(page, '头像审核中').waitFor();
+  await text(page, '从相册选择').waitFor({ state: 'detached' });
+  const after = demoAccount(server).headimg;
+  assert.notEqual(after, before);
+  assert.match(after, /^\/uploads\/avatar\/10001-[0-9a-f]+\.jpg$/);
+  await page.locator(`.setting__head img[src$="${after}"]`).waitFor();
+});
