@@ -57,3 +57,8 @@ if (chatSigningKey !== '' && !/^[0-9a-f]{32}$/i.test(chatSigningKey)) {
 
 /** Production builds write no debug output. */
 export const isProduction: boolean = env.PROD === true;
+
+/** The app's filing number with the national filing authority, shown at the foot of the "我的" tab. */
+export const filingNumber: string = text('VITE_FILING_NUMBER') || 'ICP备案信息';
+/** The national filing site, opened outside the app from that line. */
+export const filingSiteUrl = 'https://beian.miit.gov.cn/';

@@ -37,18 +37,6 @@ export function Package() {
   return <TabPage title="背包" />;
 }
 
-export function Mine() {
-  return <TabPage title="我的" />;
-}
-
-export function Setting() {
-  return <InnerPage title="设置" />;
-}
-
-export function ChangeInfo(_: { args: { type: number } }) {
-  return <InnerPage title="账号设置" />;
-}
-
 export function KeyCaseDetails({ args }: { args: { case: CaseListDataItems } }) {
   return <InnerPage title={args.case.name?.zh ?? '先知宝箱'} />;
 }
@@ -59,10 +47,6 @@ export function KeysResult() {
 
 export function MyBill() {
   return <InnerPage title="我的账单" />;
-}
-
-export function Promotion() {
-  return <InnerPage title="推广中心" />;
 }
 
 export function TestCaseList() {
@@ -91,12 +75,4 @@ export function BattleDetails({ args }: { args: { room: BattleListDataData } }) 
 
 export function BattleResult() {
   return <InnerPage title="开箱结果" />;
-}
-
-export function MessagePage() {
-  return <InnerPage title="消息" />;
-}
-
-export function MessageDetails(_: { args: { id: number } }) {
-  return <InnerPage title="消息详情" />;
 }

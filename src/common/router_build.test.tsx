@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaseDetailsController } from '../controller/case_details_controller';
 import { LoginController } from '../controller/login_controller';
 import { MainController } from '../controller/main_controller';
+import { MessageController, MessageDetailsController } from '../controller/message_controller';
+import { PromotionController } from '../controller/promotion_controller';
+import { SettingController } from '../controller/setting_controller';
 import { BattleListDataData } from '../data/battle_list_entity';
 import { BattleOpenResultDataItems } from '../data/battle_open_result_entity';
 import { CaseDetailsData } from '../data/case_details_entity';
@@ -12,7 +15,11 @@ import { UserInfoData } from '../data/user_info_entity';
 import { isMainPageRoute } from '../main_page';
 import { CaseDetails } from '../module/case/case_details_page';
 import { Login } from '../module/login/login_page';
+import { ChangeInfo } from '../module/mine/change_info_page';
 import { HttpProxyPage } from '../module/mine/http_proxy_page';
+import { MessageDetails, MessagePage } from '../module/mine/message_page';
+import { Promotion } from '../module/mine/promotion_page';
+import { Setting } from '../module/mine/setting_page';
 import { Get, type Rx } from '../state';
 import { IntegralReal } from '../utils/json_codec';
 import { TitleWebPage } from '../web/title_webview';
@@ -57,14 +64,14 @@ type Row = [
 // Every route, with the arguments its callers pass, and what the page receives; member pages need a user.
 const routes: Row[] = [
   ['/login', undefined, Login, { args: {}, controller: expect.any(LoginController) }],
-  ['/setting', undefined, P.Setting, { args: {} }, 'login'],
+  ['/setting', undefined, Setting, { args: {}, controller: expect.any(SettingController) }, 'login'],
   [
     '/caseDetails',
     { case: caseItem, type: 1 },
     CaseDetails,
     { args: { case: caseItem, type: 1 }, controller: expect.any(CaseDetailsController) },
   ],
-  ['/changeInfo', { type: 6 }, P.ChangeInfo, { args: { type: 6 } }],
+  ['/changeInfo', { type: 6 }, ChangeInfo, { args: { type: 6 } }],
   ['/keyCaseDetails', { case: caseItem }, P.KeyCaseDetails, { args: { case: caseItem } }],
   [
     '/keyCaseResult',
@@ -73,7 +80,7 @@ const routes: Row[] = [
     { args: { result: keys, caseInfo, needAni: true, canExchange: false, time: 30 } },
   ],
   ['/myBill', undefined, P.MyBill, { args: {} }, 'login'],
-  ['/myPromotion', undefined, P.Promotion, { args: {} }, 'login'],
+  ['/myPromotion', undefined, Promotion, { args: {}, controller: expect.any(PromotionController) }, 'login'],
   ['/textCaseList', undefined, P.TestCaseList, { args: {} }],
   ['/recharge', undefined, P.Recharge, { args: {} }, 'login'],
   ['/buyCoin', undefined, P.BuyCoin, { args: {} }],
@@ -92,8 +99,13 @@ const routes: Row[] = [
     P.BattleResult,
     { args: { result: won, animation: false, totalPrice: 5.5, gap: 2 } },
   ],
-  ['/message', undefined, P.MessagePage, { args: {} }],
-  ['/messageDetails', { id: 42 }, P.MessageDetails, { args: { id: 42 } }],
+  ['/message', undefined, MessagePage, { args: {}, controller: expect.any(MessageController) }],
+  [
+    '/messageDetails',
+    { id: 42 },
+    MessageDetails,
+    { args: { id: 42 }, controller: expect.any(MessageDetailsController) },
+  ],
   ['/set_proxy', undefined, HttpProxyPage, { args: {} }],
 ];
 
