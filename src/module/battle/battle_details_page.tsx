@@ -164,6 +164,7 @@ function CasesStrip({ controller }: { controller: BattleDetailsController }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: the cases are replaced whole with each load
           key={i}
           className="bd-case"
+          aria-label={c.name?.zh ?? ''}
           data-testid="room-case"
           onClick={() => controller.tapCase(c.id ?? 0)}
         >
