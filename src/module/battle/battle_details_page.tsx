@@ -31,6 +31,7 @@ import { realText } from '../case/widget/real_text';
 import { showKeysCaseRuler } from '../keycase/dialog/keys_case_ruler';
 import { currencyIcon, icDoller } from './widget/currency';
 import './battle_details.css';
+import './widget/fonts.css';
 
 type Props = PageProps<{ room: BattleListDataData }, BattleDetailsController>;
 

@@ -17,6 +17,7 @@ import { gradeOf } from '../case/widget/grade';
 import { realText } from '../case/widget/real_text';
 import { iconPart } from './widget/currency';
 import './battle_result.css';
+import './widget/fonts.css';
 
 type Args = { result: BattleOpenResultDataItems[]; animation: boolean; totalPrice: number; gap: number };
 

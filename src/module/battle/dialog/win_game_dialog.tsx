@@ -8,6 +8,7 @@ import { Repository } from '../../../net/repository';
 import { NetImage } from '../../../widget/net_image';
 import { realText } from '../../case/widget/real_text';
 import './dialogs.css';
+import '../widget/fonts.css';
 
 /** The text under the prizes: the backpack for a single winner, the coin shares otherwise. */
 export function winText(win: BattleRoomRankEndEntity): string {
