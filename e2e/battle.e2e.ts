@@ -53,7 +53,7 @@ flow(
     await page.getByLabel('房间密码', { exact: true }).fill('1234');
     assert.equal(await page.getByLabel('房间密码', { exact: true }).getAttribute('type'), 'password');
     // The tab below keeps its own create icon (a label of the same name).
-  await page.getByRole('button', { name: '创建房间', exact: true }).last().dblclick();
+    await page.getByRole('button', { name: '创建房间', exact: true }).last().dblclick();
     await page.getByLabel('房间名称', { exact: true }).waitFor({ state: 'detached' });
     await page.getByTestId('room-card').filter({ hasText: '我的新房间' }).waitFor();
     assert.equal((await requestsTo(server, '/skins/challenge/create')).length, 1);

@@ -58,7 +58,11 @@ function nameOf(buf, at) {
     if (buf.readUInt16BE(r) !== 3 || buf.readUInt16BE(r + 6) !== 4) continue;
     const len = buf.readUInt16BE(r + 8);
     const off = strings + buf.readUInt16BE(r + 10);
-    names.push(Buffer.from(buf.subarray(off, off + len)).swap16().toString('utf16le'));
+    names.push(
+      Buffer.from(buf.subarray(off, off + len))
+        .swap16()
+        .toString('utf16le'),
+    );
   }
   return names.join('|');
 }
