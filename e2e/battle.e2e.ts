@@ -173,7 +173,9 @@ flow('when the room ends its winner gets the notice, and "成功吃鸡" confirms
   // The demo account has opened here already; the other player's opening is dropped so it wins alone.
   for (const p of room.players.values()) if (p.uid !== demo(server).uid) p.opens = [];
   const skins = server.state().skinsOf(demo(server).uid).length;
-  await control(server, '/rooms/finish', { id: room.id });
+  // The room reaches its draw time; the server's next round of the world draws it.
+  room.endAt = server.state().now() - 1;
+  await control(server, '/tick', {});
   await page.getByRole('dialog', { name: '中奖通知' }).waitFor();
   await page.getByText('奖品已发放至背包中！').waitFor();
   assert.equal(server.state().skinsOf(demo(server).uid).length, skins + room.awards.reduce((s, a) => s + a.amount, 0));

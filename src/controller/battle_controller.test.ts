@@ -1,10 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BattleListData } from '../data/battle_list_entity';
+import { UserInfoData } from '../data/user_info_entity';
 import { Repository } from '../net/repository';
 import { Get } from '../state';
 import { BattleController, noMoreDelayMs } from './battle_controller';
+import { MainController } from './main_controller';
 
 vi.mock('../net/repository', () => ({ Repository: { getBattleRooms: vi.fn() } }));
+vi.mock('./main_controller', async () => {
+  const { Controller } = await import('../state');
+  class MainController extends Controller {
+    userInfo: unknown;
+    addListener(cb: () => void) {
+      return this.subscribe(cb);
+    }
+  }
+  return { MainController };
+});
 
 type Ask = { sortName: string; sort: number; page: number; category: number };
 
@@ -131,5 +143,20 @@ describe('room list paging', () => {
     await c.getBattleList({ isLoadMore: true });
     expect(finish).toHaveBeenCalledWith({ noMore: true });
     expect(calls).toHaveLength(2);
+  });
+
+  it('offers the member kinds only while a user is held, keeping the chosen kind after a logout', async () => {
+    server();
+    const main = Get.put(new MainController());
+    const c = Get.put(new BattleController());
+    const names = () => c.roomTypes.map((t) => t.name);
+    expect(names()).toEqual(['进行中', '官方', '玩家']);
+    main.userInfo = new UserInfoData();
+    main.update();
+    expect(names()).toEqual(['进行中', '官方', '玩家', '我创建的', '我加入的']);
+    c.chooseCategory(4);
+    main.userInfo = undefined;
+    main.update();
+    expect([names().length, c.category.value]).toEqual([3, 4]);
   });
 });
