@@ -145,7 +145,9 @@ export class BattleDetailsController extends Controller {
   }
 
   override onClose(): void {
-    this._hideOverlay();
+    // Only an overlay of this page's own flows goes with it.
+    if (this._overlay) CommonUtils.dismissLoading();
+    this._overlay = false;
     super.onClose();
   }
 
