@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import type { BattleListDataData } from '../data/battle_list_entity';
 import type { CaseListDataItems } from '../data/case_list_entity';
 import { MyAppBar } from '../widget/appbar';
 import './placeholder_pages.css';
@@ -27,10 +26,6 @@ function TabPage({ title }: { title: string }) {
 
 export function Mall() {
   return <TabPage title="商城" />;
-}
-
-export function Battle() {
-  return <TabPage title="夺宝" />;
 }
 
 export function Package() {
@@ -63,16 +58,4 @@ export function BuyCoin() {
 
 export function RankList() {
   return <InnerPage title="排行榜" />;
-}
-
-export function CreateBattle() {
-  return <InnerPage title="创建房间" />;
-}
-
-export function BattleDetails({ args }: { args: { room: BattleListDataData } }) {
-  return <InnerPage title={args.room.name ?? '夺宝房间'} />;
-}
-
-export function BattleResult() {
-  return <InnerPage title="开箱结果" />;
 }

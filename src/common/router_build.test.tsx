@@ -1,6 +1,9 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BattleDetailsController } from '../controller/battle_details_controller';
+import { BattleResultController } from '../controller/battle_result_controller';
 import { CaseDetailsController } from '../controller/case_details_controller';
+import { CreateBattleController } from '../controller/create_battle_controller';
 import { LoginController } from '../controller/login_controller';
 import { MainController } from '../controller/main_controller';
 import { MessageController, MessageDetailsController } from '../controller/message_controller';
@@ -13,6 +16,9 @@ import { CaseListDataItems } from '../data/case_list_entity';
 import { KeysOpenData } from '../data/keys_open_entity';
 import { UserInfoData } from '../data/user_info_entity';
 import { isMainPageRoute } from '../main_page';
+import { BattleDetails } from '../module/battle/battle_details_page';
+import { BattleResult } from '../module/battle/battle_result_page';
+import { CreateBattle } from '../module/battle/create_battle_page';
 import { CaseDetails } from '../module/case/case_details_page';
 import { Login } from '../module/login/login_page';
 import { ChangeInfo } from '../module/mine/change_info_page';
@@ -91,13 +97,16 @@ const routes: Row[] = [
     { args: { url: 'https://a.example/x.html', title: '帮助' } },
   ],
   ['/rank', undefined, P.RankList, { args: {} }],
-  ['/createBattle', undefined, P.CreateBattle, { args: {} }, 'login'],
-  ['/battleDetails', { room }, P.BattleDetails, { args: { room } }],
+  ['/createBattle', undefined, CreateBattle, { args: {}, controller: expect.any(CreateBattleController) }, 'login'],
+  ['/battleDetails', { room }, BattleDetails, { args: { room }, controller: expect.any(BattleDetailsController) }],
   [
     '/battleOpenResult',
     { result: won, animation: false, totalPrice: 5.5, gap: new IntegralReal(2) },
-    P.BattleResult,
-    { args: { result: won, animation: false, totalPrice: 5.5, gap: 2 } },
+    BattleResult,
+    {
+      args: { result: won, animation: false, totalPrice: 5.5, gap: 2 },
+      controller: expect.any(BattleResultController),
+    },
   ],
   ['/message', undefined, MessagePage, { args: {}, controller: expect.any(MessageController) }],
   [
