@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import type { BattleListDataData } from '../data/battle_list_entity';
-import type { CaseListDataItems } from '../data/case_list_entity';
 import { MyAppBar } from '../widget/appbar';
 import './placeholder_pages.css';
 
@@ -49,14 +48,6 @@ export function ChangeInfo(_: { args: { type: number } }) {
   return <InnerPage title="账号设置" />;
 }
 
-export function KeyCaseDetails({ args }: { args: { case: CaseListDataItems } }) {
-  return <InnerPage title={args.case.name?.zh ?? '先知宝箱'} />;
-}
-
-export function KeysResult() {
-  return <InnerPage title="开箱结果" />;
-}
-
 export function MyBill() {
   return <InnerPage title="我的账单" />;
 }
@@ -65,20 +56,12 @@ export function Promotion() {
   return <InnerPage title="推广中心" />;
 }
 
-export function TestCaseList() {
-  return <InnerPage title="模拟开箱" />;
-}
-
 export function Recharge() {
   return <InnerPage title="充值" />;
 }
 
 export function BuyCoin() {
   return <InnerPage title="购买U币" />;
-}
-
-export function RankList() {
-  return <InnerPage title="排行榜" />;
 }
 
 export function CreateBattle() {

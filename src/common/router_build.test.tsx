@@ -1,8 +1,11 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaseDetailsController } from '../controller/case_details_controller';
+import { KeysResultController } from '../controller/keys_result_controller';
+import { KnowsCaseController } from '../controller/knows_case_controller';
 import { LoginController } from '../controller/login_controller';
 import { MainController } from '../controller/main_controller';
+import { RankController } from '../controller/rank_controller';
 import { BattleListDataData } from '../data/battle_list_entity';
 import { BattleOpenResultDataItems } from '../data/battle_open_result_entity';
 import { CaseDetailsData } from '../data/case_details_entity';
@@ -11,6 +14,10 @@ import { KeysOpenData } from '../data/keys_open_entity';
 import { UserInfoData } from '../data/user_info_entity';
 import { isMainPageRoute } from '../main_page';
 import { CaseDetails } from '../module/case/case_details_page';
+import { RankList } from '../module/case/rank_list_page';
+import { TestCaseList } from '../module/case/test_case_list';
+import { KeyCaseDetails } from '../module/keycase/key_case_details_page';
+import { KeysResult } from '../module/keycase/keys_result_page';
 import { Login } from '../module/login/login_page';
 import { HttpProxyPage } from '../module/mine/http_proxy_page';
 import { Get, type Rx } from '../state';
@@ -65,16 +72,24 @@ const routes: Row[] = [
     { args: { case: caseItem, type: 1 }, controller: expect.any(CaseDetailsController) },
   ],
   ['/changeInfo', { type: 6 }, P.ChangeInfo, { args: { type: 6 } }],
-  ['/keyCaseDetails', { case: caseItem }, P.KeyCaseDetails, { args: { case: caseItem } }],
+  [
+    '/keyCaseDetails',
+    { case: caseItem },
+    KeyCaseDetails,
+    { args: { case: caseItem }, controller: expect.any(KnowsCaseController) },
+  ],
   [
     '/keyCaseResult',
     { result: keys, caseInfo, needAni: true, canExchange: false, time: 30 },
-    P.KeysResult,
-    { args: { result: keys, caseInfo, needAni: true, canExchange: false, time: 30 } },
+    KeysResult,
+    {
+      args: { result: keys, caseInfo, needAni: true, canExchange: false, time: 30 },
+      controller: expect.any(KeysResultController),
+    },
   ],
   ['/myBill', undefined, P.MyBill, { args: {} }, 'login'],
   ['/myPromotion', undefined, P.Promotion, { args: {} }, 'login'],
-  ['/textCaseList', undefined, P.TestCaseList, { args: {} }],
+  ['/textCaseList', undefined, TestCaseList, { args: {} }],
   ['/recharge', undefined, P.Recharge, { args: {} }, 'login'],
   ['/buyCoin', undefined, P.BuyCoin, { args: {} }],
   [
@@ -83,7 +98,7 @@ const routes: Row[] = [
     TitleWebPage,
     { args: { url: 'https://a.example/x.html', title: '帮助' } },
   ],
-  ['/rank', undefined, P.RankList, { args: {} }],
+  ['/rank', undefined, RankList, { args: {}, controller: expect.any(RankController) }],
   ['/createBattle', undefined, P.CreateBattle, { args: {} }, 'login'],
   ['/battleDetails', { room }, P.BattleDetails, { args: { room } }],
   [
