@@ -132,9 +132,9 @@ export function RankList({ controller }: PageProps<unknown, RankController>) {
   const page = useRx(controller.page);
   const pager = useRef<HTMLDivElement>(null);
   const jump = (p: number) => {
-    const el = pager.current;
-    if (el) el.scrollTo({ left: p * el.clientWidth, behavior: 'instant' });
     controller.page.set(p);
+    // At once, without the smooth scroll of a swipe.
+    if (pager.current) pager.current.scrollLeft = p * pager.current.clientWidth;
   };
   return (
     <div className="rk">
