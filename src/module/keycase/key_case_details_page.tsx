@@ -298,13 +298,14 @@ export function KeyCaseDetails({ args, controller }: PageProps<{ case: CaseListD
       <img className="kc-top" src={bgMainTop} alt="" />
       <TopBar controller={controller} />
       <div className="kc-body">
-        <Ticker controller={controller} />
         <div className="kc-scroll" ref={scroll} onScroll={(e) => controller.onScrollOffset(e.currentTarget.scrollTop)}>
           <CaseInfo controller={controller} caseItem={args.case} />
           <Strip controller={controller} background={background} />
           <Buttons controller={controller} />
           <Tabs controller={controller} />
         </div>
+        {/* After the scrolling block, so it is drawn over it. */}
+        <Ticker controller={controller} />
       </div>
     </div>
   );
