@@ -175,3 +175,40 @@ flow('a simulated opening charges nothing', async ({ server, page }) => {
   const after = holdings(server);
   assert.deepEqual([after.coins, after.parts, after.skins], [before.coins, before.parts, before.skins]);
 });
+
+flow(
+  'short of keys: the one-key preview asks for the real coin amount; a plain one opens the key sheet',
+  async ({ server, page }) => {
+    demo(server).keys.set(FIRST_KEY_CASE, 3);
+    await openKeyCase(page, server);
+    const c = server.state().catalogue.cases.get(FIRST_KEY_CASE);
+    if (!c) throw new Error('no key case');
+    const missing = c.priceKeys - 3;
+    const before = holdings(server);
+
+    await page.getByText('一键透视', { exact: true }).click();
+    await page.getByText('确认一键透视', { exact: true }).waitFor();
+    const asked = (await page.getByTestId('kd-question').textContent()) ?? '';
+    assert.ok(asked.includes(` x ${missing} = ${(missing * c.keysPrice) / 100}`), asked);
+    await page.locator('.kd-confirm', { hasText: '确定' }).click();
+    await page.getByTestId('keys-result').waitFor();
+    const previewed = holdings(server);
+    assert.equal(previewed.coins, before.coins - missing * c.keysPrice, 'charged the amount shown');
+    assert.equal(previewed.keys, 0);
+    assert.deepEqual((await requestsTo(server, '/open_prev/doaction')).length, 1);
+    await page.getByTestId('keys-result').click({ position: { x: 200, y: 890 } });
+    await page.getByTestId('keys-result').click({ position: { x: 200, y: 890 } });
+    await page.getByTestId('keys-result').waitFor({ state: 'detached' });
+
+    // No keys left: a plain preview is refused (4009) and the key sheet opens.
+    await page.getByText('透视20个宝箱', { exact: true }).click();
+    const sheet = page.locator('.bk-sheet');
+    await sheet.waitFor();
+    assert.equal(await sheet.getByLabel('购买数量').inputValue(), '20');
+    await sheet.getByText('立即购买', { exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    assert.equal(holdings(server).keys, 20);
+    assert.equal(holdings(server).coins, previewed.coins - 20 * c.keysPrice);
+    await eventually(async () => (await page.getByTestId('key-count').textContent()) === '20', 3000, 'keys reloaded');
+  },
+);
