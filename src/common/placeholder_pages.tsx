@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import type { CaseListDataItems } from '../data/case_list_entity';
 import { MyAppBar } from '../widget/appbar';
 import './placeholder_pages.css';
 
@@ -32,20 +31,8 @@ export function Package() {
   return <TabPage title="背包" />;
 }
 
-export function KeyCaseDetails({ args }: { args: { case: CaseListDataItems } }) {
-  return <InnerPage title={args.case.name?.zh ?? '先知宝箱'} />;
-}
-
-export function KeysResult() {
-  return <InnerPage title="开箱结果" />;
-}
-
 export function MyBill() {
   return <InnerPage title="我的账单" />;
-}
-
-export function TestCaseList() {
-  return <InnerPage title="模拟开箱" />;
 }
 
 export function Recharge() {
@@ -54,8 +41,4 @@ export function Recharge() {
 
 export function BuyCoin() {
   return <InnerPage title="购买U币" />;
-}
-
-export function RankList() {
-  return <InnerPage title="排行榜" />;
 }

@@ -4,10 +4,13 @@ import { BattleDetailsController } from '../controller/battle_details_controller
 import { BattleResultController } from '../controller/battle_result_controller';
 import { CaseDetailsController } from '../controller/case_details_controller';
 import { CreateBattleController } from '../controller/create_battle_controller';
+import { KeysResultController } from '../controller/keys_result_controller';
+import { KnowsCaseController } from '../controller/knows_case_controller';
 import { LoginController } from '../controller/login_controller';
 import { MainController } from '../controller/main_controller';
 import { MessageController, MessageDetailsController } from '../controller/message_controller';
 import { PromotionController } from '../controller/promotion_controller';
+import { RankController } from '../controller/rank_controller';
 import { SettingController } from '../controller/setting_controller';
 import { BattleListDataData } from '../data/battle_list_entity';
 import { BattleOpenResultDataItems } from '../data/battle_open_result_entity';
@@ -20,6 +23,10 @@ import { BattleDetails } from '../module/battle/battle_details_page';
 import { BattleResult } from '../module/battle/battle_result_page';
 import { CreateBattle } from '../module/battle/create_battle_page';
 import { CaseDetails } from '../module/case/case_details_page';
+import { RankList } from '../module/case/rank_list_page';
+import { TestCaseList } from '../module/case/test_case_list';
+import { KeyCaseDetails } from '../module/keycase/key_case_details_page';
+import { KeysResult } from '../module/keycase/keys_result_page';
 import { Login } from '../module/login/login_page';
 import { ChangeInfo } from '../module/mine/change_info_page';
 import { HttpProxyPage } from '../module/mine/http_proxy_page';
@@ -78,16 +85,24 @@ const routes: Row[] = [
     { args: { case: caseItem, type: 1 }, controller: expect.any(CaseDetailsController) },
   ],
   ['/changeInfo', { type: 6 }, ChangeInfo, { args: { type: 6 } }],
-  ['/keyCaseDetails', { case: caseItem }, P.KeyCaseDetails, { args: { case: caseItem } }],
+  [
+    '/keyCaseDetails',
+    { case: caseItem },
+    KeyCaseDetails,
+    { args: { case: caseItem }, controller: expect.any(KnowsCaseController) },
+  ],
   [
     '/keyCaseResult',
     { result: keys, caseInfo, needAni: true, canExchange: false, time: 30 },
-    P.KeysResult,
-    { args: { result: keys, caseInfo, needAni: true, canExchange: false, time: 30 } },
+    KeysResult,
+    {
+      args: { result: keys, caseInfo, needAni: true, canExchange: false, time: 30 },
+      controller: expect.any(KeysResultController),
+    },
   ],
   ['/myBill', undefined, P.MyBill, { args: {} }, 'login'],
   ['/myPromotion', undefined, Promotion, { args: {}, controller: expect.any(PromotionController) }, 'login'],
-  ['/textCaseList', undefined, P.TestCaseList, { args: {} }],
+  ['/textCaseList', undefined, TestCaseList, { args: {} }],
   ['/recharge', undefined, P.Recharge, { args: {} }, 'login'],
   ['/buyCoin', undefined, P.BuyCoin, { args: {} }],
   [
@@ -96,7 +111,7 @@ const routes: Row[] = [
     TitleWebPage,
     { args: { url: 'https://a.example/x.html', title: '帮助' } },
   ],
-  ['/rank', undefined, P.RankList, { args: {} }],
+  ['/rank', undefined, RankList, { args: {}, controller: expect.any(RankController) }],
   ['/createBattle', undefined, CreateBattle, { args: {}, controller: expect.any(CreateBattleController) }, 'login'],
   ['/battleDetails', { room }, BattleDetails, { args: { room }, controller: expect.any(BattleDetailsController) }],
   [
