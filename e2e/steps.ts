@@ -88,3 +88,15 @@ export async function lanesStopOnWonItems(ui: Ui, lanes: number): Promise<void> 
     Array.from({ length: lanes }, () => 'won'),
   );
 }
+
+/** Opens the case page's fairness dialog; nothing of the page under it (its raised opener too) paints over it. */
+export async function openFairness(ui: Ui): Promise<void> {
+  await ui.tap({ label: '公平性' });
+  await ui.waitFor({ testId: 'personal-key' });
+  const onTop = await ui.evaluate<string>(`(() => {
+    const r = document.querySelector('[aria-label="公平性"]').getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit && hit.closest('.nav-modal') ? 'dialog' : hit ? hit.outerHTML.slice(0, 80) : 'nothing';
+  })()`);
+  assert.equal(onTop, 'dialog', 'the page shows through its dialog');
+}

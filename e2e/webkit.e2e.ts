@@ -61,7 +61,7 @@ flow('the fairness dialog shows the personal key and the server hashes', async (
     server_keys: string[];
     cases_keys: string;
   };
-  await ui.tap({ label: '公平性' });
+  await steps.openFairness(ui);
   await eventually(async () => (await ui.text({ testId: 'personal-key' })) === keys.cases_keys, 5000, 'the key');
   await ui.tap({ css: '.fd-chip', nth: 4 });
   const lines = await ui.evaluate<string[]>(
