@@ -1,67 +1,23 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_UID, FIRST_KEY_CASE } from '../devserver/seed';
+import { FIRST_KEY_CASE } from '../devserver/seed';
 import type { ServerHandle } from '../devserver/server';
+import { demoAccount, holdings } from './accounts';
 import { loginAsDemo, startAgreed, tab } from './app';
 import { eventually, flows, requestsTo } from './harness';
+import * as steps from './steps';
+import { playwrightUi } from './ui';
 
 const flow = flows('keycase');
 
-function demo(server: ServerHandle) {
-  const acc = server.state().accounts.get(DEMO_UID);
-  if (!acc) throw new Error('no demo account');
-  return acc;
-}
-
-/** What the server holds of the demo account: coins and parts in cents, keys, vouchers and skins. */
-function holdings(server: ServerHandle) {
-  const acc = demo(server);
-  return {
-    coins: acc.balance,
-    parts: acc.parts,
-    keys: acc.keys.get(FIRST_KEY_CASE) ?? 0,
-    vouchers: acc.vouchers.get(FIRST_KEY_CASE) ?? 0,
-    skins: server.state().skinsOf(acc.uid).length,
-  };
-}
-
-async function openKeyCase(page: Page, server: ServerHandle): Promise<void> {
+const openKeyCase = async (page: Page, server: ServerHandle) => {
   await startAgreed(page, server);
   await loginAsDemo(page, server);
-  await tab(page, '首页').click();
-  await page.getByText('使用钥匙穿越未来先知结果，满意再买', { exact: true }).click();
-  const keys = String(holdings(server).keys);
-  await eventually(async () => (await page.getByTestId('key-count').textContent()) === keys, 5000, 'the key count');
-  await eventually(async () => (await page.getByTestId('price-keys').textContent()) !== '0', 5000, 'the details');
-}
-
-/** "透视20个宝箱", then a tap on the background skips the reveal. */
-async function previewAndSkip(page: Page): Promise<void> {
-  await page.getByText('透视20个宝箱', { exact: true }).click();
-  const result = page.getByTestId('keys-result');
-  await result.waitFor();
-  await eventually(async () => (await page.getByTestId('kr-skin').count()) === 20, 5000, '20 skins');
-  await result.click({ position: { x: 200, y: 890 } });
-  await eventually(
-    () => page.evaluate(() => document.querySelectorAll('.kr-cell.kr-shown').length === 20),
-    3000,
-    'every skin shown after the skip',
-  );
-}
-
-async function exchangeNow(page: Page): Promise<void> {
-  await page.locator('.kr-exchange-now').click();
-  await page.getByText('是否使用兑换券兑换', { exact: true }).waitFor();
-  await page.locator('.kd-confirm', { hasText: '兑换' }).click();
-}
-
-async function successShownAndClosed(page: Page): Promise<void> {
-  const success = page.getByTestId('exchange-success');
-  await success.waitFor();
-  await success.getByText('兑换饰品已存入背包中', { exact: true }).waitFor({ timeout: 5000 });
-  await success.click();
-  await success.waitFor({ state: 'detached' });
-}
+  await steps.openKeyCase(playwrightUi(page), server);
+};
+const previewAndSkip = (page: Page) => steps.previewAndSkip(playwrightUi(page));
+const exchangeNow = (page: Page) => steps.exchangeNow(playwrightUi(page));
+const successShownAndClosed = (page: Page) => steps.exchangeSuccessClosed(playwrightUi(page));
 
 flow('preview, reveal and exchange; short of vouchers, buy them and exchange', async ({ server, page }) => {
   await openKeyCase(page, server);
@@ -179,7 +135,7 @@ flow('a simulated opening charges nothing', async ({ server, page }) => {
 flow(
   'short of keys: the one-key preview asks for the real coin amount; a plain one opens the key sheet',
   async ({ server, page }) => {
-    demo(server).keys.set(FIRST_KEY_CASE, 3);
+    demoAccount(server).keys.set(FIRST_KEY_CASE, 3);
     await openKeyCase(page, server);
     const c = server.state().catalogue.cases.get(FIRST_KEY_CASE);
     if (!c) throw new Error('no key case');

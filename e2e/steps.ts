@@ -1,6 +1,7 @@
 // Steps through the app's own screens that flows share, written once for every engine (see ui.ts).
 import assert from 'node:assert/strict';
 import type { ServerHandle } from '../devserver/server';
+import { holdings } from './accounts';
 import { eventually } from './harness';
 import { byText, type Ui } from './ui';
 
@@ -99,4 +100,41 @@ export async function openFairness(ui: Ui): Promise<void> {
     return hit && hit.closest('.nav-modal') ? 'dialog' : hit ? hit.outerHTML.slice(0, 80) : 'nothing';
   })()`);
   assert.equal(onTop, 'dialog', 'the page shows through its dialog');
+}
+
+/** The home tab's key case, its page shown with the demo account's keys and the case's prices. */
+export async function openKeyCase(ui: Ui, server: ServerHandle): Promise<void> {
+  await ui.tap(tabOf('首页'));
+  await ui.tap(byText('使用钥匙穿越未来先知结果，满意再买'));
+  const keys = String(holdings(server).keys);
+  await eventually(async () => (await ui.text({ testId: 'key-count' })) === keys, 5000, 'the key count');
+  await eventually(async () => (await ui.text({ testId: 'price-keys' })) !== '0', 5000, 'the details');
+}
+
+/** "透视20个宝箱", then a tap on the background skips the reveal. */
+export async function previewAndSkip(ui: Ui): Promise<void> {
+  await ui.tap(byText('透视20个宝箱'));
+  await ui.waitFor({ testId: 'keys-result' });
+  await eventually(async () => (await ui.count({ testId: 'kr-skin' })) === 20, 5000, '20 skins');
+  await ui.tapAt(200, 890);
+  await eventually(
+    () => ui.evaluate<boolean>(`document.querySelectorAll('.kr-cell.kr-shown').length === 20`),
+    3000,
+    'every skin shown after the skip',
+  );
+}
+
+/** "马上兑换" on the preview result, agreed to in its dialog. */
+export async function exchangeNow(ui: Ui): Promise<void> {
+  await ui.tap({ css: '.kr-exchange-now' });
+  await ui.waitFor(byText('是否使用兑换券兑换'));
+  await ui.tap({ css: '.kd-confirm', hasText: '兑换' });
+}
+
+/** The exchange's success animation runs to its words, and a tap closes it. */
+export async function exchangeSuccessClosed(ui: Ui): Promise<void> {
+  await ui.waitFor({ testId: 'exchange-success' });
+  await ui.waitFor(byText('兑换饰品已存入背包中'), { timeout: 5000 });
+  await ui.tap({ testId: 'exchange-success' });
+  await ui.waitFor({ testId: 'exchange-success' }, { gone: true });
 }

@@ -1,7 +1,7 @@
 // The main journeys again in WebKit, the engine of Safari and of every browser on iPhones, through the same steps
 // as the Chromium flows.
 import assert from 'node:assert/strict';
-import { demoAccount, demoApi, demoToken } from './accounts';
+import { demoAccount, demoApi, demoToken, holdings } from './accounts';
 import { eventually } from './harness';
 import * as steps from './steps';
 import { byText } from './ui';
@@ -68,4 +68,17 @@ flow('the fairness dialog shows the personal key and the server hashes', async (
     `[...document.querySelectorAll('[data-testid="hashes"] .fd-hash')].map((e) => e.textContent)`,
   );
   assert.deepEqual(lines, keys.server_keys.slice(0, 5));
+});
+
+flow('a key-case preview: 20 skins revealed, exchanged with vouchers into the backpack', async ({ server, ui }) => {
+  await steps.startAgreed(ui, server);
+  await steps.loginAsDemo(ui, server);
+  await steps.openKeyCase(ui, server);
+  const start = holdings(server);
+  await steps.previewAndSkip(ui);
+  assert.equal(holdings(server).keys, start.keys - 10);
+  await steps.exchangeNow(ui);
+  await steps.exchangeSuccessClosed(ui);
+  const done = holdings(server);
+  assert.deepEqual([done.vouchers, done.skins, done.coins], [start.vouchers - 20, start.skins + 20, start.coins]);
 });
