@@ -207,10 +207,14 @@ describe('tab bar', () => {
     fireEvent.click(tab('背包'));
     await settle();
     expect(screenOf(container)).toBe('tabs:背包');
+    await vi.waitFor(() => expect(container.querySelector('.pkg')).not.toBeNull());
     const pack = [...container.querySelectorAll('.main-tab-page')].find((p) => p.textContent?.includes('背包'));
     fireEvent.click(tab('商城'));
     fireEvent.click(tab('背包'));
+    await settle();
     const packAgain = [...container.querySelectorAll('.main-tab-page')].find((p) => p.textContent?.includes('背包'));
+    expect(pack).toBeDefined();
+    expect(packAgain).toBeDefined();
     expect(packAgain).not.toBe(pack);
     expect(container.querySelector('.main-tab-page')).toBe(home);
   });

@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 import type { BattleListDataData } from '../data/battle_list_entity';
 import type { CaseListDataItems } from '../data/case_list_entity';
+import { RouteName } from '../route_name';
 import { MyAppBar } from '../widget/appbar';
+import { memberOnly } from './login_gate';
+import { Navigator } from './navigator';
 import './placeholder_pages.css';
 
 // Stand-ins for the feature pages until their own views replace them in their feature's page
@@ -16,29 +19,28 @@ function InnerPage({ title, children }: { title: string; children?: ReactNode })
   );
 }
 
-function TabPage({ title }: { title: string }) {
+function TabPage({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div className="placeholder-page placeholder-tab">
       <div className="placeholder-tab-title">{title}</div>
-      <div className="placeholder-body" />
+      <div className="placeholder-body">{children}</div>
     </div>
   );
-}
-
-export function Mall() {
-  return <TabPage title="商城" />;
 }
 
 export function Battle() {
   return <TabPage title="夺宝" />;
 }
 
-export function Package() {
-  return <TabPage title="背包" />;
-}
-
 export function Mine() {
-  return <TabPage title="我的" />;
+  // The account pages that are built already are reachable until the member tab has its own view.
+  return (
+    <TabPage title="我的">
+      <button type="button" onClick={() => memberOnly(() => void Navigator.pushNamed(RouteName.myBill))}>
+        我的账单
+      </button>
+    </TabPage>
+  );
 }
 
 export function Setting() {
@@ -57,24 +59,12 @@ export function KeysResult() {
   return <InnerPage title="开箱结果" />;
 }
 
-export function MyBill() {
-  return <InnerPage title="我的账单" />;
-}
-
 export function Promotion() {
   return <InnerPage title="推广中心" />;
 }
 
 export function TestCaseList() {
   return <InnerPage title="模拟开箱" />;
-}
-
-export function Recharge() {
-  return <InnerPage title="充值" />;
-}
-
-export function BuyCoin() {
-  return <InnerPage title="购买U币" />;
 }
 
 export function RankList() {

@@ -1,8 +1,10 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BillController } from '../controller/bill_controller';
 import { CaseDetailsController } from '../controller/case_details_controller';
 import { LoginController } from '../controller/login_controller';
 import { MainController } from '../controller/main_controller';
+import { RechargeController } from '../controller/recharge_controller';
 import { BattleListDataData } from '../data/battle_list_entity';
 import { BattleOpenResultDataItems } from '../data/battle_open_result_entity';
 import { CaseDetailsData } from '../data/case_details_entity';
@@ -12,7 +14,9 @@ import { UserInfoData } from '../data/user_info_entity';
 import { isMainPageRoute } from '../main_page';
 import { CaseDetails } from '../module/case/case_details_page';
 import { Login } from '../module/login/login_page';
+import { MyBill } from '../module/mine/bill/my_bill';
 import { HttpProxyPage } from '../module/mine/http_proxy_page';
+import { BuyCoin, Recharge } from '../module/mine/recharge/recharge_page';
 import { Get, type Rx } from '../state';
 import { IntegralReal } from '../utils/json_codec';
 import { TitleWebPage } from '../web/title_webview';
@@ -72,11 +76,11 @@ const routes: Row[] = [
     P.KeysResult,
     { args: { result: keys, caseInfo, needAni: true, canExchange: false, time: 30 } },
   ],
-  ['/myBill', undefined, P.MyBill, { args: {} }, 'login'],
+  ['/myBill', undefined, MyBill, { args: {}, controller: expect.any(BillController) }, 'login'],
   ['/myPromotion', undefined, P.Promotion, { args: {} }, 'login'],
   ['/textCaseList', undefined, P.TestCaseList, { args: {} }],
-  ['/recharge', undefined, P.Recharge, { args: {} }, 'login'],
-  ['/buyCoin', undefined, P.BuyCoin, { args: {} }],
+  ['/recharge', undefined, Recharge, { args: {}, controller: expect.any(RechargeController) }, 'login'],
+  ['/buyCoin', undefined, BuyCoin, { args: {} }],
   [
     '/titleWeb',
     { url: 'https://a.example/x.html', title: '帮助' },

@@ -8,10 +8,30 @@ import { RouteName } from '../../route_name';
 export const minePages = {
   [RouteName.setting]: page({ login: true, view: standIn((m) => m.Setting) }),
   [RouteName.changeInfo]: page({ args: { type: K.integer }, view: standIn((m) => m.ChangeInfo) }),
-  [RouteName.myBill]: page({ login: true, view: standIn((m) => m.MyBill) }),
+  [RouteName.myBill]: page({
+    login: true,
+    controller: async () => new (await import('../../controller/bill_controller')).BillController(),
+    view: lazyView(
+      () => import('./bill/my_bill'),
+      (m) => m.MyBill,
+    ),
+  }),
   [RouteName.myPromotion]: page({ login: true, view: standIn((m) => m.Promotion) }),
-  [RouteName.recharge]: page({ login: true, view: standIn((m) => m.Recharge) }),
-  [RouteName.buyCoin]: page({ view: standIn((m) => m.BuyCoin) }),
+  [RouteName.recharge]: page({
+    login: true,
+    controller: async () => new (await import('../../controller/recharge_controller')).RechargeController(),
+    view: lazyView(
+      () => import('./recharge/recharge_page'),
+      (m) => m.Recharge,
+    ),
+  }),
+  // Opened over the recharge page only, and works on its controller.
+  [RouteName.buyCoin]: page({
+    view: lazyView(
+      () => import('./recharge/recharge_page'),
+      (m) => m.BuyCoin,
+    ),
+  }),
   [RouteName.message]: page({ view: standIn((m) => m.MessagePage) }),
   [RouteName.messageDetails]: page({ args: { id: K.integer }, view: standIn((m) => m.MessageDetails) }),
   [RouteName.setProxy]: page({
