@@ -20,19 +20,35 @@ export interface VirtualGridProps {
   className?: string;
 }
 
-/** The grid's own width, followed as the window turns or the page frame resizes. */
-function useWidth(ref: RefObject<HTMLDivElement | null>): number {
-  const [width, setWidth] = useState(0);
+/**
+ * The grid's width, and its offset in the scroller (what stands above it there, such as the pull-down
+ * header), followed as the window turns or the page frame resizes. Both are read only then: reading
+ * them at every render would force a layout on every scrolled frame.
+ */
+function useBox(
+  ref: RefObject<HTMLDivElement | null>,
+  scrollRef: RefObject<HTMLDivElement | null>,
+): { width: number; margin: number } {
+  const [box, setBox] = useState({ width: 0, margin: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth);
+    const measure = () => {
+      const scroller = scrollRef.current;
+      const margin = scroller
+        ? el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+        : 0;
+      setBox((b) =>
+        b.width === el.clientWidth && Math.abs(b.margin - margin) < 1 ? b : { width: el.clientWidth, margin },
+      );
+    };
+    measure();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref]);
-  return width;
+  }, [ref, scrollRef]);
+  return box;
 }
 
 /**
@@ -53,8 +69,7 @@ export function VirtualGrid({
   className,
 }: VirtualGridProps) {
   const gridRef = useRef<HTMLDivElement>(null);
-  const width = useWidth(gridRef);
-  const [margin, setMargin] = useState(0);
+  const { width, margin } = useBox(gridRef, scrollRef);
   const tileWidth = Math.max(0, (width - columnGap * (columns - 1)) / columns);
   const tileHeight = rowHeight ?? (aspect ? tileWidth / aspect : tileWidth);
   const rows = Math.ceil(count / columns);
@@ -62,18 +77,9 @@ export function VirtualGrid({
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => tileHeight + (i < rows - 1 ? rowGap : 0),
-    overscan: 4,
+    overscan: 2,
     scrollMargin: margin,
     initialRect: { width: 360, height: 780 },
-  });
-
-  // What lies above the grid in the scroller (the pull-down header) moves the rows' offsets.
-  useLayoutEffect(() => {
-    const grid = gridRef.current;
-    const box = scrollRef.current;
-    if (!grid || !box) return;
-    const top = grid.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
-    if (Math.abs(top - margin) >= 1) setMargin(top);
   });
 
   // Sizes are cached per row: a new row height (the grid's width changed) must drop them.

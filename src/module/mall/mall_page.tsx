@@ -123,6 +123,7 @@ function SkinTile({ controller: c, item }: Props & { item: MallDataData }) {
       style={{ backgroundImage: `url("${mallSkinsBg}")` }}
       onClick={() => openBuySkin(c, item)}
       data-testid="mall-skin"
+      data-id={item.id}
     >
       <ExteriorLabel name={item.exteriorName?.zh} exterior={item.exterior} />
       <NetImage className="asset-image" url={item.imageUrl ?? ''} fit="contain" />

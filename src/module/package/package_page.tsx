@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import bgMainTop from '../../../assets/images/bg_main_top.svg';
 import bgPackageKeysName from '../../../assets/images/bg_package_keys_name.svg';
 import iconPart from '../../../assets/images/icon_part.svg';
@@ -45,9 +45,14 @@ function SortRow({ controller: c }: Props) {
   );
 }
 
-function SkinTile({ controller: c, item }: Props & { item: PackageDataData }) {
+// Scrolling redraws the rows it passes; tiles whose skin and mark did not change are left as they are.
+const SkinTile = memo(function SkinTile({
+  controller: c,
+  item,
+  selected,
+}: Props & { item: PackageDataData; selected: boolean }) {
   return (
-    <div className="pkg-tile" onClick={() => c.selectedItem(item)} data-testid="pack-skin">
+    <div className="pkg-tile" onClick={() => c.selectedItem(item)} data-testid="pack-skin" data-id={item.id}>
       <AssetWidget
         imageUrl={item.imageUrl ?? ''}
         name={item.name?.zh ?? ''}
@@ -56,11 +61,11 @@ function SkinTile({ controller: c, item }: Props & { item: PackageDataData }) {
         exterior={item.exterior}
         status={item.status}
         statusTitle={item.statusTitle}
-        selected={c.isSelected(item)}
+        selected={selected}
       />
     </div>
   );
-}
+});
 
 function SkinsPage({ controller: c }: Props) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -90,7 +95,7 @@ function SkinsPage({ controller: c }: Props) {
           aspect={109 / 120}
           endSpace={50}
           itemKey={(i) => items[i].id ?? i}
-          renderItem={(i) => <SkinTile controller={c} item={items[i]} />}
+          renderItem={(i) => <SkinTile controller={c} item={items[i]} selected={c.isSelected(items[i])} />}
         />
       </RefreshList>
       <button
