@@ -236,6 +236,40 @@ flow(
 );
 
 flow(
+  'buy mall keys through the purchase sheet, paying in parts: 20 keys arrive and the parts go down by their price',
+  async ({ server, page }) => {
+    await startAgreed(page, server);
+    await loginAsDemo(page, server);
+    await tab(page, '商城').click();
+    // Keys of a key case are sold for coins or parts: the buyer chooses.
+    const entry = server.state().catalogue.mall.find((m) => m.category === 3 && m.priceType === 0);
+    assert.ok(entry);
+    const [coins, parts] = [demo(server).balance, demo(server).parts];
+    const keys = demo(server).keys.get(entry.itemId) ?? 0;
+    await page.getByRole('tab', { name: '道具', exact: true }).click();
+    await page.locator(`[data-testid="mall-prop"][data-id="${entry.id}"]`).click();
+    await page.getByLabel('零件', { exact: true }).click();
+    await text(page, '立即购买').click();
+    await page.getByText('购买成功', { exact: true }).waitFor();
+    // Keys are the key case's own goods: the sheet buys them from the key case, 20 at a time.
+    const bought = await requestsTo(server, '/open_prev/buy_keys');
+    assert.deepEqual(
+      bought.map((r) => r.body),
+      [{ cases_id: entry.itemId, num: 20, price_type: 2 }],
+    );
+    assert.deepEqual(
+      [demo(server).balance, demo(server).parts, demo(server).keys.get(entry.itemId)],
+      [coins, parts - 20 * entry.price, keys + 20],
+    );
+    await eventually(
+      async () => Number(await page.getByTestId('mall-parts').textContent()) * 100 === parts - 20 * entry.price,
+      3000,
+      'the balance bar follows the purchase',
+    );
+  },
+);
+
+flow(
   'a logged-out visitor sees 0.0 balances and is sent to login by 立即兑换, the sheet still open',
   async ({ server, page }) => {
     await startAgreed(page, server);

@@ -1,16 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MallDataData } from '../data/mall_entity';
-import { openPropPurchase, setPropPurchaseSheet } from '../module/mall/prop_purchase';
+import { showBuyKeysDialog } from '../module/keycase/dialog/buy_keys_dialog';
+import { openPropPurchase } from '../module/mall/prop_purchase';
 import { Get } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
 import type { JsonMap } from '../utils/json_codec';
 import { MainController } from './main_controller';
-import { MallController, propPurchaseOf } from './mall_controller';
+import { MallController } from './mall_controller';
 import { flush, pageOf, queryOf, scriptedServer } from './store_testing';
 
 vi.mock('./main_controller', () => import('./fake_main_controller'));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
+vi.mock('../module/keycase/dialog/buy_keys_dialog', async (real) => ({
+  ...(await real<object>()),
+  showBuyKeysDialog: vi.fn(),
+}));
+
+/** The purchase sheet closes with this result. */
+function sheetCloses(result: boolean | undefined) {
+  vi.mocked(showBuyKeysDialog).mockReturnValue({ result: Promise.resolve(result), close() {}, isOpen: () => false });
+}
 
 const server = scriptedServer();
 let main: MainController;
@@ -96,8 +106,10 @@ describe('buying a prop through the purchase sheet', () => {
     },
     // Absent numbers are 0 and absent texts "": the sheet treats kind 0 as a mall item.
     { item: {}, sheet: { kind: 0, itemId: 0, price: 0, imageUrl: '', title: '', priceType: 0 } },
-  ])('the sheet is given $sheet', ({ item, sheet }) => {
-    expect(propPurchaseOf(new MallDataData().fromJson(item as JsonMap))).toEqual(sheet);
+  ])('the sheet is given $sheet', async ({ item, sheet }) => {
+    sheetCloses(undefined);
+    await openPropPurchase(new MallDataData().fromJson(item as JsonMap));
+    expect(showBuyKeysDialog).toHaveBeenCalledWith(sheet);
   });
 
   it.each([
@@ -105,7 +117,7 @@ describe('buying a prop through the purchase sheet', () => {
     [false, 0],
     [undefined, 0],
   ])('a sheet closed with %s refreshes the user %i time(s)', async (result, refreshes) => {
-    setPropPurchaseSheet(async () => result);
+    sheetCloses(result);
     await openPropPurchase(new MallDataData());
     expect(main.requestUserInfo).toHaveBeenCalledTimes(refreshes);
   });

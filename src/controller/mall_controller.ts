@@ -1,4 +1,3 @@
-import type { MallDataData } from '../data/mall_entity';
 import { serverCode } from '../net/net_expection';
 import { Repository } from '../net/repository';
 import { Controller, Get, Rx } from '../state';
@@ -7,27 +6,6 @@ import { CommonUtils } from '../utils/common_utils';
 import { MainController } from './main_controller';
 import { flipSort, PROPS_CATEGORY, type PriceSort, SKINS_CATEGORY, sortParam } from './package_controller';
 import { PagedFeed } from './paged_feed';
-
-/** What the purchase sheet is given for a prop of the mall; an absent number is 0, an absent text "". */
-export interface MallPropPurchase {
-  kind: number;
-  itemId: number;
-  price: number;
-  imageUrl: string;
-  title: string;
-  priceType: number;
-}
-
-export function propPurchaseOf(item: MallDataData): MallPropPurchase {
-  return {
-    kind: item.category ?? 0,
-    itemId: item.itemId ?? 0,
-    price: item.price ?? 0,
-    imageUrl: item.imageUrl ?? '',
-    title: item.name?.zh ?? '',
-    priceType: item.priceType ?? 0,
-  };
-}
 
 /** The mall tab: skins bought with parts, props bought through the purchase sheet. Lives as long as the main page. */
 export class MallController extends Controller {

@@ -155,6 +155,7 @@ function PropTile({ item }: { item: MallDataData }) {
       style={{ backgroundImage: `url("${propBackground(item.category)}")` }}
       onClick={() => openPropPurchase(item)}
       data-testid="mall-prop"
+      data-id={item.id}
     >
       <NetImage url={item.imageUrl ?? ''} width="70%" height={102} fit="contain" />
       <div className="mall-prop-name" style={{ fontSize: name.includes('\n') ? 11 : 14 }}>

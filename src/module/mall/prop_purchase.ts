@@ -1,17 +1,10 @@
 import { MainController } from '../../controller/main_controller';
-import { type MallPropPurchase, propPurchaseOf } from '../../controller/mall_controller';
 import type { MallDataData } from '../../data/mall_entity';
 import { Get } from '../../state';
-
-/** Opens the purchase sheet for the prop; resolves true after a purchase. */
-let openSheet: (p: MallPropPurchase) => Promise<boolean | undefined> = async () => undefined;
+import { mallPropPurchase, showBuyKeysDialog } from '../keycase/dialog/buy_keys_dialog';
 
 /** A purchase made through the sheet changes the balances the mall shows; nothing else is reloaded. */
 export async function openPropPurchase(item: MallDataData): Promise<void> {
-  const bought = await openSheet(propPurchaseOf(item));
+  const bought = await showBuyKeysDialog(mallPropPurchase(item)).result;
   if (bought === true) Get.maybeFind(MainController)?.requestUserInfo();
-}
-
-export function setPropPurchaseSheet(open: typeof openSheet): void {
-  openSheet = open;
 }

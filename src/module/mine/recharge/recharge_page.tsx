@@ -114,7 +114,7 @@ function CustomCell({ controller: c }: Props) {
             c.stepCustom(-1);
           }}
         >
-          <img src={icCut} width={16} height={16} alt="" />
+          <img className="coin-step-cut" src={icCut} width={16} height={16} alt="" />
         </button>
         <button
           type="button"
@@ -135,7 +135,7 @@ function CustomCell({ controller: c }: Props) {
             c.stepCustom(1);
           }}
         >
-          <img src={icAdd} width={16} height={16} alt="" />
+          <img className="coin-step-add" src={icAdd} width={16} height={16} alt="" />
         </button>
       </div>
       <div className="coin-cny" data-testid="custom-price">{`≈ ¥ ${c.customPrice}`}</div>
