@@ -254,7 +254,7 @@ flow(
     // Keys are the key case's own goods: the sheet buys them from the key case, 20 at a time.
     const bought = await requestsTo(server, '/open_prev/buy_keys');
     assert.deepEqual(
-      bought.map((r) => r.body),
+      bought.map((r) => (r as typeof r & { body: unknown }).body),
       [{ cases_id: entry.itemId, num: 20, price_type: 2 }],
     );
     assert.deepEqual(
