@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BattleDetailsController } from '../controller/battle_details_controller';
 import { BattleResultController } from '../controller/battle_result_controller';
+import { BillController } from '../controller/bill_controller';
 import { CaseDetailsController } from '../controller/case_details_controller';
 import { CreateBattleController } from '../controller/create_battle_controller';
 import { KeysResultController } from '../controller/keys_result_controller';
@@ -11,6 +12,7 @@ import { MainController } from '../controller/main_controller';
 import { MessageController, MessageDetailsController } from '../controller/message_controller';
 import { PromotionController } from '../controller/promotion_controller';
 import { RankController } from '../controller/rank_controller';
+import { RechargeController } from '../controller/recharge_controller';
 import { SettingController } from '../controller/setting_controller';
 import { BattleListDataData } from '../data/battle_list_entity';
 import { BattleOpenResultDataItems } from '../data/battle_open_result_entity';
@@ -28,17 +30,18 @@ import { TestCaseList } from '../module/case/test_case_list';
 import { KeyCaseDetails } from '../module/keycase/key_case_details_page';
 import { KeysResult } from '../module/keycase/keys_result_page';
 import { Login } from '../module/login/login_page';
+import { MyBill } from '../module/mine/bill/my_bill';
 import { ChangeInfo } from '../module/mine/change_info_page';
 import { HttpProxyPage } from '../module/mine/http_proxy_page';
 import { MessageDetails, MessagePage } from '../module/mine/message_page';
 import { Promotion } from '../module/mine/promotion_page';
+import { BuyCoin, Recharge } from '../module/mine/recharge/recharge_page';
 import { Setting } from '../module/mine/setting_page';
 import { Get, type Rx } from '../state';
 import { IntegralReal } from '../utils/json_codec';
 import { TitleWebPage } from '../web/title_webview';
 import { NavigatorCore } from './navigator';
 import type { LazyView } from './page';
-import * as P from './placeholder_pages';
 import { RouteArgumentError } from './route_args';
 import { pageDefOf, RouteManager } from './router_build';
 
@@ -100,11 +103,11 @@ const routes: Row[] = [
       controller: expect.any(KeysResultController),
     },
   ],
-  ['/myBill', undefined, P.MyBill, { args: {} }, 'login'],
+  ['/myBill', undefined, MyBill, { args: {}, controller: expect.any(BillController) }, 'login'],
   ['/myPromotion', undefined, Promotion, { args: {}, controller: expect.any(PromotionController) }, 'login'],
   ['/textCaseList', undefined, TestCaseList, { args: {} }],
-  ['/recharge', undefined, P.Recharge, { args: {} }, 'login'],
-  ['/buyCoin', undefined, P.BuyCoin, { args: {} }],
+  ['/recharge', undefined, Recharge, { args: {}, controller: expect.any(RechargeController) }, 'login'],
+  ['/buyCoin', undefined, BuyCoin, { args: {} }],
   [
     '/titleWeb',
     { url: 'https://a.example/x.html', title: '帮助' },

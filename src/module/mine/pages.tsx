@@ -1,6 +1,5 @@
 import { lazyView, page, tab } from '../../common/page';
 import { ArgKinds as K } from '../../common/route_args';
-import { standIn } from '../../common/stand_in';
 import { RouteName } from '../../route_name';
 
 // Pages about the member's own account and money need a user; every opener sends a visitor to the
@@ -22,7 +21,14 @@ export const minePages = {
       (m) => m.ChangeInfo,
     ),
   }),
-  [RouteName.myBill]: page({ login: true, view: standIn((m) => m.MyBill) }),
+  [RouteName.myBill]: page({
+    login: true,
+    controller: async () => new (await import('../../controller/bill_controller')).BillController(),
+    view: lazyView(
+      () => import('./bill/my_bill'),
+      (m) => m.MyBill,
+    ),
+  }),
   [RouteName.myPromotion]: page({
     login: true,
     controller: async () => new (await import('../../controller/promotion_controller')).PromotionController(),
@@ -31,8 +37,21 @@ export const minePages = {
       (m) => m.Promotion,
     ),
   }),
-  [RouteName.recharge]: page({ login: true, view: standIn((m) => m.Recharge) }),
-  [RouteName.buyCoin]: page({ view: standIn((m) => m.BuyCoin) }),
+  [RouteName.recharge]: page({
+    login: true,
+    controller: async () => new (await import('../../controller/recharge_controller')).RechargeController(),
+    view: lazyView(
+      () => import('./recharge/recharge_page'),
+      (m) => m.Recharge,
+    ),
+  }),
+  // Opened over the recharge page only, and works on its controller.
+  [RouteName.buyCoin]: page({
+    view: lazyView(
+      () => import('./recharge/recharge_page'),
+      (m) => m.BuyCoin,
+    ),
+  }),
   [RouteName.message]: page({
     controller: async () => new (await import('../../controller/message_controller')).MessageController(),
     view: lazyView(
