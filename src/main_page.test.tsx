@@ -78,7 +78,7 @@ async function settle() {
 function screenOf(container: HTMLElement): string {
   const page = container.querySelector('.main-page');
   if (page?.querySelector('.main-tabs')) {
-    const current = page.querySelector('[aria-selected="true"]')?.textContent;
+    const current = page.querySelector('.main-tab-bar [aria-selected="true"]')?.textContent;
     return `tabs:${current}`;
   }
   if (page?.querySelector('.main-retry')) return 'retry';
