@@ -169,7 +169,10 @@ flow('retrieve: a skin goes to Steam, leaves the backpack and the skin bill show
   const row = shownRows(page).filter({ hasText: '取回至Steam' }).first();
   await row.getByText('出背包').waitFor();
   await row.getByText('详情', { exact: true }).click();
-  await text(page, '开箱结果').waitFor();
+  // The bill's skins shown on the preview result page, with nothing to exchange.
+  await page.getByTestId('keys-result').waitFor();
+  await eventually(async () => (await page.getByTestId('kr-skin').count()) === 1, 3000, 'the skin of the bill');
+  assert.equal(await page.locator('.kr-exchange-now').count(), 0);
   const detail = await requestsTo(server, '/bill/get_item_change_detail');
   assert.equal(detail.length, 1);
 });
