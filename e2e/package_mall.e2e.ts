@@ -1,30 +1,21 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_UID } from '../devserver/seed';
-import type { ServerHandle } from '../devserver/server';
+import { demoAccount } from './accounts';
 import { loginAsDemo, startAgreed, tab } from './app';
 import { control, eventually, flows, requestsTo } from './harness';
+import * as steps from './steps';
+import { playwrightUi } from './ui';
 
 const flow = flows('package_mall');
 
-/** The demo account as the server holds it: balances in cents. */
-function demo(server: ServerHandle) {
-  return server.state().account(DEMO_UID);
-}
-
 const text = (page: Page, t: string) => page.getByText(t, { exact: true }).filter({ visible: true }).first();
 
-async function openBackpack(page: Page): Promise<void> {
-  await tab(page, '背包').click();
-  await page.getByTestId('pack-skin').first().waitFor();
-}
+const openBackpack = (page: Page) => steps.openBackpack(playwrightUi(page));
 
 const tile = (page: Page, id: number) => page.locator(`[data-testid="pack-skin"][data-id="${id}"]`);
 
-/** The skins the app shows in the backpack, by id (only those drawn). */
-async function shownSkinIds(page: Page): Promise<number[]> {
-  return page.getByTestId('pack-skin').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))));
-}
+const shownSkinIds = (page: Page) => steps.shownSkinIds(playwrightUi(page));
 
 /** The rows of the bill tab shown (the other tabs stay in the page, inert). */
 const shownRows = (page: Page) => page.locator('.page-view-page:not([inert]) .bill-row');
@@ -42,7 +33,7 @@ flow(
     await loginAsDemo(page, server);
     await tab(page, '首页').click();
     await page.locator('.home-case').first().click();
-    const before = demo(server).balance;
+    const before = demoAccount(server).balance;
     await eventually(
       async () => Number(await page.getByTestId('balance').textContent()) * 100 === before,
       3000,
@@ -62,7 +53,7 @@ flow(
       orders.map((r) => r.query),
       [{ amount: '30', trade_type: 'alipay' }],
     );
-    assert.equal(demo(server).balance, before, 'nothing is credited before the payment');
+    assert.equal(demoAccount(server).balance, before, 'nothing is credited before the payment');
 
     const confirmUrl = payPage.url().replace(/\?t=/, '/confirm?t=');
     await payPage.getByText('确认支付（模拟）').click();
@@ -70,7 +61,7 @@ flow(
     // A second confirmation of the same order (the form sent again) credits nothing more.
     const again = await fetch(confirmUrl, { method: 'POST' });
     assert.equal(again.status, 200);
-    assert.equal(demo(server).balance, before + 3000);
+    assert.equal(demoAccount(server).balance, before + 3000);
     await payPage.close();
 
     await page.getByLabel('返回').filter({ visible: true }).first().click();
@@ -112,25 +103,9 @@ flow('recharge: a custom amount of 0 is brought to 1, and 750 to 500', async ({ 
 flow('exchange: two selected skins leave the backpack and the parts rise by their total', async ({ server, page }) => {
   await startAgreed(page, server);
   await loginAsDemo(page, server);
-  await openBackpack(page);
-  const available = server
-    .state()
-    .skinsOf(DEMO_UID)
-    .filter((p) => p.status === 1);
-  const ids = (await shownSkinIds(page)).filter((id) => available.some((p) => p.id === id)).slice(0, 2);
-  const cents = ids.map((id) => {
-    const p = available.find((x) => x.id === id);
-    return p ? server.state().item(p.itemId).price : Number.NaN;
-  });
-  const partsBefore = demo(server).parts;
-  for (const id of ids) await tile(page, id).click();
-  assert.equal(await text(page, `取回${ids.length}件`).count(), 1);
-  const total = (cents[0] + cents[1]) / 100;
-  assert.equal(await page.getByTestId('exchange-sum').textContent(), total.toFixed(2));
-
-  await page.locator('.pkg-exchange').click();
-  await page.getByText('兑换成功', { exact: true }).waitFor();
-  assert.equal(demo(server).parts, partsBefore + cents[0] + cents[1]);
+  const partsBefore = demoAccount(server).parts;
+  const { ids, cents } = await steps.exchangeTwoBackpackSkins(playwrightUi(page), server);
+  assert.equal(demoAccount(server).parts, partsBefore + cents);
   const exchanged = await requestsTo(server, '/userpack/exchange');
   assert.equal(exchanged.length, 1, 'one exchange for one tap');
   await eventually(async () => (await shownSkinIds(page)).every((id) => !ids.includes(id)), 3000, 'the skins are gone');
@@ -146,11 +121,15 @@ flow('retrieve: a skin goes to Steam, leaves the backpack and the skin bill show
     .skinsOf(DEMO_UID)
     .find((p) => p.status === 1);
   assert.ok(skin);
-  const [balance, parts] = [demo(server).balance, demo(server).parts];
+  const [balance, parts] = [demoAccount(server).balance, demoAccount(server).parts];
   await tile(page, skin.id).click();
   await text(page, '取回1件').click();
   await tile(page, skin.id).getByText('取回中').waitFor();
-  assert.deepEqual([demo(server).balance, demo(server).parts], [balance, parts], 'a retrieval costs nothing');
+  assert.deepEqual(
+    [demoAccount(server).balance, demoAccount(server).parts],
+    [balance, parts],
+    'a retrieval costs nothing',
+  );
 
   // The trade offer goes through at once instead of after its wait.
   skin.leavesAt = 0;
@@ -185,11 +164,11 @@ flow(
     await tab(page, '商城').click();
     const entry = server
       .state()
-      .catalogue.mall.filter((m) => m.category === 1 && m.price <= demo(server).parts)
+      .catalogue.mall.filter((m) => m.category === 1 && m.price <= demoAccount(server).parts)
       .sort((a, b) => b.price - a.price)[0];
     assert.ok(entry, 'a skin the demo can afford');
     const item = server.state().item(entry.itemId);
-    const partsBefore = demo(server).parts;
+    const partsBefore = demoAccount(server).parts;
     const owned = server.state().skinsOf(DEMO_UID).length;
     await eventually(
       async () =>
@@ -203,7 +182,7 @@ flow(
     await sheet.getByText(item.zh, { exact: true }).waitFor();
     await sheet.getByText('立即兑换', { exact: true }).click();
     await page.getByText('购买成功', { exact: true }).waitFor();
-    assert.equal(demo(server).parts, partsBefore - entry.price);
+    assert.equal(demoAccount(server).parts, partsBefore - entry.price);
     assert.equal(server.state().skinsOf(DEMO_UID).length, owned + 1);
     assert.deepEqual(
       (await requestsTo(server, '/mall/buy')).map((r) => r.query),
@@ -247,8 +226,8 @@ flow(
     // Keys of a key case are sold for coins or parts: the buyer chooses.
     const entry = server.state().catalogue.mall.find((m) => m.category === 3 && m.priceType === 0);
     assert.ok(entry);
-    const [coins, parts] = [demo(server).balance, demo(server).parts];
-    const keys = demo(server).keys.get(entry.itemId) ?? 0;
+    const [coins, parts] = [demoAccount(server).balance, demoAccount(server).parts];
+    const keys = demoAccount(server).keys.get(entry.itemId) ?? 0;
     await page.getByRole('tab', { name: '道具', exact: true }).click();
     await page.locator(`[data-testid="mall-prop"][data-id="${entry.id}"]`).click();
     await page.getByLabel('零件', { exact: true }).click();
@@ -261,7 +240,7 @@ flow(
       [{ cases_id: entry.itemId, num: 20, price_type: 2 }],
     );
     assert.deepEqual(
-      [demo(server).balance, demo(server).parts, demo(server).keys.get(entry.itemId)],
+      [demoAccount(server).balance, demoAccount(server).parts, demoAccount(server).keys.get(entry.itemId)],
       [coins, parts - 20 * entry.price, keys + 20],
     );
     await eventually(
@@ -294,7 +273,7 @@ flow(
     const state = server.state();
     const itemIds = [...state.catalogue.items.keys()];
     state.addSkins(
-      demo(server),
+      demoAccount(server),
       Array.from({ length: 5000 - state.skinsOf(DEMO_UID).length }, (_, i) => itemIds[i % itemIds.length]),
       '测试',
     );

@@ -1,5 +1,6 @@
 // Steps through the app's own screens that flows share, written once for every engine (see ui.ts).
 import assert from 'node:assert/strict';
+import { DEMO_UID } from '../devserver/seed';
 import type { ServerHandle } from '../devserver/server';
 import { holdings } from './accounts';
 import { eventually } from './harness';
@@ -137,4 +138,41 @@ export async function exchangeSuccessClosed(ui: Ui): Promise<void> {
   await ui.waitFor(byText('兑换饰品已存入背包中'), { timeout: 5000 });
   await ui.tap({ testId: 'exchange-success' });
   await ui.waitFor({ testId: 'exchange-success' }, { gone: true });
+}
+
+/** The backpack tab, its skins shown. */
+export async function openBackpack(ui: Ui): Promise<void> {
+  await ui.tap(tabOf('背包'));
+  await ui.waitFor({ css: '[data-testid="pack-skin"]', nth: 0 });
+}
+
+/** The skins the app shows in the backpack, by id (only those drawn). */
+export function shownSkinIds(ui: Ui): Promise<number[]> {
+  return ui.evaluate<number[]>(
+    `[...document.querySelectorAll('[data-testid="pack-skin"]')].map((e) => Number(e.getAttribute('data-id')))`,
+  );
+}
+
+/**
+ * Selects the first two shown skins the server holds as exchangeable, checks the sum the page offers, and
+ * exchanges them. Gives their ids and the parts (in cents) they are worth on the server.
+ */
+export async function exchangeTwoBackpackSkins(
+  ui: Ui,
+  server: ServerHandle,
+): Promise<{ ids: number[]; cents: number }> {
+  await openBackpack(ui);
+  const available = server
+    .state()
+    .skinsOf(DEMO_UID)
+    .filter((p) => p.status === 1);
+  const ids = (await shownSkinIds(ui)).filter((id) => available.some((p) => p.id === id)).slice(0, 2);
+  let cents = 0;
+  for (const id of ids) cents += server.state().item(available.find((p) => p.id === id)?.itemId ?? -1).price;
+  for (const id of ids) await ui.tap({ css: `[data-testid="pack-skin"][data-id="${id}"]` });
+  await ui.waitFor(byText(`取回${ids.length}件`));
+  assert.equal(await ui.text({ testId: 'exchange-sum' }), (cents / 100).toFixed(2));
+  await ui.tap({ css: '.pkg-exchange' });
+  await ui.waitFor(byText('兑换成功'));
+  return { ids, cents };
 }

@@ -82,3 +82,12 @@ flow('a key-case preview: 20 skins revealed, exchanged with vouchers into the ba
   const done = holdings(server);
   assert.deepEqual([done.vouchers, done.skins, done.coins], [start.vouchers - 20, start.skins + 20, start.coins]);
 });
+
+flow('a backpack exchange: two skins selected and exchanged, the parts rise by their worth', async ({ server, ui }) => {
+  await steps.startAgreed(ui, server);
+  await steps.loginAsDemo(ui, server);
+  const parts = demoAccount(server).parts;
+  const { ids, cents } = await steps.exchangeTwoBackpackSkins(ui, server);
+  assert.equal(demoAccount(server).parts, parts + cents);
+  await eventually(async () => (await steps.shownSkinIds(ui)).every((id) => !ids.includes(id)), 3000, 'gone');
+});
