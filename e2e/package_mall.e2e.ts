@@ -45,9 +45,9 @@ flow(
 
     const payment = context.waitForEvent('page');
     await text(page, '立即支付').click();
+    // The window opens empty at the tap and is sent to the payment page once the order is placed.
     const payPage = await payment;
-    await payPage.waitForLoadState();
-    assert.match(payPage.url(), /\/pay\/\d+\?t=/);
+    await payPage.waitForURL(/\/pay\/\d+\?t=/);
     const orders = await requestsTo(server, '/recharge/add');
     assert.deepEqual(
       orders.map((r) => r.query),

@@ -176,3 +176,11 @@ export async function exchangeTwoBackpackSkins(
   await ui.waitFor(byText('兑换成功'));
   return { ids, cents };
 }
+
+/** From the case page: "充值", 支付宝, 30 coins, "立即支付". */
+export async function orderThirtyCoins(ui: Ui): Promise<void> {
+  await ui.tap(byText('充值'));
+  await ui.tap(byText('支付宝'));
+  await ui.tap(byText('30'));
+  await ui.tap(byText('立即支付'));
+}

@@ -91,3 +91,26 @@ flow('a backpack exchange: two skins selected and exchanged, the parts rise by t
   assert.equal(demoAccount(server).parts, parts + cents);
   await eventually(async () => (await steps.shownSkinIds(ui)).every((id) => !ids.includes(id)), 3000, 'gone');
 });
+
+flow(
+  'recharge: the payment page opens although the order takes a while, and paying there credits the coins',
+  async ({ server, ui, driver }) => {
+    await steps.startAgreed(ui, server);
+    await steps.loginAsDemo(ui, server);
+    await steps.openCaseOfHome(ui);
+    const coins = demoAccount(server).balance;
+    const app = await driver.getWindowHandle();
+    await steps.orderThirtyCoins(ui);
+    // The order's answer comes long after the tap, when this engine would refuse a window opened then.
+    await eventually(async () => (await driver.getAllWindowHandles()).length === 2, 5000, 'the payment window');
+    const pay = (await driver.getAllWindowHandles()).find((h) => h !== app) ?? '';
+    await driver.switchTo().window(pay);
+    await eventually(async () => /\/pay\/\d+\?t=/.test(await driver.getCurrentUrl()), 5000, 'the payment page');
+    await ui.tap(byText('确认支付（模拟）'));
+    await eventually(() => demoAccount(server).balance === coins + 3000, 5000, 'the credit');
+    await driver.close();
+    await driver.switchTo().window(app);
+    await ui.waitFor(byText('充值成功'));
+  },
+  { server: { faults: [{ kind: 'latency', path: '/recharge/add', ms: 1500 }] } },
+);

@@ -11,6 +11,8 @@ vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn
 const server = scriptedServer();
 const launched: string[] = [];
 let launchOk = true;
+/** What became of each payment window readied at a tap: still readied, opened, or given up. */
+const windows: ('readied' | 'opened' | 'cancelled')[] = [];
 let ctrl: RechargeController;
 
 const conf = (items: { amount: number; cny: number }[], extra: object = {}) => ({
@@ -20,9 +22,18 @@ const conf = (items: { amount: number; cny: number }[], extra: object = {}) => (
 async function open(items = [{ amount: 10, cny: 10 }], extra: object = {}) {
   server.answers.set('/recharge/conf', () => conf(items, extra));
   ctrl = Get.put(
-    new RechargeController(async (url) => {
-      launched.push(url);
-      return launchOk;
+    new RechargeController(() => {
+      const i = windows.push('readied') - 1;
+      return {
+        open: async (url) => {
+          launched.push(url);
+          if (launchOk) windows[i] = 'opened';
+          return launchOk;
+        },
+        cancel: () => {
+          if (windows[i] === 'readied') windows[i] = 'cancelled';
+        },
+      };
     }),
   );
   await flush();
@@ -41,6 +52,7 @@ function orders(...codes: number[]) {
 beforeEach(() => {
   Get.reset();
   launched.length = 0;
+  windows.length = 0;
   launchOk = true;
 });
 
@@ -49,8 +61,25 @@ afterEach(() => Get.reset());
 describe('ordering', () => {
   it.each([
     // One tap sends at most 4 orders; a further refusal is not sent again until a payment page has opened.
-    { name: 'always 400', codes: [400], taps: 2, sent: 5, launched: 0, retries: 3 },
-    { name: '400 twice, then placed', codes: [400, 400, 0], taps: 1, sent: 3, launched: 1, retries: 0 },
+    // A window is readied at each tap (the only moment some browsers allow one) and given up unless its page opens.
+    {
+      name: 'always 400',
+      codes: [400],
+      taps: 2,
+      sent: 5,
+      launched: 0,
+      retries: 3,
+      windows: ['cancelled', 'cancelled'],
+    },
+    {
+      name: '400 twice, then placed',
+      codes: [400, 400, 0],
+      taps: 1,
+      sent: 3,
+      launched: 1,
+      retries: 0,
+      windows: ['opened'],
+    },
     {
       name: 'placed after retries, then 400 again',
       codes: [400, 400, 0, 400],
@@ -58,15 +87,20 @@ describe('ordering', () => {
       sent: 7,
       launched: 1,
       retries: 3,
+      windows: ['opened', 'cancelled'],
     },
-    { name: 'another refusal', codes: [1], taps: 1, sent: 1, launched: 0, retries: 0 },
-  ])('$name: $sent orders, $launched payment page(s)', async ({ codes, taps, sent, launched: pages, retries }) => {
-    await open();
-    orders(...codes);
-    for (let i = 0; i < taps; i++) await ctrl.payNow();
-    expect([server.paths('/recharge/add').length, launched.length, ctrl.retries]).toEqual([sent, pages, retries]);
-    expect(CommonUtils.isLoading()).toBe(false);
-  });
+    { name: 'another refusal', codes: [1], taps: 1, sent: 1, launched: 0, retries: 0, windows: ['cancelled'] },
+  ])(
+    '$name: $sent orders, $launched payment page(s)',
+    async ({ codes, taps, sent, launched: pages, retries, ...w }) => {
+      await open();
+      orders(...codes);
+      for (let i = 0; i < taps; i++) await ctrl.payNow();
+      expect([server.paths('/recharge/add').length, launched.length, ctrl.retries]).toEqual([sent, pages, retries]);
+      expect(windows).toEqual(w.windows);
+      expect(CommonUtils.isLoading()).toBe(false);
+    },
+  );
 
   it('sends the amount and method; a failed launch keeps the retry count', async () => {
     await open([
@@ -81,7 +115,7 @@ describe('ordering', () => {
       { amount: '30', trade_type: 'alipay' },
       { amount: '30', trade_type: 'alipay' },
     ]);
-    expect([launched, ctrl.retries]).toEqual([['https://pay.example/2'], 1]);
+    expect([launched, ctrl.retries, windows]).toEqual([['https://pay.example/2'], 1, ['cancelled']]);
   });
 
   it('a second tap while an order is on its way starts nothing; the overlay stays up through the retries', async () => {

@@ -3,7 +3,7 @@ import type { RechargeConfigData } from '../data/recharge_config_entity';
 import { realText } from '../module/case/widget/real_text';
 import { serverCode } from '../net/net_expection';
 import { Repository } from '../net/repository';
-import { launchUrl, schemeOf } from '../platform/launcher';
+import { prepareLaunch, schemeOf } from '../platform/launcher';
 import { apiOrigin, paymentSchemes } from '../settings';
 import { Controller, Get, Rx } from '../state';
 import { CommonUtils } from '../utils/common_utils';
@@ -37,12 +37,24 @@ export function isPaymentAddress(url: string, opts: { schemes?: readonly string[
   }
 }
 
-export async function openPaymentPage(url: string): Promise<boolean> {
-  if (!isPaymentAddress(url)) {
-    console.warn('not a payment address', url);
-    return false;
-  }
-  return launchUrl(url);
+/** Readies the payment page's window at the tap; its address comes with the order. */
+export function paymentWindow(): PaymentWindow {
+  const pending = prepareLaunch();
+  return {
+    open: (url) => {
+      if (isPaymentAddress(url)) return pending.launch(url);
+      console.warn('not a payment address', url);
+      pending.cancel();
+      return Promise.resolve(false);
+    },
+    cancel: () => pending.cancel(),
+  };
+}
+
+export interface PaymentWindow {
+  /** Opens the order's payment page; false when it is no payment address or could not be opened. */
+  open(url: string): Promise<boolean>;
+  cancel(): void;
 }
 
 /** The price of the custom amount: exact, written as the app writes a real (3 × 7.1 shows 21.3). */
@@ -64,7 +76,7 @@ export class RechargeController extends Controller {
   retries = 0;
   private _paying = false;
 
-  constructor(private readonly _open: (url: string) => Promise<boolean> = openPaymentPage) {
+  constructor(private readonly _paymentWindow: () => PaymentWindow = paymentWindow) {
     super();
   }
 
@@ -140,6 +152,9 @@ export class RechargeController extends Controller {
     const amount = this.amount;
     if (amount < CUSTOM_MIN) return;
     this._paying = true;
+    // Readied before anything is awaited: the tap is the only moment some browsers allow a new window.
+    const payment = this._paymentWindow();
+    let opened = false;
     CommonUtils.showLoading();
     try {
       for (;;) {
@@ -154,10 +169,12 @@ export class RechargeController extends Controller {
           return;
         }
         CommonUtils.dismissLoading();
-        if (await this._open(url)) this.retries = 0;
+        opened = await payment.open(url);
+        if (opened) this.retries = 0;
         return;
       }
     } finally {
+      if (!opened) payment.cancel();
       CommonUtils.dismissLoading();
       this._paying = false;
     }

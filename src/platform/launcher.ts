@@ -5,6 +5,15 @@ import { Capacitor } from '@capacitor/core';
 export interface Launcher {
   canLaunch(url: string): Promise<boolean>;
   launch(url: string): Promise<boolean>;
+  /** Readies a launch at a tap whose address comes later (a payment page after its order). */
+  prepare?(): PendingLaunch;
+}
+
+/** A launch readied at a tap: opened once its address is known, or given up. */
+export interface PendingLaunch {
+  launch(url: string): Promise<boolean>;
+  /** Nothing is to be opened after all. */
+  cancel(): void;
 }
 
 export function schemeOf(url: string): string | undefined {
@@ -26,6 +35,35 @@ const webLauncher: Launcher = {
     return true;
   },
 };
+
+// Some engines (WebKit, so every browser on iPhones) let a page open a window only while it handles the tap, not
+// once a request made at the tap has been answered. The window is opened empty at the tap and sent to the address
+// once it is known; where even that is refused, the later launch is tried as usual.
+function prepareWebLaunch(): PendingLaunch {
+  const w = window.open('', '_blank');
+  if (w) w.opener = null;
+  let settled = false;
+  return {
+    launch: async (url) => {
+      if (settled) return false;
+      settled = true;
+      if (!w || w.closed) return webLauncher.launch(url);
+      if (!webLaunchable.has(schemeOf(url) ?? '')) {
+        w.close();
+        return false;
+      }
+      w.location.href = url;
+      return true;
+    },
+    cancel: () => {
+      if (settled) return;
+      settled = true;
+      w?.close();
+    },
+  };
+}
+
+webLauncher.prepare = prepareWebLaunch;
 
 const nativeLauncher: Launcher = {
   canLaunch: async (url) => {
@@ -53,6 +91,12 @@ export function canLaunchUrl(url: string): Promise<boolean> {
 
 export function launchUrl(url: string): Promise<boolean> {
   return impl.launch(url);
+}
+
+/** Readies a launch at the tap that asks for it; see `PendingLaunch`. */
+export function prepareLaunch(): PendingLaunch {
+  const current = impl;
+  return current.prepare?.() ?? { launch: (url) => current.launch(url), cancel() {} };
 }
 
 export function setLauncher(launcher: Launcher): void {
