@@ -22,9 +22,9 @@ import { showToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
 import { MainController } from './main_controller';
 
-export const SOUND_ONE = 'case-one.wav';
-export const SOUND_MULTIPLE = 'cases-multiple.wav';
-export const SOUND_COIN = 'case-coin.wav';
+export const SOUND_ONE = 'case-one.mp3';
+export const SOUND_MULTIPLE = 'cases-multiple.mp3';
+export const SOUND_COIN = 'case-coin.mp3';
 /** The multiple-case sound is long; played 8/3 faster it fits the 9 s reveal. */
 export const MULTIPLE_RATE = 2.6666666666666665;
 
