@@ -7,7 +7,8 @@ import { Mp3Encoder } from '@breezystack/lamejs';
 /** The PCM samples of a WAV file, as 16-bit channels. */
 export function readWav(bytes) {
   const buf = Buffer.from(bytes);
-  if (buf.toString('ascii', 0, 4) !== 'RIFF' || buf.toString('ascii', 8, 12) !== 'WAVE') throw new Error('not a WAV file');
+  if (buf.toString('ascii', 0, 4) !== 'RIFF' || buf.toString('ascii', 8, 12) !== 'WAVE')
+    throw new Error('not a WAV file');
   let fmt;
   let data;
   for (let at = 12; at + 8 <= buf.length; ) {
@@ -67,7 +68,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   }
   for (const file of files) {
     const mp3 = wavToMp3(readFileSync(file));
-    const target = file.replace(/\.wav$/i, '') + '.mp3';
+    const target = `${file.replace(/\.wav$/i, '')}.mp3`;
     writeFileSync(target, mp3);
     if (!keep) rmSync(file);
     console.log(`${target}: ${mp3.length} bytes`);

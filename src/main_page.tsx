@@ -24,6 +24,7 @@ import { mineTab } from './module/mine/pages';
 import { packageTab } from './module/package/pages';
 import { Get, useController } from './state';
 import { simpleToast } from './utils/common_toast';
+import { ShownScope } from './widget/page_shown';
 import './main_page.css';
 
 export interface TabInfo {
@@ -248,7 +249,7 @@ function TabScreen({ state }: { state: MainPageState }) {
               className={tab.index === host.current ? 'main-tab-page' : 'main-tab-page main-tab-hidden'}
               inert={tab.index !== host.current}
             >
-              {host.render(tab.index)}
+              <ShownScope shown={tab.index === host.current}>{host.render(tab.index)}</ShownScope>
             </div>
           ) : null,
         )}

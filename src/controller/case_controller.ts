@@ -15,6 +15,8 @@ import { SocketController } from './socket_controller';
 
 /** The named groups on which the hub announces live events. */
 export const CaseUpdateId = {
+  /** The ticker of high drops: a live drop redraws it alone, not the home tab around it. */
+  highDrops: 'highDrops',
   allLost: 'allLost',
   keysLost: 'keysLost',
   rankChange: 'rankChange',
@@ -167,9 +169,10 @@ export class CaseController extends SocketController {
       case SocketCmd.newDrop: {
         const drop = payload(() => new AllCaseLostData());
         if (!drop) return;
-        if ((drop.priceGrade ?? 0) > 1)
+        if ((drop.priceGrade ?? 0) > 1) {
           this.highDrops = [drop, ...this.highDrops.slice(0, CaseController.maxHighDrops - 1)];
-        this.update();
+          this.update([CaseUpdateId.highDrops]);
+        }
         this.update([CaseUpdateId.allLost]);
         return;
       }
