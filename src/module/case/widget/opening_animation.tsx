@@ -91,14 +91,11 @@ export function laneRules(lists: readonly (readonly LaneSlot[])[], base?: LaneRu
       if (covers(item.imageUrl, grade)) continue;
       const image = classOf(item.imageUrl);
       pairs.add(`${image}.${grade}`);
-      rules += `.oa-chunk>.oa-card.${image}.${grade}{background-image:${cssUrl(laneSprite(item.imageUrl))},${cssUrl(GRADE_PICTURES[grade])};background-size:contain,100% 100%;background-origin:content-box,border-box}\n`;
+      rules += `.oa-track>.oa-card.${image}.${grade}{background-image:${cssUrl(laneSprite(item.imageUrl))},${cssUrl(GRADE_PICTURES[grade])};background-size:contain,100% 100%;background-origin:content-box,border-box}\n`;
     }
   }
   return { rules, classOf, covers };
 }
-
-/** Cards per box: a box contains its own layout and paint, so restyling one card leaves the others untouched. */
-const CHUNK = 16;
 
 /**
  * The track of one lane with its cards, kept for the life of the lane's scroll (the page): the next opening
@@ -106,7 +103,6 @@ const CHUNK = 16;
  */
 export class LaneTrack {
   readonly el: HTMLDivElement;
-  private readonly chunks: HTMLDivElement[] = [];
   private readonly cards: HTMLDivElement[] = [];
   /** Cards in the track; those of `cards` past it are kept out of the page for a longer lane. */
   private shown = 0;
@@ -117,25 +113,40 @@ export class LaneTrack {
     this.el.className = 'oa-track';
   }
 
-  /** Gives the track one card per slot, the won item's slot marked. */
-  fill(slots: readonly LaneSlot[], won: number, classOf: (url: string) => string): void {
+  /**
+   * Gives the track one card per slot, the won item's slot marked, in steps of at most `step` cards: each step
+   * is one build of the queue, so each frame styles, lays out and paints that many cards only.
+   */
+  fillSteps(slots: readonly LaneSlot[], won: number, classOf: (url: string) => string, step: number): (() => void)[] {
     const n = slots.length;
-    for (let k = 0; k < n; k++) {
-      let card = this.cards[k];
-      if (!card) {
-        card = document.createElement('div');
-        this.cards.push(card);
-      }
-      const cls = cardClass(slots[k], classOf);
-      if (card.className !== cls) card.className = cls;
-      if (k >= this.shown) this.chunk(Math.floor(k / CHUNK)).appendChild(card);
+    const steps: (() => void)[] = [];
+    for (let from = 0; from < n || from === 0; from += step) {
+      const to = Math.min(n, from + step);
+      steps.push(() => {
+        for (let k = from; k < to; k++) {
+          let card = this.cards[k];
+          if (!card) {
+            card = document.createElement('div');
+            this.cards.push(card);
+          }
+          const cls = cardClass(slots[k], classOf);
+          if (card.className !== cls) card.className = cls;
+          if (k >= this.shown) {
+            this.el.appendChild(card);
+            this.shown = k + 1;
+          }
+        }
+        if (to < n) return;
+        for (let k = n; k < this.shown; k++) this.cards[k].remove();
+        this.shown = n;
+        this.el.style.width = `${n * ITEM_PITCH}px`;
+        this.cards[this.wonAt]?.removeAttribute('data-won');
+        this.wonAt = won < n ? won : -1;
+        this.cards[this.wonAt]?.setAttribute('data-won', 'true');
+      });
+      if (n === 0) break;
     }
-    for (let k = n; k < this.shown; k++) this.cards[k].remove();
-    this.shown = n;
-    this.el.style.width = `${n * ITEM_PITCH}px`;
-    this.cards[this.wonAt]?.removeAttribute('data-won');
-    this.wonAt = won < n ? won : -1;
-    this.cards[this.wonAt]?.setAttribute('data-won', 'true');
+    return steps;
   }
 
   /** Draws the won item in its slot; the only change the answer makes to a built lane. */
@@ -145,20 +156,10 @@ export class LaneTrack {
     const cls = cardClass(item, classOf);
     if (card.className !== cls) card.className = cls;
   }
-
-  private chunk(i: number): HTMLDivElement {
-    let box = this.chunks[i];
-    if (!box) {
-      box = document.createElement('div');
-      box.className = 'oa-chunk';
-      box.style.left = `${i * CHUNK * ITEM_PITCH}px`;
-      box.style.width = `${CHUNK * ITEM_PITCH}px`;
-      this.chunks.push(box);
-    }
-    if (box.parentNode !== this.el) this.el.appendChild(box);
-    return box;
-  }
 }
+
+/** Cards built per frame: about half a lane, which a slow phone styles, lays out and paints within a frame's task. */
+const CARDS_PER_BUILD = 56;
 
 const tracks = new WeakMap<LaneScroll, LaneTrack>();
 
@@ -172,8 +173,8 @@ function trackOf(scroll: LaneScroll): LaneTrack {
 }
 
 /**
- * Lane builds, one per frame: each frame then styles, lays out and paints one lane, so five lanes never cost
- * one long task. `idle` tells when all are done; `flush` runs what is left at once.
+ * Lane builds, one per frame: each frame then styles, lays out and paints part of one lane, so five lanes never
+ * cost one long task. `idle` tells when all are done; `flush` runs what is left at once.
  */
 export class BuildQueue {
   private readonly jobs: (() => void)[] = [];
@@ -237,7 +238,12 @@ const Lane = memo(function Lane({ slots, scroll, won, wonItem, classOf, builds }
       track.el.remove();
     };
   }, [track, scroll]);
-  useLayoutEffect(() => builds.add(() => track.fill(slots, won, classOf)), [track, slots, won, classOf, builds]);
+  useLayoutEffect(() => {
+    const cancels = track.fillSteps(slots, won, classOf, CARDS_PER_BUILD).map((step) => builds.add(step));
+    return () => {
+      for (const cancel of cancels) cancel();
+    };
+  }, [track, slots, won, classOf, builds]);
   useLayoutEffect(() => {
     if (wonItem) track.setWon(won, wonItem, classOf);
   }, [track, won, wonItem, classOf]);
