@@ -5,6 +5,8 @@ import { JoinUserEntity } from '../data/join_user_entity';
 import { KeysHighGradeLostEntity } from '../data/keys_high_grade_lost_entity';
 import { RankChangeEntity } from '../data/rank_change_entity';
 import { SocketBaseEntity } from '../data/socket_base_entity';
+import { EarlyLoad } from '../net/early_keys';
+import { takeEarly } from '../net/early_loads';
 import { Repository } from '../net/repository';
 import { isProduction } from '../settings';
 import { Get } from '../state';
@@ -104,7 +106,7 @@ export class CaseController extends SocketController {
   }
 
   getKnowsCaseList(): Promise<void> {
-    return Repository.getCaseList(2).then(
+    return takeEarly(EarlyLoad.keyCases, () => Repository.getCaseList(2)).then(
       (list) => {
         if (this.isClosed) return;
         this.keyCases = list;
@@ -115,7 +117,7 @@ export class CaseController extends SocketController {
   }
 
   getCaseList(): Promise<void> {
-    return Repository.getCaseList(1).then(
+    return takeEarly(EarlyLoad.cases, () => Repository.getCaseList(1)).then(
       (list) => {
         if (this.isClosed) return;
         this.cases = list;
@@ -126,7 +128,7 @@ export class CaseController extends SocketController {
   }
 
   getNearlyLost(): Promise<void> {
-    return Repository.getAllCaseLost(1).then(
+    return takeEarly(EarlyLoad.highDrops, () => Repository.getAllCaseLost(1)).then(
       (list) => {
         if (this.isClosed) return;
         this.highDrops = list.slice(0, CaseController.maxHighDrops);
