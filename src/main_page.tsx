@@ -1,15 +1,15 @@
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import icLauncher from '../assets/images/ic_launcher.svg';
-import tabBackpack from '../assets/images/tab_backpack.svg';
-import tabBackpackSelect from '../assets/images/tab_backpack_select.svg';
-import tabBattle from '../assets/images/tab_battle.svg';
-import tabBattleSelect from '../assets/images/tab_battle_select.svg';
-import tabHome from '../assets/images/tab_home.svg';
-import tabHomeSelect from '../assets/images/tab_home_select.svg';
-import tabMall from '../assets/images/tab_mall.svg';
-import tabMallSelect from '../assets/images/tab_mall_select.svg';
-import tabMine from '../assets/images/tab_mine.svg';
-import tabMineSelect from '../assets/images/tab_mine_select.svg';
+import tabBackpack from '../assets/images/tab_backpack.webp';
+import tabBackpackSelect from '../assets/images/tab_backpack_select.webp';
+import tabBattle from '../assets/images/tab_battle.webp';
+import tabBattleSelect from '../assets/images/tab_battle_select.webp';
+import tabHome from '../assets/images/tab_home.webp';
+import tabHomeSelect from '../assets/images/tab_home_select.webp';
+import tabMall from '../assets/images/tab_mall.webp';
+import tabMallSelect from '../assets/images/tab_mall_select.webp';
+import tabMine from '../assets/images/tab_mine.webp';
+import tabMineSelect from '../assets/images/tab_mine_select.webp';
 import { memberOnly } from './common/login_gate';
 import { showDialog } from './common/navigator';
 import { useWillPop } from './common/navigator_host';
@@ -267,7 +267,13 @@ function TabScreen({ state }: { state: MainPageState }) {
               onClick={() => onTap(tab)}
             >
               <img src={current ? tab.selectedIcon : tab.icon} width={30} height={30} alt="" />
-              <span className={current ? 'main-tab-label current' : 'main-tab-label'}>{tab.label}</span>
+              <span
+                className={current ? 'main-tab-label current' : 'main-tab-label'}
+                // The time the tab bar is first painted, for the start-up figures (Element Timing).
+                {...(tab.index === 0 ? { elementtiming: 'tab-bar' } : {})}
+              >
+                {tab.label}
+              </span>
             </button>
           );
         })}

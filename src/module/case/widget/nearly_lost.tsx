@@ -1,5 +1,5 @@
-import bgLostList from '../../../../assets/images/bg_lost_list.svg';
-import iconTips from '../../../../assets/images/icon_tips.svg';
+import bgLostList from '../../../../assets/images/bg_lost_list.webp';
+import iconTips from '../../../../assets/images/icon_tips.webp';
 import { Navigator } from '../../../common/navigator';
 import { type CaseController, CaseUpdateId } from '../../../controller/case_controller';
 import type { AllCaseLostData } from '../../../data/all_case_lost_entity';

@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import laneGrade1 from '../../../../assets/images/bg_knows_case_grade_1.png';
 import laneGrade2 from '../../../../assets/images/bg_knows_case_grade_2.png';
 import laneGrade3 from '../../../../assets/images/bg_knows_case_grade_3.png';
-import bgMainTop from '../../../../assets/images/bg_main_top.svg';
+import bgMainTop from '../../../../assets/images/bg_main_top.webp';
 import markerFive from '../../../../assets/images/ic_opening_five.svg';
 import markerFour from '../../../../assets/images/ic_opening_four.svg';
 import markerOne from '../../../../assets/images/ic_opening_one.svg';
