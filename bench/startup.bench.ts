@@ -1,6 +1,7 @@
 // Start-up in Chromium at 4× CPU throttling against the local server: navigation to the tab bar painted (the
 // Element Timing of its first label, i.e. the frame that shows it, not the layout that places it), with the
-// consent stored as for a returning user. Cold: a fresh profile, nothing cached; warm: the same page loaded again.
+// consent stored as for a returning user. Cold: a fresh profile, nothing cached; warm: the third load in the same
+// profile, with the HTTP cache and the script's compiled-code cache (which the second load produces) in place.
 // The baseline, measured in the same run and the same way, is a page built by the same tooling that renders only
 // a static copy of the tab bar (bench/startup_baseline). Goal: the app at most 1.5× the baseline, cold and warm.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,7 +36,7 @@ async function buildBaseline(outDir: string): Promise<void> {
   });
 }
 
-/** Milliseconds from navigation to the first paint of the tab bar: one cold load, then one warm. */
+/** Milliseconds from navigation to the first paint of the tab bar: the first (cold) load and the third (warm). */
 async function coldAndWarm(browser: Browser, url: string): Promise<[number, number]> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -68,6 +69,7 @@ async function coldAndWarm(browser: Browser, url: string): Promise<[number, numb
       );
     };
     const cold = await once();
+    await once();
     const warm = await once();
     return [cold, warm];
   } finally {

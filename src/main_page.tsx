@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import icLauncher from '../assets/images/ic_launcher.svg';
 import tabBackpack from '../assets/images/tab_backpack.webp';
 import tabBackpackSelect from '../assets/images/tab_backpack_select.webp';
@@ -225,12 +225,32 @@ function MainPage({ state }: { state: MainPageState }) {
   return <div className="main-page">{screen}</div>;
 }
 
+/**
+ * False for the tab screen's first frame: the bar is drawn alone, cheaply, and the pages join it in the next
+ * frame, so the first paint does not wait for the style, layout and paint of a whole tab page.
+ */
+function usePagesAfterFirstFrame(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return ready;
+}
+
 function TabScreen({ state }: { state: MainPageState }) {
   const host = state.tabHost;
   useSyncExternalStore(
     (l) => host.subscribe(l),
     () => host.version,
   );
+  const pagesShown = usePagesAfterFirstFrame();
   const onTap = (tab: TabInfo) => {
     const show = () => {
       host.show(tab.index);
@@ -243,7 +263,7 @@ function TabScreen({ state }: { state: MainPageState }) {
     <div className="main-tabs">
       <div className="main-pages">
         {tabs.map((tab) =>
-          host.isAlive(tab.index) ? (
+          pagesShown && host.isAlive(tab.index) ? (
             <div
               key={`${tab.index}:${host.visitOf(tab.index)}`}
               className={tab.index === host.current ? 'main-tab-page' : 'main-tab-page main-tab-hidden'}
