@@ -1,6 +1,6 @@
 // Reading a page of 1,000 mall items (decode + entity conversion) against native JSON.parse of the same text.
 // Goal: at most 1.5× JSON.parse warm. The code runs bundled as in the app, each figure in a fresh Node process:
-// warm is the median of 200 reads after a warm-up; cold is the first read of a fresh process (median of 7
+// warm is the median of 300 reads of each after a warm-up, taken in turns; cold is the first read of a fresh process (median of 7
 // processes), where nothing is compiled yet. The second page has one integral real, which takes the careful reader.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

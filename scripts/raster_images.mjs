@@ -25,9 +25,11 @@ export const FIRST_SCREEN = [
   'ic_user_rank',
 ];
 
-/** Sharp on a 3× screen for icons; wide backgrounds stop at twice the width of a large phone. */
+/** Sharp on a 3× screen at the size the app shows them; wide backgrounds stop at twice a large phone's width. */
 const MAX_WIDTH = 828;
 const SCALE = 3;
+/** The width the app draws an icon at, in CSS px; pictures not listed are drawn at about their own width. */
+const SHOWN_WIDTH = { tab_: 30, ic_: 44, icon_tips: 16 };
 const QUALITY = 0.9;
 
 function chromiumPath() {
@@ -43,7 +45,8 @@ try {
     const width = Number(tag.match(/\bwidth="([\d.]+)"/)?.[1]);
     const height = Number(tag.match(/\bheight="([\d.]+)"/)?.[1]);
     if (!width || !height) throw new Error(`${name}.svg has no width and height`);
-    const scale = Math.min(SCALE, MAX_WIDTH / width);
+    const shown = Object.entries(SHOWN_WIDTH).find(([prefix]) => name.startsWith(prefix))?.[1] ?? width;
+    const scale = Math.min((SCALE * shown) / width, MAX_WIDTH / width);
     const page = await browser.newPage();
     const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
     const data = await page.evaluate(

@@ -1,6 +1,6 @@
 // Reading a page of 1,000 mall items: decode + entity conversion, against native JSON.parse alone on the same text.
 // This file is bundled the way the app's code is (one module, no loader in between) and run in its own process:
-// `warm` times many reads after a warm-up; `cold` times the very first read of a fresh process, compiling included.
+// `warm` times many reads of both after a warm-up, in turns; `cold` times the very first read of a fresh process, compiling included.
 import { MallData } from '../../src/data/mall_entity';
 import { type JsonMap, parseJson } from '../../src/utils/json_codec';
 
@@ -29,16 +29,25 @@ export const pages: Record<string, string> = {
 const read = (text: string) => new MallData().fromJson(parseJson(text) as JsonMap);
 const native = (text: string) => JSON.parse(text) as unknown;
 
-function median(fn: () => unknown, rounds: number): number {
-  for (let i = 0; i < 20; i++) fn();
-  const samples: number[] = [];
-  for (let r = 0; r < rounds; r++) {
+/** Medians of both readers over `rounds`, taken in turns so that a busy moment of the machine weighs on both. */
+function medians(a: () => unknown, b: () => unknown, rounds: number): [number, number] {
+  for (let i = 0; i < 20; i++) {
+    a();
+    b();
+  }
+  const sa: number[] = [];
+  const sb: number[] = [];
+  const time = (fn: () => unknown, into: number[]) => {
     const start = performance.now();
     if (!fn()) throw new Error('nothing read');
-    samples.push(performance.now() - start);
+    into.push(performance.now() - start);
+  };
+  for (let r = 0; r < rounds; r++) {
+    time(a, sa);
+    time(b, sb);
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
+  const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return [mid(sa), mid(sb)];
 }
 
 function once(fn: () => unknown): number {
@@ -50,7 +59,12 @@ function once(fn: () => unknown): number {
 const [mode, page, which] = process.argv.slice(2);
 const text = pages[page];
 if (mode === 'warm') {
-  console.log(JSON.stringify({ native: median(() => native(text), 200), ours: median(() => read(text), 200) }));
+  const [nativeMs, oursMs] = medians(
+    () => native(text),
+    () => read(text),
+    300,
+  );
+  console.log(JSON.stringify({ native: nativeMs, ours: oursMs }));
 } else if (mode === 'cold') {
   console.log(JSON.stringify({ ms: once(() => (which === 'native' ? native(text) : read(text))) }));
 }
