@@ -555,6 +555,45 @@ describe('battle rooms', () => {
     expect(w.pushed.filter((p) => p.cmd === 6002).map((p) => p.uid)).toEqual([a.uid, b.uid]);
   });
 
+  it.each([
+    ['a coin room', '黄金夺宝', ''],
+    ['a password room', '好友密码房', '8888'],
+  ])('parallel joins of %s charge one ticket and take one seat', async (_l, name, password) => {
+    const r = room(name);
+    const seats = r.players.size;
+    const balance = demo().balance;
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => w.call('GET', '/challenge/join', { id: r.id, password }, token)),
+    );
+    expect(answers.filter((a) => a.ret === 0)).toHaveLength(1);
+    expect(answers.filter((a) => a.ret !== 0).map((a) => a.msg)).toEqual(Array(3).fill('您已加入该房间'));
+    expect(demo().balance).toBe(balance - r.joinPrice * 100);
+    expect(r.players.size).toBe(seats + 1);
+  });
+
+  it('parallel creations spend one card each and never take one prize skin twice', async () => {
+    const prize = w.state.catalogue.prizes[0];
+    demo().roomCards = 1;
+    const body = {
+      name: '并发房',
+      description: '',
+      password: '66',
+      max_users: 5,
+      join_price: 0,
+      join_category: 0,
+      awards: [{ goods_id: prize.itemId, amount: 1 }],
+      cases: [{ cases_id: 1, amount: 1 }],
+      hours: 12,
+      judge: 1,
+      max_times: 5,
+    };
+    const answers = await Promise.all([1, 2, 3].map(() => w.call('POST', '/challenge/create', body, token)));
+    expect(answers.filter((a) => a.ret === 0)).toHaveLength(1);
+    expect(answers.filter((a) => a.ret !== 0).map((a) => a.msg)).toEqual(['道具不足', '道具不足']);
+    expect(demo().roomCards).toBe(0);
+    expect([...w.state.rooms.values()].filter((r) => r.name === '并发房')).toHaveLength(1);
+  });
+
   it('creating a room uses held prize pieces first, buys the rest, and spends one card', async () => {
     const prize = w.state.catalogue.prizes[0];
     const held = w.state.skinsOf(DEMO_UID).filter((s) => s.itemId === prize.itemId && s.status === 1).length;

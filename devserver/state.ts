@@ -242,6 +242,8 @@ export class ServerState {
   orders = new Map<number, RechargeOrder>();
   rewards: RewardBill[] = [];
   avatars = new Map<string, { type: string; data: Buffer }>();
+  /** Test switch: the backpack's skins come this many to a page, whatever the app asks (a huge backpack in a few pages). */
+  packPageLimit: number | undefined;
   version: VersionRecord;
   readonly loginAttempts: Throttle;
   readonly resetAttempts: Throttle;

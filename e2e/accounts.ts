@@ -1,8 +1,9 @@
 // What the local server holds for the demo account, read straight from its state or its API.
 import assert from 'node:assert/strict';
+import { FIRST_KEY_CASE } from '../devserver/seed';
 import type { ServerHandle } from '../devserver/server';
 
-/** The demo account as the server holds it, for the parts balance the case page does not show. */
+/** The demo account as the server holds it. */
 export function demoAccount(server: ServerHandle) {
   const acc = [...server.state().accounts.values()].find((a) => a.phone === server.options.demoPhone);
   if (!acc) throw new Error('no demo account');
@@ -22,4 +23,16 @@ export async function demoApi(server: ServerHandle, token: string, path: string)
   const body = (await r.json()) as { ret: number; data: unknown };
   assert.equal(body.ret, 0, `${path} answered ${JSON.stringify(body)}`);
   return body.data;
+}
+
+/** What the server holds of the demo account: coins and parts in cents, keys, vouchers and skins. */
+export function holdings(server: ServerHandle) {
+  const acc = demoAccount(server);
+  return {
+    coins: acc.balance,
+    parts: acc.parts,
+    keys: acc.keys.get(FIRST_KEY_CASE) ?? 0,
+    vouchers: acc.vouchers.get(FIRST_KEY_CASE) ?? 0,
+    skins: server.state().skinsOf(acc.uid).length,
+  };
 }

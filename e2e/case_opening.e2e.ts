@@ -87,7 +87,7 @@ flow('the fairness dialog shows the server hashes and a record worked out', asyn
 
   const token = demoToken(server);
   const keys = (await demoApi(server, token, '/keys/list')) as { server_keys: string[]; cases_keys: string };
-  await page.getByLabel('公平性').click();
+  await steps.openFairness(playwrightUi(page));
   await eventually(
     async () => (await page.getByTestId('personal-key').textContent()) === keys.cases_keys,
     3000,

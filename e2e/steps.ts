@@ -1,6 +1,8 @@
 // Steps through the app's own screens that flows share, written once for every engine (see ui.ts).
 import assert from 'node:assert/strict';
+import { DEMO_UID } from '../devserver/seed';
 import type { ServerHandle } from '../devserver/server';
+import { holdings } from './accounts';
 import { eventually } from './harness';
 import { byText, type Ui } from './ui';
 
@@ -92,4 +94,90 @@ export async function lanesStopOnWonItems(ui: Ui, lanes: number): Promise<void> 
     hits,
     Array.from({ length: lanes }, () => 'won'),
   );
+}
+
+/** Opens the case page's fairness dialog; nothing of the page under it (its raised opener too) paints over it. */
+export async function openFairness(ui: Ui): Promise<void> {
+  await ui.tap({ label: '公平性' });
+  await ui.waitFor({ testId: 'personal-key' });
+  const onTop = await ui.evaluate<string>(`(() => {
+    const r = document.querySelector('[aria-label="公平性"]').getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit && hit.closest('.nav-modal') ? 'dialog' : hit ? hit.outerHTML.slice(0, 80) : 'nothing';
+  })()`);
+  assert.equal(onTop, 'dialog', 'the page shows through its dialog');
+}
+
+/** The home tab's key case, its page shown with the demo account's keys and the case's prices. */
+export async function openKeyCase(ui: Ui, server: ServerHandle): Promise<void> {
+  await ui.tap(tabOf('首页'));
+  await ui.tap(byText('使用钥匙穿越未来先知结果，满意再买'));
+  const keys = String(holdings(server).keys);
+  await eventually(async () => (await ui.text({ testId: 'key-count' })) === keys, 5000, 'the key count');
+  await eventually(async () => (await ui.text({ testId: 'price-keys' })) !== '0', 5000, 'the details');
+}
+
+/** "透视20个宝箱", then a tap on the background skips the reveal. */
+export async function previewAndSkip(ui: Ui): Promise<void> {
+  await ui.tap(byText('透视20个宝箱'));
+  await ui.waitFor({ testId: 'keys-result' });
+  await eventually(async () => (await ui.count({ testId: 'kr-skin' })) === 20, 5000, '20 skins');
+  await ui.tapAt(200, 890);
+  await eventually(
+    () => ui.evaluate<boolean>(`document.querySelectorAll('.kr-cell.kr-shown').length === 20`),
+    3000,
+    'every skin shown after the skip',
+  );
+}
+
+/** "马上兑换" on the preview result, agreed to in its dialog. */
+export async function exchangeNow(ui: Ui): Promise<void> {
+  await ui.tap({ css: '.kr-exchange-now' });
+  await ui.waitFor(byText('是否使用兑换券兑换'));
+  await ui.tap({ css: '.kd-confirm', hasText: '兑换' });
+}
+
+/** The exchange's success animation runs to its words, and a tap closes it. */
+export async function exchangeSuccessClosed(ui: Ui): Promise<void> {
+  await ui.waitFor({ testId: 'exchange-success' });
+  await ui.waitFor(byText('兑换饰品已存入背包中'), { timeout: 5000 });
+  await ui.tap({ testId: 'exchange-success' });
+  await ui.waitFor({ testId: 'exchange-success' }, { gone: true });
+}
+
+/** The backpack tab, its skins shown. */
+export async function openBackpack(ui: Ui): Promise<void> {
+  await ui.tap(tabOf('背包'));
+  await ui.waitFor({ css: '[data-testid="pack-skin"]', nth: 0 });
+}
+
+/** The skins the app shows in the backpack, by id (only those drawn). */
+export function shownSkinIds(ui: Ui): Promise<number[]> {
+  return ui.evaluate<number[]>(
+    `[...document.querySelectorAll('[data-testid="pack-skin"]')].map((e) => Number(e.getAttribute('data-id')))`,
+  );
+}
+
+/**
+ * Selects the first two shown skins the server holds as exchangeable, checks the sum the page offers, and
+ * exchanges them. Gives their ids and the parts (in cents) they are worth on the server.
+ */
+export async function exchangeTwoBackpackSkins(
+  ui: Ui,
+  server: ServerHandle,
+): Promise<{ ids: number[]; cents: number }> {
+  await openBackpack(ui);
+  const available = server
+    .state()
+    .skinsOf(DEMO_UID)
+    .filter((p) => p.status === 1);
+  const ids = (await shownSkinIds(ui)).filter((id) => available.some((p) => p.id === id)).slice(0, 2);
+  let cents = 0;
+  for (const id of ids) cents += server.state().item(available.find((p) => p.id === id)?.itemId ?? -1).price;
+  for (const id of ids) await ui.tap({ css: `[data-testid="pack-skin"][data-id="${id}"]` });
+  await ui.waitFor(byText(`取回${ids.length}件`));
+  assert.equal(await ui.text({ testId: 'exchange-sum' }), (cents / 100).toFixed(2));
+  await ui.tap({ css: '.pkg-exchange' });
+  await ui.waitFor(byText('兑换成功'));
+  return { ids, cents };
 }

@@ -9,7 +9,7 @@ export type Target =
   | { placeholder: string }
   | { label: string }
   | { testId: string }
-  | { css: string; nth?: number };
+  | { css: string; hasText?: string; nth?: number };
 
 export interface Ui {
   readonly engine: 'chromium' | 'webkit';
@@ -20,6 +20,8 @@ export interface Ui {
   waitFor(t: Target, opts?: { gone?: boolean; timeout?: number }): Promise<void>;
   text(t: Target): Promise<string>;
   count(t: Target): Promise<number>;
+  /** A tap at a point of the page's window, for what is tapped by where rather than by what. */
+  tapAt(x: number, y: number): Promise<void>;
   /** Runs an expression in the page and gives back its (JSON) value; a promise is awaited. */
   evaluate<T>(expression: string): Promise<T>;
 }
@@ -32,7 +34,7 @@ function locate(page: Page, t: Target): Locator {
   if ('placeholder' in t) return page.getByPlaceholder(t.placeholder, { exact: true });
   if ('label' in t) return page.getByLabel(t.label, { exact: true });
   if ('testId' in t) return page.getByTestId(t.testId);
-  const all = page.locator(t.css);
+  const all = page.locator(t.css, t.hasText === undefined ? {} : { hasText: t.hasText });
   return t.nth === undefined ? all : all.nth(t.nth);
 }
 
@@ -43,6 +45,7 @@ export function playwrightUi(page: Page): Ui {
       await page.goto(url);
     },
     tap: (t) => locate(page, t).click(),
+    tapAt: (x, y) => page.mouse.click(x, y),
     fill: (t, value) => locate(page, t).fill(value),
     waitFor: (t, opts = {}) =>
       locate(page, t).waitFor({ state: opts.gone ? 'hidden' : 'visible', timeout: opts.timeout }),

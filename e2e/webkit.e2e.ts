@@ -1,7 +1,7 @@
 // The main journeys again in WebKit, the engine of Safari and of every browser on iPhones, through the same steps
 // as the Chromium flows.
 import assert from 'node:assert/strict';
-import { demoAccount, demoApi, demoToken } from './accounts';
+import { demoAccount, demoApi, demoToken, holdings } from './accounts';
 import { eventually } from './harness';
 import * as steps from './steps';
 import { byText } from './ui';
@@ -61,11 +61,33 @@ flow('the fairness dialog shows the personal key and the server hashes', async (
     server_keys: string[];
     cases_keys: string;
   };
-  await ui.tap({ label: '公平性' });
+  await steps.openFairness(ui);
   await eventually(async () => (await ui.text({ testId: 'personal-key' })) === keys.cases_keys, 5000, 'the key');
   await ui.tap({ css: '.fd-chip', nth: 4 });
   const lines = await ui.evaluate<string[]>(
     `[...document.querySelectorAll('[data-testid="hashes"] .fd-hash')].map((e) => e.textContent)`,
   );
   assert.deepEqual(lines, keys.server_keys.slice(0, 5));
+});
+
+flow('a key-case preview: 20 skins revealed, exchanged with vouchers into the backpack', async ({ server, ui }) => {
+  await steps.startAgreed(ui, server);
+  await steps.loginAsDemo(ui, server);
+  await steps.openKeyCase(ui, server);
+  const start = holdings(server);
+  await steps.previewAndSkip(ui);
+  assert.equal(holdings(server).keys, start.keys - 10);
+  await steps.exchangeNow(ui);
+  await steps.exchangeSuccessClosed(ui);
+  const done = holdings(server);
+  assert.deepEqual([done.vouchers, done.skins, done.coins], [start.vouchers - 20, start.skins + 20, start.coins]);
+});
+
+flow('a backpack exchange: two skins selected and exchanged, the parts rise by their worth', async ({ server, ui }) => {
+  await steps.startAgreed(ui, server);
+  await steps.loginAsDemo(ui, server);
+  const parts = demoAccount(server).parts;
+  const { ids, cents } = await steps.exchangeTwoBackpackSkins(ui, server);
+  assert.equal(demoAccount(server).parts, parts + cents);
+  await eventually(async () => (await steps.shownSkinIds(ui)).every((id) => !ids.includes(id)), 3000, 'gone');
 });

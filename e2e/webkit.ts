@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { Builder, Origin, type WebDriver, type WebElement } from 'selenium-webdriver';
 import type { ServerHandle, ServerOptions } from '../devserver/server';
 import { PHONE, root, startTestServer } from './harness';
 import type { Target, Ui } from './ui';
@@ -127,6 +127,7 @@ if (t.text !== undefined) {
   found = [...document.querySelectorAll('[data-testid="' + t.testId + '"]')];
 } else {
   found = [...document.querySelectorAll(t.css)];
+  if (t.hasText !== undefined) found = found.filter((el) => norm(el.textContent).includes(norm(t.hasText)));
 }
 found = found.filter(shown);
 if (t.nth !== undefined) found = found[t.nth] ? [found[t.nth]] : [];
@@ -175,6 +176,7 @@ export function webkitUi(driver: WebDriver): Ui {
       await driver.executeScript(WATCH_ERRORS);
     },
     tap: (t) => act(t, (el) => el.click()),
+    tapAt: (x, y) => driver.actions().move({ x, y, origin: Origin.VIEWPORT }).click().perform(),
     fill: (t, value) =>
       act(t, async (el) => {
         await el.clear();

@@ -78,7 +78,7 @@ async function settle() {
 function screenOf(container: HTMLElement): string {
   const page = container.querySelector('.main-page');
   if (page?.querySelector('.main-tabs')) {
-    const current = page.querySelector('[aria-selected="true"]')?.textContent;
+    const current = page.querySelector('.main-tab-bar [aria-selected="true"]')?.textContent;
     return `tabs:${current}`;
   }
   if (page?.querySelector('.main-retry')) return 'retry';
@@ -97,7 +97,13 @@ const dialogs = (c: HTMLElement) =>
 beforeAll(async () => {
   await Promise.all([
     import('./web/title_webview'),
-    import('./common/placeholder_pages'),
+    import('./module/mall/mall_page'),
+    import('./controller/mall_controller'),
+    import('./module/battle/battle'),
+    import('./module/package/package_page'),
+    import('./controller/package_controller'),
+    import('./module/mine/mine'),
+    import('./controller/mine_controller'),
     import('./dialog/version_dialog'),
     import('./module/login/login_page'),
     import('./controller/login_controller'),
@@ -207,10 +213,14 @@ describe('tab bar', () => {
     fireEvent.click(tab('背包'));
     await settle();
     expect(screenOf(container)).toBe('tabs:背包');
+    await vi.waitFor(() => expect(container.querySelector('.pkg')).not.toBeNull());
     const pack = [...container.querySelectorAll('.main-tab-page')].find((p) => p.textContent?.includes('背包'));
     fireEvent.click(tab('商城'));
     fireEvent.click(tab('背包'));
+    await settle();
     const packAgain = [...container.querySelectorAll('.main-tab-page')].find((p) => p.textContent?.includes('背包'));
+    expect(pack).toBeDefined();
+    expect(packAgain).toBeDefined();
     expect(packAgain).not.toBe(pack);
     expect(container.querySelector('.main-tab-page')).toBe(home);
   });

@@ -43,6 +43,15 @@ export function socketUrl(token: string): string {
   return socketUrlFor(apiBase, token);
 }
 
+/**
+ * Schemes of payment apps the payment page may be handed to besides https (e.g. "alipays,weixin"),
+ * from `VITE_PAYMENT_SCHEMES`; none unless the build names them.
+ */
+export const paymentSchemes: readonly string[] = text('VITE_PAYMENT_SCHEMES')
+  .split(',')
+  .map((s) => s.trim().toLowerCase())
+  .filter((s) => s !== '');
+
 /** The outside customer-service chat page (its path ends in "/im_client/"). */
 export const chatBaseUrl: string = text('VITE_CHAT_BASE_URL');
 export const chatPluginId: string = text('VITE_CHAT_PLUGIN_ID');
@@ -57,3 +66,8 @@ if (chatSigningKey !== '' && !/^[0-9a-f]{32}$/i.test(chatSigningKey)) {
 
 /** Production builds write no debug output. */
 export const isProduction: boolean = env.PROD === true;
+
+/** The app's filing number with the national filing authority, shown at the foot of the "我的" tab. */
+export const filingNumber: string = text('VITE_FILING_NUMBER') || 'ICP备案信息';
+/** The national filing site, opened outside the app from that line. */
+export const filingSiteUrl = 'https://beian.miit.gov.cn/';

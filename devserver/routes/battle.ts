@@ -130,6 +130,9 @@ export const battleRoutes: Route[] = [
     const maxTimes = p.int('max_times');
     const awards = p.list('awards').map((a) => rowOf(a, 'goods_id'));
     const cases = p.list('cases').map((c) => rowOf(c, 'cases_id'));
+    // Hashed before any check: from the checks to the last write nothing awaits, so two creations sent
+    // together cannot both spend the one room card or take the same prize skin.
+    const passwordHash = password && password.length <= 6 ? await hashPassword(password) : null;
     if (acc.roomCards < 1) throw fail('道具不足');
     if (name.length < 1 || name.length > 12) throw fail('请输入房间名');
     if (description.length > 120) throw fail('房间介绍不能超过120个字符');
@@ -162,7 +165,6 @@ export const battleRoutes: Route[] = [
       return sum + (a.amount - have) * unit;
     }, 0);
     if (cost > acc.balance) throw fail('U币余额不足');
-    const passwordHash = password ? await hashPassword(password) : null;
     ctx.state.debit(acc, 'coins', cost, `创建房间购买奖品 ${name}`);
     if (taken.length > 0) ctx.state.removeSkins(acc, taken, `创建房间奖品 ${name}`);
     acc.roomCards -= 1;
@@ -221,11 +223,13 @@ export const battleRoutes: Route[] = [
   get('/challenge/join', async (ctx) => {
     const acc = user(ctx);
     const r = roomById(ctx, ctx.params.int('id'));
+    // The password is checked first: from the seat checks to the charge nothing awaits, so parallel joins
+    // cannot both pass them and pay twice or overfill the room.
+    if (r.passwordHash && !(await verifyPassword(ctx.params.str('password'), r.passwordHash)))
+      throw fail('房间密码错误');
     ensureOpen(ctx, r);
     if (r.players.has(acc.uid)) throw fail('您已加入该房间');
     if (r.players.size >= r.maxUsers) throw fail('房间人数已满');
-    if (r.passwordHash && !(await verifyPassword(ctx.params.str('password'), r.passwordHash)))
-      throw fail('房间密码错误');
     payTicket(ctx, acc, r);
     r.players.set(acc.uid, { uid: acc.uid, joinedAt: ctx.state.now(), opens: [] });
     ctx.push.broadcast(6003, { id: r.id, uid: acc.uid, join_users: r.players.size });

@@ -2,8 +2,15 @@ import type { Ctx } from '../context';
 import type { Json } from '../json';
 import { page } from '../views';
 
-export function pageOf(ctx: Ctx, all: readonly Json[], defaultLimit: number, tenKeys: boolean, totalPrice = 0) {
-  const limit = Math.min(100, Math.max(1, ctx.params.intOr('limit', defaultLimit)));
+export function pageOf(
+  ctx: Ctx,
+  all: readonly Json[],
+  defaultLimit: number,
+  tenKeys: boolean,
+  totalPrice = 0,
+  forcedLimit?: number,
+) {
+  const limit = forcedLimit ?? Math.min(100, Math.max(1, ctx.params.intOr('limit', defaultLimit)));
   return page(ctx.state, all, { page: ctx.params.intOr('page', 1), limit }, tenKeys, totalPrice);
 }
 

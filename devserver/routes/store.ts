@@ -90,6 +90,7 @@ export const storeRoutes: Route[] = [
       21,
       false,
       total,
+      ctx.state.packPageLimit,
     );
   }),
 

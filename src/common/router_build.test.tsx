@@ -1,8 +1,19 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BattleDetailsController } from '../controller/battle_details_controller';
+import { BattleResultController } from '../controller/battle_result_controller';
+import { BillController } from '../controller/bill_controller';
 import { CaseDetailsController } from '../controller/case_details_controller';
+import { CreateBattleController } from '../controller/create_battle_controller';
+import { KeysResultController } from '../controller/keys_result_controller';
+import { KnowsCaseController } from '../controller/knows_case_controller';
 import { LoginController } from '../controller/login_controller';
 import { MainController } from '../controller/main_controller';
+import { MessageController, MessageDetailsController } from '../controller/message_controller';
+import { PromotionController } from '../controller/promotion_controller';
+import { RankController } from '../controller/rank_controller';
+import { RechargeController } from '../controller/recharge_controller';
+import { SettingController } from '../controller/setting_controller';
 import { BattleListDataData } from '../data/battle_list_entity';
 import { BattleOpenResultDataItems } from '../data/battle_open_result_entity';
 import { CaseDetailsData } from '../data/case_details_entity';
@@ -10,15 +21,27 @@ import { CaseListDataItems } from '../data/case_list_entity';
 import { KeysOpenData } from '../data/keys_open_entity';
 import { UserInfoData } from '../data/user_info_entity';
 import { isMainPageRoute } from '../main_page';
+import { BattleDetails } from '../module/battle/battle_details_page';
+import { BattleResult } from '../module/battle/battle_result_page';
+import { CreateBattle } from '../module/battle/create_battle_page';
 import { CaseDetails } from '../module/case/case_details_page';
+import { RankList } from '../module/case/rank_list_page';
+import { TestCaseList } from '../module/case/test_case_list';
+import { KeyCaseDetails } from '../module/keycase/key_case_details_page';
+import { KeysResult } from '../module/keycase/keys_result_page';
 import { Login } from '../module/login/login_page';
+import { MyBill } from '../module/mine/bill/my_bill';
+import { ChangeInfo } from '../module/mine/change_info_page';
 import { HttpProxyPage } from '../module/mine/http_proxy_page';
+import { MessageDetails, MessagePage } from '../module/mine/message_page';
+import { Promotion } from '../module/mine/promotion_page';
+import { BuyCoin, Recharge } from '../module/mine/recharge/recharge_page';
+import { Setting } from '../module/mine/setting_page';
 import { Get, type Rx } from '../state';
 import { IntegralReal } from '../utils/json_codec';
 import { TitleWebPage } from '../web/title_webview';
 import { NavigatorCore } from './navigator';
 import type { LazyView } from './page';
-import * as P from './placeholder_pages';
 import { RouteArgumentError } from './route_args';
 import { pageDefOf, RouteManager } from './router_build';
 
@@ -57,43 +80,59 @@ type Row = [
 // Every route, with the arguments its callers pass, and what the page receives; member pages need a user.
 const routes: Row[] = [
   ['/login', undefined, Login, { args: {}, controller: expect.any(LoginController) }],
-  ['/setting', undefined, P.Setting, { args: {} }, 'login'],
+  ['/setting', undefined, Setting, { args: {}, controller: expect.any(SettingController) }, 'login'],
   [
     '/caseDetails',
     { case: caseItem, type: 1 },
     CaseDetails,
     { args: { case: caseItem, type: 1 }, controller: expect.any(CaseDetailsController) },
   ],
-  ['/changeInfo', { type: 6 }, P.ChangeInfo, { args: { type: 6 } }],
-  ['/keyCaseDetails', { case: caseItem }, P.KeyCaseDetails, { args: { case: caseItem } }],
+  ['/changeInfo', { type: 6 }, ChangeInfo, { args: { type: 6 } }],
+  [
+    '/keyCaseDetails',
+    { case: caseItem },
+    KeyCaseDetails,
+    { args: { case: caseItem }, controller: expect.any(KnowsCaseController) },
+  ],
   [
     '/keyCaseResult',
     { result: keys, caseInfo, needAni: true, canExchange: false, time: 30 },
-    P.KeysResult,
-    { args: { result: keys, caseInfo, needAni: true, canExchange: false, time: 30 } },
+    KeysResult,
+    {
+      args: { result: keys, caseInfo, needAni: true, canExchange: false, time: 30 },
+      controller: expect.any(KeysResultController),
+    },
   ],
-  ['/myBill', undefined, P.MyBill, { args: {} }, 'login'],
-  ['/myPromotion', undefined, P.Promotion, { args: {} }, 'login'],
-  ['/textCaseList', undefined, P.TestCaseList, { args: {} }],
-  ['/recharge', undefined, P.Recharge, { args: {} }, 'login'],
-  ['/buyCoin', undefined, P.BuyCoin, { args: {} }],
+  ['/myBill', undefined, MyBill, { args: {}, controller: expect.any(BillController) }, 'login'],
+  ['/myPromotion', undefined, Promotion, { args: {}, controller: expect.any(PromotionController) }, 'login'],
+  ['/textCaseList', undefined, TestCaseList, { args: {} }],
+  ['/recharge', undefined, Recharge, { args: {}, controller: expect.any(RechargeController) }, 'login'],
+  ['/buyCoin', undefined, BuyCoin, { args: {} }],
   [
     '/titleWeb',
     { url: 'https://a.example/x.html', title: '帮助' },
     TitleWebPage,
     { args: { url: 'https://a.example/x.html', title: '帮助' } },
   ],
-  ['/rank', undefined, P.RankList, { args: {} }],
-  ['/createBattle', undefined, P.CreateBattle, { args: {} }, 'login'],
-  ['/battleDetails', { room }, P.BattleDetails, { args: { room } }],
+  ['/rank', undefined, RankList, { args: {}, controller: expect.any(RankController) }],
+  ['/createBattle', undefined, CreateBattle, { args: {}, controller: expect.any(CreateBattleController) }, 'login'],
+  ['/battleDetails', { room }, BattleDetails, { args: { room }, controller: expect.any(BattleDetailsController) }],
   [
     '/battleOpenResult',
     { result: won, animation: false, totalPrice: 5.5, gap: new IntegralReal(2) },
-    P.BattleResult,
-    { args: { result: won, animation: false, totalPrice: 5.5, gap: 2 } },
+    BattleResult,
+    {
+      args: { result: won, animation: false, totalPrice: 5.5, gap: 2 },
+      controller: expect.any(BattleResultController),
+    },
   ],
-  ['/message', undefined, P.MessagePage, { args: {} }],
-  ['/messageDetails', { id: 42 }, P.MessageDetails, { args: { id: 42 } }],
+  ['/message', undefined, MessagePage, { args: {}, controller: expect.any(MessageController) }],
+  [
+    '/messageDetails',
+    { id: 42 },
+    MessageDetails,
+    { args: { id: 42 }, controller: expect.any(MessageDetailsController) },
+  ],
   ['/set_proxy', undefined, HttpProxyPage, { args: {} }],
 ];
 

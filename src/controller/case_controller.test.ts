@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AllCaseLostData } from '../data/all_case_lost_entity';
+import { BattleListData, BattleListDataData } from '../data/battle_list_entity';
+import { BattleRoomDetailsData } from '../data/battle_room_details_entity';
 import type { BattleRoomRankEndEntity } from '../data/battle_room_rank_end_entity';
 import { CaseListData } from '../data/case_list_entity';
 import { KeysHighGradeLostEntity } from '../data/keys_high_grade_lost_entity';
 import { Repository } from '../net/repository';
 import { Get } from '../state';
 import { simpleToast } from '../utils/common_toast';
-import {
-  type BattleListTarget,
-  type BattleRoomTarget,
-  battleHooks,
-  CaseController,
-  CaseUpdateId,
-  type JoinCountHolder,
-} from './case_controller';
+import { BattleController } from './battle_controller';
+import { BattleDetailsController } from './battle_details_controller';
+import { CaseController, CaseUpdateId, winNotice } from './case_controller';
 import { MainController } from './main_controller';
 
 // The socket itself (connect, heartbeat, reconnect) is the base's; here only frames matter.
@@ -41,8 +38,16 @@ vi.mock('./main_controller', async () => {
   return { MainController };
 });
 
+const pending = () => new Promise<never>(() => {});
 vi.mock('../net/repository', () => ({
-  Repository: { getCaseList: vi.fn(), getAllCaseLost: vi.fn() },
+  Repository: {
+    getCaseList: vi.fn(),
+    getAllCaseLost: vi.fn(),
+    getBattleRooms: vi.fn(),
+    getBattleDetails: vi.fn(() => pending()),
+    getRoomRank: vi.fn(() => pending()),
+    getMyBattleHistory: vi.fn(() => pending()),
+  },
 }));
 
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
@@ -70,8 +75,8 @@ function putMain(): FakeMain {
 
 interface World {
   hub: CaseController;
-  rooms?: JoinCountHolder[];
-  room?: BattleRoomTarget & { redraws: number };
+  rooms?: readonly BattleListDataData[];
+  room?: { controller: BattleDetailsController; redraws: number };
   wins: BattleRoomRankEndEntity[];
   main: FakeMain;
   redraws: number;
@@ -86,27 +91,35 @@ interface Setup {
   room?: 'loaded' | 'unloaded';
 }
 
-function world(setup: Setup = {}): World {
+/** The hub with the battle controllers the setup asks for, registered as their pages would. */
+async function world(setup: Setup = {}): Promise<World> {
   const hub = new CaseController();
   hub.openRoomId = setup.openRoomId ?? -1;
   hub.highDrops = [new AllCaseLostData().fromJson(drop({ nickname: 'old', price_grade: 3 }))];
   const main = putMain();
   const w: World = { hub, wins: [], main, redraws: 0, announced: [] };
-  if (setup.list) w.rooms = [{ id: 5, joinUsers: 1 }, { id: 6, joinUsers: 1 }, { id: 5, joinUsers: 2 }, {}];
+  if (setup.list) {
+    vi.mocked(Repository.getBattleRooms).mockResolvedValue(
+      new BattleListData().fromJson({
+        page: 1,
+        total_page: 1,
+        data: [{ id: 5, join_users: 1 }, { id: 6, join_users: 1 }, { id: 5, join_users: 2 }, {}],
+      }),
+    );
+    const list = Get.put(new BattleController());
+    await list.getBattleList();
+    w.rooms = list.rooms.data;
+  }
   if (setup.room) {
-    const room = {
-      details: setup.room === 'loaded' ? { joinUsers: 1 } : undefined,
-      redraws: 0,
-      update() {
-        room.redraws++;
-      },
-    };
+    const controller = Get.put(
+      new BattleDetailsController(new BattleListDataData().fromJson({ id: setup.openRoomId ?? 0 })),
+    );
+    controller.details = setup.room === 'loaded' ? new BattleRoomDetailsData().fromJson({ join_users: 1 }) : undefined;
+    const room = { controller, redraws: 0 };
+    controller.subscribe(() => room.redraws++);
     w.room = room;
   }
-  const list: BattleListTarget | undefined = w.rooms ? { roomList: { data: w.rooms } } : undefined;
-  battleHooks.battleList = () => list;
-  battleHooks.battleRoom = () => w.room;
-  battleHooks.showWinDialog = (win) => w.wins.push(win);
+  vi.spyOn(winNotice, 'show').mockImplementation((win) => void w.wins.push(win));
   hub.subscribe(() => w.redraws++);
   for (const id of Object.values(CaseUpdateId)) hub.subscribe(() => w.announced.push(id), id);
   return w;
@@ -115,9 +128,7 @@ function world(setup: Setup = {}): World {
 afterEach(() => {
   Get.reset();
   vi.clearAllMocks();
-  delete battleHooks.battleList;
-  delete battleHooks.battleRoom;
-  delete battleHooks.showWinDialog;
+  vi.restoreAllMocks();
 });
 
 /** What one frame did, in a form a table row can state. */
@@ -127,7 +138,7 @@ function effects(w: World) {
     redraws: w.redraws,
     highDrops: w.hub.highDrops.map((d) => d.nickname),
     rooms: w.rooms?.map((r) => r.joinUsers),
-    room: w.room ? { joinUsers: w.room.details?.joinUsers, redraws: w.room.redraws } : undefined,
+    room: w.room ? { joinUsers: w.room.controller.details?.joinUsers, redraws: w.room.redraws } : undefined,
     wins: w.wins.map((x) => x.name),
     toasts: vi.mocked(simpleToast).mock.calls.map((c) => c[0]),
     userRefreshes: w.main.requestUserInfo.mock.calls.length,
@@ -140,7 +151,7 @@ const quiet = (w: World): Effects => ({
   redraws: 0,
   highDrops: ['old'],
   rooms: w.rooms?.map((r) => r.joinUsers),
-  room: w.room ? { joinUsers: w.room.details?.joinUsers, redraws: 0 } : undefined,
+  room: w.room ? { joinUsers: w.room.controller.details?.joinUsers, redraws: 0 } : undefined,
   wins: [],
   toasts: [],
   userRefreshes: 0,
@@ -285,16 +296,16 @@ describe('live event dispatch', () => {
     { name: 'a cmd that is an object', frame: JSON.stringify({ cmd: {}, data: {} }) },
   ];
 
-  it.each(rows)('$name', (row) => {
-    const w = world(row.setup);
+  it.each(rows)('$name', async (row) => {
+    const w = await world(row.setup);
     w.hub.handleMessage(row.frame);
     const q = quiet(w);
     expect(effects(w)).toEqual({ ...q, ...row.expect(q) });
   });
 
-  it.each(junk)('drops $name without harm', (row) => {
+  it.each(junk)('drops $name without harm', async (row) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const w = world(row.setup);
+    const w = await world(row.setup);
     w.hub.handleMessage(row.frame);
     expect(effects(w)).toEqual(quiet(w));
     // The next good frame is handled as usual.
@@ -302,8 +313,8 @@ describe('live event dispatch', () => {
     expect(w.announced).toEqual(['newRoom']);
   });
 
-  it('keeps at most 20 key drops, oldest first, in the very list it handed out', () => {
-    const w = world();
+  it('keeps at most 20 key drops, oldest first, in the very list it handed out', async () => {
+    const w = await world();
     const held = w.hub.keyDrops;
     for (let i = 0; i < 20; i++) held.push(keyDrop(`k${i}`));
     w.hub.handleMessage(frame(4002, { nickname: 'k20', item_name: { en: 'a', zh: '甲' } }));
@@ -320,8 +331,8 @@ describe('bounded high drops', () => {
       new AllCaseLostData().fromJson(drop({ nickname: `${tag}${i}`, price_grade: 3 })),
     );
 
-  it('keeps the newest 200 live drops, newest first, dropping the oldest', () => {
-    const w = world();
+  it('keeps the newest 200 live drops, newest first, dropping the oldest', async () => {
+    const w = await world();
     w.hub.highDrops = drops(CaseController.maxHighDrops, 'd');
     for (const nickname of ['n0', 'n1']) w.hub.handleMessage(frame(4001, drop({ nickname, price_grade: 2 })));
     const names = w.hub.highDrops.map((d) => d.nickname);
@@ -336,7 +347,7 @@ describe('bounded high drops', () => {
 
   it('keeps a loaded list within the same bound', async () => {
     vi.mocked(Repository.getAllCaseLost).mockResolvedValue(drops(250, 'l'));
-    const w = world();
+    const w = await world();
     await w.hub.getNearlyLost();
     expect(w.hub.highDrops.map((d) => d.nickname)).toEqual(Array.from({ length: 200 }, (_, i) => `l${i}`));
   });

@@ -12,6 +12,8 @@ import { isProduction } from '../settings';
 import { Get } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { isJsonMap, type JsonMap, parseJson } from '../utils/json_codec';
+import { BattleController } from './battle_controller';
+import { BattleDetailsController } from './battle_details_controller';
 import { MainController } from './main_controller';
 import { SocketController } from './socket_controller';
 
@@ -40,34 +42,15 @@ export const SocketCmd = {
   rechargeCredited: 9001,
 } as const;
 
-/** A room as the hub patches it: only its id and joined-player count. */
-export interface JoinCountHolder {
-  id?: number;
-  joinUsers?: number;
-}
-
-/** What the hub needs of the battle list's controller. */
-export interface BattleListTarget {
-  roomList?: { data?: JoinCountHolder[] };
-}
-
-/** What the hub needs of the open battle room's controller. */
-export interface BattleRoomTarget {
-  details?: { joinUsers?: number };
-  update(): void;
-}
-
 /**
- * How the hub reaches the battle feature, which registers these when it loads. Each lookup answers
- * the registered controller or undefined; an absent one is skipped and the rest of a command runs.
+ * The win notice lives with the battle pages; its chunk is fetched when the first win arrives.
+ * Tests replace it.
  */
-export interface BattleHooks {
-  battleList?: () => BattleListTarget | undefined;
-  battleRoom?: () => BattleRoomTarget | undefined;
-  showWinDialog?: (win: BattleRoomRankEndEntity) => void;
-}
-
-export const battleHooks: BattleHooks = {};
+export const winNotice = {
+  show: (win: BattleRoomRankEndEntity): void => {
+    void import('../module/battle/win_notice').then((m) => m.showWinNotice(win));
+  },
+};
 
 /**
  * The home tab's controller and the app's one receiver of live socket events: it holds the case
@@ -195,7 +178,7 @@ export class CaseController extends SocketController {
       case SocketCmd.roomWin: {
         const win = payload(() => new BattleRoomRankEndEntity());
         if (!win) return;
-        battleHooks.showWinDialog?.(win);
+        winNotice.show(win);
         return;
       }
       case SocketCmd.joinRoom: {
@@ -228,14 +211,8 @@ export class CaseController extends SocketController {
   }
 
   private _patchJoinUsers(join: JoinUserEntity): void {
-    const rooms = battleHooks.battleList?.()?.roomList?.data;
-    if (Array.isArray(rooms)) {
-      for (const room of rooms) if (join.id !== undefined && room.id === join.id) room.joinUsers = join.joinUsers;
-    }
+    Get.maybeFind(BattleController)?.patchJoinUsers(join);
     if (!this._isOpenRoom(join.id)) return;
-    const room = battleHooks.battleRoom?.();
-    if (!room) return;
-    if (room.details) room.details.joinUsers = join.joinUsers;
-    room.update();
+    Get.maybeFind(BattleDetailsController)?.patchJoinUsers(join);
   }
 }

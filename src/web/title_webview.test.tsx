@@ -17,3 +17,16 @@ describe('the framed page', () => {
     expect(flags.includes('allow-same-origin')).toBe(keepsOrigin);
   });
 });
+
+describe('addresses that load nothing', () => {
+  it.each([
+    ['', null],
+    ['javascript:alert(1)', '无法打开此链接'],
+  ])('%j shows no frame and %j', async (url, said) => {
+    render(<TitleWebView url={url} title="联系我们" />);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.queryByTitle('联系我们')).toBeNull();
+    expect(screen.queryByText('无法打开此链接')?.textContent ?? null).toBe(said);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});

@@ -48,7 +48,8 @@ export function TitleWebView({ url, title }: TitleWebViewProps) {
             onLoad={() => setProgress(1)}
           />
         )}
-        {decision?.kind === 'refused' && <div className="title-web-refused">无法打开此链接</div>}
+        {/* An empty address is a page with nothing configured: nothing loads and nothing is refused. */}
+        {decision?.kind === 'refused' && url.trim() !== '' && <div className="title-web-refused">无法打开此链接</div>}
         {decision?.kind !== 'launched' && decision?.kind !== 'refused' && progress < 1 && (
           <div className="title-web-progress" role="progressbar" aria-valuenow={Math.round(progress * 100)}>
             <div className="title-web-progress-bar" />

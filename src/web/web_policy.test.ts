@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLauncher } from '../platform/launcher';
-import { decideWebPage, framePermissions, frameSandbox } from './web_policy';
+import { configuredPageUrl, decideWebPage, framePermissions, frameSandbox } from './web_policy';
 
 vi.mock('../settings', () => ({
   apiOrigin: 'https://api.example',
@@ -89,5 +89,19 @@ describe('frame sandbox', () => {
       keepsOrigin,
     ]);
     expect(flags.some((f) => f.startsWith('allow-top-navigation'))).toBe(false);
+  });
+});
+
+describe('configured page addresses', () => {
+  it.each([
+    ['https://api.example/help.html', 'https://api.example/help.html'],
+    [' http://api.example/c.html ', 'http://api.example/c.html'],
+    ['tel:10086', ''],
+    ['javascript:alert(1)', ''],
+    ['intent://x#Intent;end', ''],
+    ['/help.html', ''],
+    [undefined, ''],
+  ])('%j opens as %j', (configured, url) => {
+    expect(configuredPageUrl(configured)).toBe(url);
   });
 });

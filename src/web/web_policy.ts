@@ -81,3 +81,13 @@ export async function decideWebPage(url: string): Promise<WebPageDecision> {
   }
   return { kind: 'refused' };
 }
+
+/**
+ * An address from the server's link configuration, for the in-app web page: only an http(s) one is
+ * kept; anything else (none included) becomes empty, which opens the page with nothing loaded rather
+ * than handing a configured tel:, intent: or script address to the system.
+ */
+export function configuredPageUrl(url: string | undefined): string {
+  const scheme = schemeOf(url ?? '');
+  return scheme === 'http' || scheme === 'https' ? (url ?? '').trim() : '';
+}

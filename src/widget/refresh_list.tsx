@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import './widget.css';
 
 /** The app-wide look of the pull-down header and the load-more footer; `main` sets it once. */
@@ -217,6 +217,17 @@ export function RefreshList({
     };
   }, [ops]);
 
+  // One callback for the element's life: a new one at every render would hand the scroller to React as null
+  // and back each time, and a virtualised list inside, which looks for it in its own layout effects, would
+  // let go of it.
+  const setBox = useCallback(
+    (el: HTMLDivElement | null) => {
+      boxRef.current = el;
+      if (scrollRef) scrollRef.current = el;
+    },
+    [scrollRef],
+  );
+
   const onScroll = () => {
     const box = boxRef.current;
     if (!box) return;
@@ -232,10 +243,7 @@ export function RefreshList({
   const armed = header.pull >= refreshDefaults.headerTrigger;
   return (
     <div
-      ref={(el) => {
-        boxRef.current = el;
-        if (scrollRef) scrollRef.current = el;
-      }}
+      ref={setBox}
       className={className ? `refresh-list ${className}` : 'refresh-list'}
       style={style}
       onScroll={onScroll}

@@ -1,15 +1,27 @@
-import { page, tab } from '../../common/page';
+import { lazyView, page, tab } from '../../common/page';
 import { ArgKinds as K } from '../../common/route_args';
-import { standIn } from '../../common/stand_in';
+import { BattleController } from '../../controller/battle_controller';
+import { BattleDetailsController } from '../../controller/battle_details_controller';
 import { BattleListDataData } from '../../data/battle_list_entity';
 import { BattleOpenResultDataItems } from '../../data/battle_open_result_entity';
 import { RouteName } from '../../route_name';
 
 export const battlePages = {
-  [RouteName.createBattle]: page({ login: true, view: standIn((m) => m.CreateBattle) }),
+  [RouteName.createBattle]: page({
+    login: true,
+    controller: async () => new (await import('../../controller/create_battle_controller')).CreateBattleController(),
+    view: lazyView(
+      () => import('./create_battle_page'),
+      (m) => m.CreateBattle,
+    ),
+  }),
   [RouteName.battleDetails]: page({
     args: { room: K.entity(BattleListDataData, 'a BattleListDataData') },
-    view: standIn((m) => m.BattleDetails),
+    controller: (a) => new BattleDetailsController(a.room),
+    view: lazyView(
+      () => import('./battle_details_page'),
+      (m) => m.BattleDetails,
+    ),
   }),
   [RouteName.battleOpenResult]: page({
     args: {
@@ -18,8 +30,23 @@ export const battlePages = {
       totalPrice: K.real,
       gap: K.real,
     },
-    view: standIn((m) => m.BattleResult),
+    // A score sheet of the records can open over the result of an opening.
+    perPage: true,
+    controller: async (a) =>
+      new (await import('../../controller/battle_result_controller')).BattleResultController(a.result, a.animation),
+    view: lazyView(
+      () => import('./battle_result_page'),
+      (m) => m.BattleResult,
+    ),
   }),
 };
 
-export const battleTab = tab({ keepAlive: true, view: standIn((m) => m.Battle) });
+export const battleTab = tab({
+  keepAlive: true,
+  controller: () => new BattleController(),
+  shareWith: BattleController,
+  view: lazyView(
+    () => import('./battle'),
+    (m) => m.Battle,
+  ),
+});

@@ -1,6 +1,5 @@
 import { lazyView, page, tab } from '../../common/page';
 import { ArgKinds as K } from '../../common/route_args';
-import { standIn } from '../../common/stand_in';
 import { CaseController } from '../../controller/case_controller';
 import { CaseListDataItems } from '../../data/case_list_entity';
 import { RouteName } from '../../route_name';
@@ -20,8 +19,19 @@ export const casePages = {
       (m) => m.CaseDetails,
     ),
   }),
-  [RouteName.textCaseList]: page({ view: standIn((m) => m.TestCaseList) }),
-  [RouteName.rank]: page({ view: standIn((m) => m.RankList) }),
+  [RouteName.textCaseList]: page({
+    view: lazyView(
+      () => import('./test_case_list'),
+      (m) => m.TestCaseList,
+    ),
+  }),
+  [RouteName.rank]: page({
+    controller: async () => new (await import('../../controller/rank_controller')).RankController(),
+    view: lazyView(
+      () => import('./rank_list_page'),
+      (m) => m.RankList,
+    ),
+  }),
 };
 
 /**

@@ -1,6 +1,5 @@
-import { page } from '../../common/page';
+import { lazyView, page } from '../../common/page';
 import { ArgKinds as K } from '../../common/route_args';
-import { standIn } from '../../common/stand_in';
 import { CaseDetailsData } from '../../data/case_details_entity';
 import { CaseListDataItems } from '../../data/case_list_entity';
 import { KeysOpenData } from '../../data/keys_open_entity';
@@ -9,7 +8,11 @@ import { RouteName } from '../../route_name';
 export const keyCasePages = {
   [RouteName.keyCaseDetails]: page({
     args: { case: K.entity(CaseListDataItems, 'a CaseListDataItems') },
-    view: standIn((m) => m.KeyCaseDetails),
+    controller: async (a) => new (await import('../../controller/knows_case_controller')).KnowsCaseController(a.case),
+    view: lazyView(
+      () => import('./key_case_details_page'),
+      (m) => m.KeyCaseDetails,
+    ),
   }),
   [RouteName.keyCaseResult]: page({
     args: {
@@ -19,6 +22,28 @@ export const keyCasePages = {
       canExchange: K.flag,
       time: K.integer,
     },
-    view: standIn((m) => m.KeysResult),
+    // The history sheet's result page opens over the key case page's: each has its own controller.
+    perPage: true,
+    controller: async (a) => {
+      const [
+        { KeysResultController, defaultKeysResultDeps },
+        { showOnePrizeDialog, prizeGold },
+        { showTruePriceDialog },
+      ] = await Promise.all([
+        import('../../controller/keys_result_controller'),
+        import('./dialog/one_prize_dialog'),
+        import('./dialog/key_dialogs'),
+      ]);
+      const deps = defaultKeysResultDeps({
+        showPrize: (skin) =>
+          showOnePrizeDialog({ name: skin.name?.zh ?? '', imageUrl: skin.imageUrl ?? '', color: prizeGold }),
+        confirmLook: (price) => showTruePriceDialog(price).result,
+      });
+      return new KeysResultController(a.result, a.needAni, a.caseInfo, a.canExchange, a.time, deps);
+    },
+    view: lazyView(
+      () => import('./keys_result_page'),
+      (m) => m.KeysResult,
+    ),
   }),
 };

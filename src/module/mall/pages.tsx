@@ -1,7 +1,11 @@
-import { tab } from '../../common/page';
-import { standIn } from '../../common/stand_in';
+import { lazyView, tab } from '../../common/page';
 
+/** The mall keeps its lists and sort while other tabs are shown: it lives as long as the main page. */
 export const mallTab = tab({
   keepAlive: true,
-  view: standIn((m) => m.Mall),
+  controller: async () => new (await import('../../controller/mall_controller')).MallController(),
+  view: lazyView(
+    () => import('./mall_page'),
+    (m) => m.Mall,
+  ),
 });

@@ -1,19 +1,72 @@
 import { lazyView, page, tab } from '../../common/page';
 import { ArgKinds as K } from '../../common/route_args';
-import { standIn } from '../../common/stand_in';
 import { RouteName } from '../../route_name';
 
 // Pages about the member's own account and money need a user; every opener sends a visitor to the
 // login page instead, so the gate is the page's.
 export const minePages = {
-  [RouteName.setting]: page({ login: true, view: standIn((m) => m.Setting) }),
-  [RouteName.changeInfo]: page({ args: { type: K.integer }, view: standIn((m) => m.ChangeInfo) }),
-  [RouteName.myBill]: page({ login: true, view: standIn((m) => m.MyBill) }),
-  [RouteName.myPromotion]: page({ login: true, view: standIn((m) => m.Promotion) }),
-  [RouteName.recharge]: page({ login: true, view: standIn((m) => m.Recharge) }),
-  [RouteName.buyCoin]: page({ view: standIn((m) => m.BuyCoin) }),
-  [RouteName.message]: page({ view: standIn((m) => m.MessagePage) }),
-  [RouteName.messageDetails]: page({ args: { id: K.integer }, view: standIn((m) => m.MessageDetails) }),
+  [RouteName.setting]: page({
+    login: true,
+    controller: async () => new (await import('../../controller/setting_controller')).SettingController(),
+    view: lazyView(
+      () => import('./setting_page'),
+      (m) => m.Setting,
+    ),
+  }),
+  // Opened from the settings page only; it works on that page's controller.
+  [RouteName.changeInfo]: page({
+    args: { type: K.integer },
+    view: lazyView(
+      () => import('./change_info_page'),
+      (m) => m.ChangeInfo,
+    ),
+  }),
+  [RouteName.myBill]: page({
+    login: true,
+    controller: async () => new (await import('../../controller/bill_controller')).BillController(),
+    view: lazyView(
+      () => import('./bill/my_bill'),
+      (m) => m.MyBill,
+    ),
+  }),
+  [RouteName.myPromotion]: page({
+    login: true,
+    controller: async () => new (await import('../../controller/promotion_controller')).PromotionController(),
+    view: lazyView(
+      () => import('./promotion_page'),
+      (m) => m.Promotion,
+    ),
+  }),
+  [RouteName.recharge]: page({
+    login: true,
+    controller: async () => new (await import('../../controller/recharge_controller')).RechargeController(),
+    view: lazyView(
+      () => import('./recharge/recharge_page'),
+      (m) => m.Recharge,
+    ),
+  }),
+  // Opened over the recharge page only, and works on its controller.
+  [RouteName.buyCoin]: page({
+    view: lazyView(
+      () => import('./recharge/recharge_page'),
+      (m) => m.BuyCoin,
+    ),
+  }),
+  [RouteName.message]: page({
+    controller: async () => new (await import('../../controller/message_controller')).MessageController(),
+    view: lazyView(
+      () => import('./message_page'),
+      (m) => m.MessagePage,
+    ),
+  }),
+  [RouteName.messageDetails]: page({
+    args: { id: K.integer },
+    controller: async () => new (await import('../../controller/message_controller')).MessageDetailsController(),
+    view: lazyView(
+      () => import('./message_page'),
+      (m) => m.MessageDetails,
+    ),
+  }),
   [RouteName.setProxy]: page({
     view: lazyView(
       () => import('./http_proxy_page'),
@@ -22,4 +75,11 @@ export const minePages = {
   }),
 };
 
-export const mineTab = tab({ keepAlive: false, view: standIn((m) => m.Mine) });
+export const mineTab = tab({
+  keepAlive: false,
+  controller: async () => new (await import('../../controller/mine_controller')).MineController(),
+  view: lazyView(
+    () => import('./mine'),
+    (m) => m.Mine,
+  ),
+});

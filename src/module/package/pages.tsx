@@ -1,9 +1,12 @@
-import { tab } from '../../common/page';
-import { standIn } from '../../common/stand_in';
+import { lazyView, tab } from '../../common/page';
 
 /** The backpack is a member's own: rebuilt on every visit, and only with a user held. */
 export const packageTab = tab({
   keepAlive: false,
   login: true,
-  view: standIn((m) => m.Package),
+  controller: async () => new (await import('../../controller/package_controller')).PackageController(),
+  view: lazyView(
+    () => import('./package_page'),
+    (m) => m.Package,
+  ),
 });

@@ -29,13 +29,14 @@ export function levelLook(index: number): LevelLook {
   return levels[Math.min(Math.max(index, 0), levels.length - 1)];
 }
 
-export function openCase(item: CaseListDataItems): void {
-  void Navigator.pushNamed(RouteName.caseDetails, { case: item, type: 1 });
+/** `type`: 1 a real opening, 2 a simulated one. */
+export function openCase(item: CaseListDataItems, type = 1): void {
+  void Navigator.pushNamed(RouteName.caseDetails, { case: item, type });
 }
 
-function CaseCard({ item }: { item: CaseListDataItems }) {
+function CaseCard({ item, type }: { item: CaseListDataItems; type: number }) {
   return (
-    <div className="home-case" onClick={() => openCase(item)}>
+    <div className="home-case" onClick={() => openCase(item, type)}>
       <div className="home-case__picture">
         {item.background ? <NetImage url={item.background} fit="contain" className="home-case__background" /> : null}
         {item.prospect ? <NetImage url={item.prospect} fit="contain" className="home-case__prospect" /> : null}
@@ -49,8 +50,8 @@ function CaseCard({ item }: { item: CaseListDataItems }) {
   );
 }
 
-/** One group of cases: the level header and a two-column grid. */
-export function CaseGroup({ group, index }: { group: CaseListData; index: number }) {
+/** One group of cases: the level header and a two-column grid; a card opens its case with `type`. */
+export function CaseGroup({ group, index, type = 1 }: { group: CaseListData; index: number; type?: number }) {
   const look = levelLook(index);
   const items = group.items ?? [];
   return (
@@ -67,7 +68,7 @@ export function CaseGroup({ group, index }: { group: CaseListData; index: number
         <div className="home-group__grid">
           {items.map((item, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: ids may be missing or repeat; loads replace the list whole
-            <CaseCard key={i} item={item} />
+            <CaseCard key={i} item={item} type={type} />
           ))}
         </div>
       ) : null}

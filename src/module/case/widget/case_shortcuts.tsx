@@ -8,6 +8,7 @@ import { MainController } from '../../../controller/main_controller';
 import { RouteName } from '../../../route_name';
 import * as settings from '../../../settings';
 import { Get } from '../../../state';
+import { configuredPageUrl } from '../../../web/web_policy';
 import { signedChatLink } from '../chat_link';
 
 /** "客服资讯": the signed chat needs a user; without one the login page opens. */
@@ -29,7 +30,7 @@ export function openCustomerService(): void {
 }
 
 export function openHelp(): void {
-  const help = Get.maybeFind(MainController)?.configH5?.help ?? '';
+  const help = configuredPageUrl(Get.maybeFind(MainController)?.configH5?.help);
   void Navigator.pushNamed(RouteName.titleWeb, { url: help, title: '问答帮助' });
 }
 

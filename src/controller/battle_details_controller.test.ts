@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BattleListDataData } from '../data/battle_list_entity';
+import { BattleOpenResultData } from '../data/battle_open_result_entity';
+import { BattleRoomDetailsData } from '../data/battle_room_details_entity';
+import { UserInfoData } from '../data/user_info_entity';
+import { Repository } from '../net/repository';
+import { Get } from '../state';
+import { simpleToast } from '../utils/common_toast';
+import { CommonUtils } from '../utils/common_utils';
+import type { JsonMap } from '../utils/json_codec';
+import { againDelayMs, BattleDetailsController, type RoomPrompts, ticketRow } from './battle_details_controller';
+import { CaseController } from './case_controller';
+import { MainController } from './main_controller';
+
+vi.mock('../net/repository', () => ({
+  Repository: {
+    getBattleDetails: vi.fn(),
+    getRoomRank: vi.fn(async () => []),
+    getMyBattleHistory: vi.fn(async () => []),
+    joinBattleRoom: vi.fn(async () => {}),
+    openBattleCase: vi.fn(),
+    lookRank: vi.fn(async () => {}),
+  },
+}));
+vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
+vi.mock('./case_controller', async () => {
+  const { Controller } = await import('../state');
+  class CaseController extends Controller {
+    openRoomId = -1;
+    highDrops = [];
+  }
+  return { CaseController, CaseUpdateId: { rankChange: 'rankChange', roomFinish: 'roomFinish', allLost: 'allLost' } };
+});
+vi.mock('./main_controller', async () => {
+  const { Controller } = await import('../state');
+  class MainController extends Controller {
+    userInfo: unknown;
+    addListener(cb: () => void) {
+      return this.subscribe(cb);
+    }
+  }
+  return { MainController };
+});
+
+const details = (json: JsonMap) => new BattleRoomDetailsData().fromJson(json);
+
+describe('price row and counter', () => {
+  it.each<[string, JsonMap | undefined, ReturnType<typeof ticketRow>]>([
+    ['before the details load', undefined, { label: '门票', icon: 'coin', price: '0.0', times: '0', noTimes: false }],
+    [
+      'free room, not joined',
+      { join_status: 0, price_type: 0, join_price: 0, open_last_times: 3 },
+      { label: '门票', icon: 'none', price: '免费', times: '3', noTimes: false },
+    ],
+    [
+      'free room, joined: one opening costs the cases',
+      { join_status: 1, price_type: 0, cases_price: 2.5, open_last_times: 3 },
+      { label: '开箱', icon: 'coin', price: '2.5', times: '3', noTimes: false },
+    ],
+    [
+      'keys room, not joined',
+      { join_status: 0, price_type: 12, join_price: 5, open_last_times: 100 },
+      { label: '门票', icon: 'key', price: '5.0', times: '100', noTimes: false },
+    ],
+    [
+      'parts room, not joined, unlimited',
+      { join_status: 0, price_type: 2, join_price: 50, open_last_times: 101 },
+      { label: '门票', icon: 'part', price: '50.0', times: '无限', noTimes: false },
+    ],
+    [
+      'joined with no openings left',
+      { join_status: 1, price_type: 2, cases_price: 10, open_last_times: 0 },
+      { label: '开箱', icon: 'coin', price: '10.0', times: '0', noTimes: true },
+    ],
+    [
+      'coins room without a status',
+      { price_type: 1, join_price: 10 },
+      { label: '门票', icon: 'coin', price: '10.0', times: '0', noTimes: true },
+    ],
+  ])('%s', (_name, json, row) => {
+    expect(ticketRow(json ? details(json) : undefined)).toEqual(row);
+  });
+});
+
+interface Harness {
+  room: BattleDetailsController;
+  prompts: { [K in keyof RoomPrompts]: ReturnType<typeof vi.fn> };
+  hub: CaseController;
+}
+
+function harness(room: JsonMap, opts: { user?: boolean } = {}): Harness {
+  const hub = Get.put(new CaseController());
+  const main = Get.put(new MainController());
+  main.userInfo = opts.user === false ? undefined : new UserInfoData().fromJson({ uid: 1 });
+  vi.mocked(Repository.getBattleDetails).mockResolvedValue(details(room));
+  const prompts = {
+    confirmJoin: vi.fn(async () => true),
+    askPassword: vi.fn(async () => 'pw'),
+    confirmLook: vi.fn(async () => true),
+    login: vi.fn(async () => undefined),
+    showResult: vi.fn(async () => undefined),
+    showCasePrizes: vi.fn(),
+  };
+  const c = Get.put(new BattleDetailsController(new BattleListDataData().fromJson({ id: 7 }), prompts));
+  return { room: c, prompts, hub };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+const opening = (n: number) =>
+  new BattleOpenResultData().fromJson({
+    item_total_price: 1.5,
+    gap: 2,
+    items: Array.from({ length: n }, (_, i) => ({ id: i + 1, price_grade: 1 })),
+  });
+
+beforeEach(() => {
+  vi.mocked(Repository.openBattleCase).mockResolvedValue(opening(2));
+});
+
+afterEach(() => {
+  Get.reset();
+  CommonUtils.dismissLoading();
+  vi.useRealTimers();
+  vi.clearAllMocks();
+});
+
+describe('room page flows', () => {
+  it('tells the hub the open room while the page lives, and lets go when it leaves', async () => {
+    const { room, hub } = harness({});
+    expect(hub.openRoomId).toBe(7);
+    Get.delete(BattleDetailsController);
+    expect(room.isClosed).toBe(true);
+    expect(hub.openRoomId).toBe(-1);
+  });
+
+  it.each<[string, JsonMap, string | undefined, boolean]>([
+    ['open room', { join_status: 0, password: 0 }, undefined, true],
+    ['password room', { join_status: 0, password: 1 }, 'pw', true],
+  ])('joins a %s after the notice, once however often it is tapped', async (_n, json, password) => {
+    const { room, prompts } = harness(json);
+    await flush();
+    let release: () => void = () => {};
+    vi.mocked(Repository.joinBattleRoom).mockImplementation(() => new Promise<void>((r) => (release = r)));
+    const first = room.tapAction();
+    void room.tapAction();
+    await flush();
+    void room.tapAction();
+    release();
+    await first;
+    expect(prompts.confirmJoin).toHaveBeenCalledTimes(1);
+    expect(Repository.joinBattleRoom).toHaveBeenCalledTimes(1);
+    expect(Repository.joinBattleRoom).toHaveBeenCalledWith(7, password);
+    expect(simpleToast).toHaveBeenCalledWith('加入房间成功');
+  });
+
+  it.each<[string, Partial<Record<keyof RoomPrompts, unknown>>]>([
+    ['the notice is cancelled', { confirmJoin: false }],
+    ['the password dialog is closed', { askPassword: undefined }],
+  ])('sends no join when %s', async (_n, answers) => {
+    const { room, prompts } = harness({ join_status: 0, password: 1 });
+    await flush();
+    for (const [k, v] of Object.entries(answers)) prompts[k as keyof RoomPrompts].mockResolvedValue(v);
+    await room.tapAction();
+    expect(Repository.joinBattleRoom).not.toHaveBeenCalled();
+  });
+
+  it('logged out, the button opens the login page and reloads the room when it closes', async () => {
+    const { room, prompts } = harness({ join_status: 0 }, { user: false });
+    await flush();
+    vi.mocked(Repository.getBattleDetails).mockClear();
+    await room.tapAction();
+    expect(prompts.login).toHaveBeenCalled();
+    expect(Repository.getBattleDetails).toHaveBeenCalledTimes(1);
+    expect(Repository.joinBattleRoom).not.toHaveBeenCalled();
+  });
+
+  it('"again" opens once more a second later; a local refusal then takes the overlay down', async () => {
+    vi.useFakeTimers();
+    const { room, prompts } = harness({ join_status: 1, open_last_times: 2 });
+    await flush();
+    prompts.showResult.mockResolvedValueOnce('again');
+    await room.tapAction();
+    expect(prompts.showResult).toHaveBeenCalledWith(
+      expect.objectContaining({ animation: true, totalPrice: 1.5, gap: 2 }),
+    );
+    expect(CommonUtils.isLoading()).toBe(true);
+    room.details = details({ join_status: 1, open_last_times: 0 });
+    vi.advanceTimersByTime(againDelayMs);
+    await flush();
+    expect(Repository.openBattleCase).toHaveBeenCalledTimes(1);
+    expect(simpleToast).toHaveBeenCalledWith('开箱次数已达上限，不能再开');
+    expect(CommonUtils.isLoading()).toBe(false);
+  });
+
+  it('a page that left sends no opening from its "again" delay and shows no result', async () => {
+    vi.useFakeTimers();
+    const { room, prompts } = harness({ join_status: 1, open_last_times: 5 });
+    await flush();
+    prompts.showResult.mockResolvedValueOnce('again');
+    await room.tapAction();
+    Get.delete(BattleDetailsController);
+    vi.advanceTimersByTime(againDelayMs * 3);
+    await flush();
+    expect(Repository.openBattleCase).toHaveBeenCalledTimes(1);
+    expect(CommonUtils.isLoading()).toBe(false);
+
+    const next = harness({ join_status: 1, open_last_times: 5 });
+    await flush();
+    let answer: (v: BattleOpenResultData) => void = () => {};
+    vi.mocked(Repository.openBattleCase).mockImplementation(() => new Promise((r) => (answer = r)));
+    const open = next.room.tapAction();
+    Get.delete(BattleDetailsController);
+    answer(opening(1));
+    await open;
+    expect(next.prompts.showResult).not.toHaveBeenCalled();
+  });
+
+  it('an opening with no items ends quietly', async () => {
+    const { room, prompts } = harness({ join_status: 1, open_last_times: 5 });
+    await flush();
+    vi.mocked(Repository.openBattleCase).mockResolvedValue(opening(0));
+    await room.tapAction();
+    expect(prompts.showResult).not.toHaveBeenCalled();
+    expect(CommonUtils.isLoading()).toBe(false);
+  });
+
+  it.each<[string, JsonMap | undefined, boolean]>([
+    ['before the details load', undefined, false],
+    ['with the room price', { look_rank_price: 2 }, true],
+    ['without a price', {}, false],
+  ])('the lock %s offers the look: %s', async (_n, json, offered) => {
+    const { room, prompts } = harness(json ?? {});
+    if (json) await flush();
+    else room.details = undefined;
+    await room.tapLock();
+    expect(prompts.confirmLook).toHaveBeenCalledTimes(offered ? 1 : 0);
+    if (offered) {
+      expect(prompts.confirmLook).toHaveBeenCalledWith(2);
+      expect(Repository.lookRank).toHaveBeenCalledWith(7);
+    }
+  });
+
+  it('a case tile loads its contents once and opens them at once', async () => {
+    const { room, prompts } = harness({});
+    const load = vi.fn(async () => ({ items: [] }));
+    (Repository as unknown as { getCaseDetails: typeof load }).getCaseDetails = load;
+    room.tapCase(3);
+    room.tapCase(3);
+    await flush();
+    room.tapCase(3);
+    expect(prompts.showCasePrizes).toHaveBeenCalledTimes(3);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(room.caseDetailsCache.has(3)).toBe(true);
+  });
+});

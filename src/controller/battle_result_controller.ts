@@ -1,0 +1,170 @@
+import type { BattleOpenResultDataItems } from '../data/battle_open_result_entity';
+import { Repository } from '../net/repository';
+import { createSoundCache, type SoundCache } from '../platform/sound';
+import { Controller, Get, Rx } from '../state';
+import { showToast } from '../utils/common_toast';
+import { CommonUtils } from '../utils/common_utils';
+import { MainController } from './main_controller';
+
+export const revealStepMs = 300;
+export const prizePopupDelayMs = 1000;
+export const SOUND_HIGH_PRIZE = 'keys_high_prize.mp3';
+
+/** Where the reveal stands: `paused` from a high-grade item until its popup closes. */
+export interface RevealState {
+  readonly revealed: number;
+  readonly paused: boolean;
+}
+
+export type RevealEvent = { type: 'tick' } | { type: 'popupClosed' } | { type: 'revealAll' };
+
+/** What a step asks of the page beside the new state. */
+export type RevealEffect = 'stopTimer' | 'highPrize' | 'scroll' | 'none';
+
+/**
+ * One step of the reveal over `grades` (the items' `price_grade`s). A tick reveals the next item,
+ * or pauses on a grade-3 one (grade 4 does not pause), whose card shows only once its popup has
+ * closed. The count never passes the number of items, also when the popup closes after the user
+ * revealed everything.
+ */
+export function reveal(
+  state: RevealState,
+  event: RevealEvent,
+  grades: readonly (number | undefined)[],
+): [RevealState, RevealEffect] {
+  const total = grades.length;
+  switch (event.type) {
+    case 'revealAll':
+      return [{ ...state, revealed: total }, 'none'];
+    case 'popupClosed': {
+      if (!state.paused) return [state, 'none'];
+      const revealed = Math.min(total, state.revealed + 1);
+      return [{ revealed, paused: false }, scrollsAt(revealed) ? 'scroll' : 'none'];
+    }
+    case 'tick': {
+      if (state.revealed >= total) return [state, 'stopTimer'];
+      if (state.paused) return [state, 'none'];
+      if (grades[state.revealed] === 3) return [{ ...state, paused: true }, 'highPrize'];
+      const revealed = state.revealed + 1;
+      return [{ ...state, revealed }, scrollsAt(revealed) ? 'scroll' : 'none'];
+    }
+  }
+}
+
+/** The grid follows the reveal from the 13th card on, one row of 4 at a time. */
+export function scrollsAt(revealed: number): boolean {
+  return revealed >= 13 && (revealed - 13) % 4 === 0;
+}
+
+/** The grid offset for `revealed` cards on a screen `width` wide. */
+export function scrollOffset(revealed: number, width: number): number {
+  return ((revealed - 8) / 4) * ((width * 110) / 375);
+}
+
+export interface ResultDeps {
+  /** The prize popup of a high-grade item; resolves when it closes. */
+  showPrize(item: BattleOpenResultDataItems): Promise<unknown>;
+  sounds(): SoundCache;
+  /** Scrolls the grid for `revealed` cards. */
+  scrollTo(revealed: number): void;
+}
+
+const defaultDeps: ResultDeps = {
+  showPrize: async (item) => (await import('../module/battle/room_prompts')).roomPrompts.showPrize(item),
+  sounds: () => createSoundCache('assets/sounds/'),
+  scrollTo: () => {},
+};
+
+/** The skins of one opening in a room, revealed one by one or shown at once as a score sheet. */
+export class BattleResultController extends Controller {
+  readonly revealed = new Rx(0);
+  readonly frames = new Rx(false);
+  private _state: RevealState = { revealed: 0, paused: false };
+  private _stopTimer: (() => void) | undefined;
+  private readonly _deps: ResultDeps;
+  private readonly _sounds: SoundCache;
+
+  constructor(
+    readonly items: readonly BattleOpenResultDataItems[],
+    readonly animation: boolean,
+    deps: Partial<ResultDeps> = {},
+  ) {
+    super();
+    this._deps = { ...defaultDeps, ...deps };
+    this._sounds = this._deps.sounds();
+  }
+
+  get allRevealed(): boolean {
+    return this.revealed.value >= this.items.length;
+  }
+
+  /** Set by the page, so the grid follows the reveal. */
+  setScroller(scrollTo: (revealed: number) => void): void {
+    this._deps.scrollTo = scrollTo;
+  }
+
+  override onInit(): void {
+    this.stopTimer();
+    if (this.animation) this.startTimer();
+    else this._apply({ type: 'revealAll' });
+  }
+
+  override onClose(): void {
+    this.stopTimer();
+    this._sounds.clear();
+    super.onClose();
+  }
+
+  startTimer(): void {
+    if (this._stopTimer) return;
+    this._stopTimer = this.setPeriodic(() => this._apply({ type: 'tick' }), revealStepMs);
+  }
+
+  stopTimer(): void {
+    this._stopTimer?.();
+    this._stopTimer = undefined;
+  }
+
+  /** A tap on the background while revealing: everything at once. */
+  revealAll(): void {
+    this._apply({ type: 'revealAll' });
+  }
+
+  private _apply(event: RevealEvent): void {
+    const grades = this.items.map((i) => i.priceGrade);
+    const [next, effect] = reveal(this._state, event, grades);
+    this._state = next;
+    this.revealed.set(next.revealed);
+    if (effect === 'stopTimer') this.stopTimer();
+    else if (effect === 'scroll') this._deps.scrollTo(next.revealed);
+    else if (effect === 'highPrize') this._highPrize(this.items[next.revealed]);
+  }
+
+  private _highPrize(item: BattleOpenResultDataItems): void {
+    this.frames.set(true);
+    this._sounds.play(SOUND_HIGH_PRIZE);
+    this.setTimer(() => {
+      void this._deps.showPrize(item).then(() => {
+        if (this.isClosed) return;
+        this.frames.set(false);
+        this._apply({ type: 'popupClosed' });
+      });
+    }, prizePopupDelayMs);
+  }
+
+  /** Exchanges every skin of the page for parts; the page has closed by the time it answers. */
+  async exchange(): Promise<void> {
+    CommonUtils.showLoading();
+    const ids = this.items.map((i) => i.id ?? 0);
+    console.debug(`withdraw:id:${ids.join(',')}`);
+    try {
+      await Repository.exchange(ids);
+    } catch {
+      CommonUtils.dismissLoading();
+      return;
+    }
+    showToast('兑换成功');
+    void Get.maybeFind(MainController)?.requestUserInfo();
+    CommonUtils.dismissLoading();
+  }
+}

@@ -1,0 +1,100 @@
+import type { CaseDetailsData } from '../data/case_details_entity';
+import type { KeysHistoryData } from '../data/keys_history_entity';
+import type { KeysOpenData } from '../data/keys_open_entity';
+import { Repository } from '../net/repository';
+import { Controller, Rx } from '../state';
+import { CommonUtils } from '../utils/common_utils';
+
+export type RecordState = 'exchanged' | 'exchangeable' | 'expired' | 'none';
+
+/** Whole seconds since 1970. */
+export const nowSeconds = (ms: number) => Math.floor(ms / 1000);
+
+/** A record's state cell at `now` (seconds). */
+export function recordState(record: KeysHistoryData, now: number): RecordState {
+  const expire = record.expireTime ?? 0;
+  if (record.status === 6) return 'exchanged';
+  if (record.status === 1 && now < expire) return 'exchangeable';
+  if (now >= expire) return 'expired';
+  return 'none';
+}
+
+/** The result page's arguments for a record: two seconds of margin, so a tap at the end does not fail. */
+export function reopenArgs(record: KeysHistoryData, now: number): { canExchange: boolean; time: number } {
+  const left = (record.expireTime ?? 0) - now;
+  const canExchange = record.status === 1 && now < (record.expireTime ?? 0);
+  return { canExchange, time: left <= 1 ? 0 : left - 2 };
+}
+
+export interface KeysHistoryUi {
+  openResult(args: {
+    result: KeysOpenData[];
+    caseInfo: CaseDetailsData;
+    needAni: boolean;
+    canExchange: boolean;
+    time: number;
+  }): Promise<unknown>;
+  /** Closes the sheet with what the result page returned. */
+  close(result: true | 'exchange'): void;
+}
+
+/** The user's previews of one key case, with a 1 s clock for their exchange windows. */
+export class KeysHistoryController extends Controller {
+  records: KeysHistoryData[] | undefined;
+  lastResults: KeysOpenData[] | undefined;
+  readonly now: Rx<number>;
+  private opening = false;
+
+  constructor(
+    readonly details: CaseDetailsData,
+    private readonly ui: KeysHistoryUi,
+    private readonly clock: () => number = () => Date.now(),
+  ) {
+    super();
+    this.now = new Rx(nowSeconds(clock()));
+  }
+
+  override onInit(): void {
+    void this.getKeysHistory();
+    this.setPeriodic(() => this.now.set(nowSeconds(this.clock())), 1000);
+  }
+
+  async getKeysHistory(): Promise<void> {
+    try {
+      const records = await Repository.getKeysHistory(this.details.casesId ?? 0);
+      if (this.isClosed) return;
+      this.records = records;
+      this.update();
+    } catch {
+      // The sheet stays without rows.
+    }
+  }
+
+  /** A tap on a record: its skins on the result page, exchangeable while its window is open. */
+  async toDetails(record: KeysHistoryData): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    const now = nowSeconds(this.clock());
+    CommonUtils.showLoading();
+    let list: KeysOpenData[];
+    try {
+      list = await Repository.getKeysHistoryPrize(record.id ?? 0);
+    } catch {
+      return;
+    } finally {
+      CommonUtils.dismissLoading();
+      this.opening = false;
+    }
+    if (this.isClosed) return;
+    this.lastResults = list;
+    if (list.length === 0) return;
+    const result = await this.ui.openResult({
+      result: list,
+      caseInfo: this.details,
+      needAni: false,
+      ...reopenArgs(record, now),
+    });
+    if (this.isClosed) return;
+    if (result === true || result === 'exchange') this.ui.close(result);
+  }
+}

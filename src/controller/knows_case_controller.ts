@@ -1,0 +1,276 @@
+import { CaseDetailsData } from '../data/case_details_entity';
+import type { CaseListDataItems } from '../data/case_list_entity';
+import type { KeyCaseNumData } from '../data/key_case_num_entity';
+import type { KeysHighGradeLostEntity } from '../data/keys_high_grade_lost_entity';
+import type { KeysOpenData } from '../data/keys_open_entity';
+import type { KnowsCaseLostData } from '../data/knows_case_lost_entity';
+import { serverCode } from '../net/net_expection';
+import { Repository } from '../net/repository';
+import { createSoundCache, type SoundCache } from '../platform/sound';
+import { Controller, Get, Rx } from '../state';
+import { CommonUtils } from '../utils/common_utils';
+import { CaseController, CaseUpdateId } from './case_controller';
+import { MainController } from './main_controller';
+
+export const SOUND_EXCHANGE_SUCCESS = 'exchange_success.mp3';
+export const RETRY_DELAY_MS = 1000;
+
+/** What the key case page opens; the page wires these to its dialogs and routes. */
+export interface KnowsCaseUi {
+  login(): void;
+  /** The purchase sheet for this case's keys; resolves true after a purchase. */
+  buyKeys(details: CaseDetailsData): Promise<boolean | undefined>;
+  /** "确认一键透视" for `keys` missing keys costing `coins`; resolves true on "确定". */
+  confirmOneKey(keys: number, coins: number): Promise<boolean | undefined>;
+  /** The preview result page; resolves with what it closed with. */
+  openResult(args: {
+    result: KeysOpenData[];
+    caseInfo: CaseDetailsData;
+    needAni: boolean;
+    canExchange: boolean;
+    time: number;
+  }): Promise<unknown>;
+  exchangeSuccess(): void;
+}
+
+/** Keys a preview lacks, and what buying them costs in coins (exact decimals). */
+export function missingKeys(details: CaseDetailsData | undefined, held: number): { keys: number; coins: number } {
+  const keys = Math.max(0, (details?.priceKeys ?? 0) - held);
+  return { keys, coins: CommonUtils.multiply(keys, details?.keysPrice ?? 0) };
+}
+
+/**
+ * How a one-key preview goes ahead. Nothing to buy: a plain preview, which can charge nothing but keys.
+ * Keys to buy: the user agrees to the amount first, except from level 2 on once agreed on this visit.
+ */
+export function oneKeyStep(vipLv: number, confirmed: boolean, missing: number): 'plain' | 'oneKey' | 'ask' {
+  if (missing === 0) return 'plain';
+  if (vipLv >= 2 && confirmed) return 'oneKey';
+  return 'ask';
+}
+
+/** Marquee opacity from the page's scroll offset: full up to 100, fading out by 200. */
+export function marqueeOpacity(offset: number): number {
+  if (offset < 100) return 1;
+  if (offset < 200) return (200 - offset) / 100;
+  return 0;
+}
+
+/** The key case page ("先知宝箱"): key count, details, recent previews, the previews and their results. */
+export class KnowsCaseController extends Controller {
+  keyNum: KeyCaseNumData | undefined;
+  details: CaseDetailsData | undefined;
+  lostList: KnowsCaseLostData[] | undefined;
+  lastResults: KeysOpenData[] | undefined;
+  keyDrops: KeysHighGradeLostEntity[] = [];
+  readonly imageOpacity = new Rx(0.9);
+  readonly contentsTab = new Rx(true);
+  readonly selectedItem = new Rx(1000);
+  readonly marqueeOpacity = new Rx(0.99);
+  readonly stripPage = new Rx(0);
+  /** A preview is under way: a second tap does nothing. */
+  readonly previewing = new Rx(false);
+  oneKeyConfirmed = false;
+  private readonly sounds: SoundCache;
+  private ui: KnowsCaseUi | undefined;
+
+  constructor(
+    readonly caseItem: CaseListDataItems,
+    sounds: () => SoundCache = () => createSoundCache('assets/sounds/'),
+  ) {
+    super();
+    this.sounds = sounds();
+  }
+
+  get casesId(): number {
+    return this.caseItem.casesId ?? 0;
+  }
+
+  get keyCount(): number {
+    return this.keyNum?.numKeys ?? 0;
+  }
+
+  /** The page hands over its dialogs and routes once. */
+  attach(ui: KnowsCaseUi): void {
+    this.ui = ui;
+  }
+
+  override onInit(): void {
+    this.startAnimationTimer();
+    void this.getKeyNum();
+    void this.getCaseDetails();
+    void this.getCaseLostData();
+    const hub = Get.maybeFind(CaseController);
+    if (hub) {
+      this.keyDrops = hub.keyDrops;
+      this.addDisposer(
+        hub.subscribe(() => {
+          this.keyDrops = hub.keyDrops;
+          this.update();
+        }, CaseUpdateId.keysLost),
+      );
+    }
+    const main = Get.maybeFind(MainController);
+    if (main) this.addDisposer(main.addListener(() => this.update()));
+  }
+
+  override onClose(): void {
+    super.onClose();
+    this.sounds.clear();
+  }
+
+  startAnimationTimer(): void {
+    this.setPeriodic(() => this.imageOpacity.set(1 - this.imageOpacity.value), 3000);
+  }
+
+  onScrollOffset(offset: number): void {
+    this.marqueeOpacity.set(marqueeOpacity(offset));
+  }
+
+  private async load<T>(call: () => Promise<T>, store: (v: T) => void): Promise<void> {
+    try {
+      const value = await call();
+      if (this.isClosed) return;
+      store(value);
+      this.update();
+    } catch {
+      // The page keeps what it had; a refusal has been toasted.
+    }
+  }
+
+  getKeyNum(): Promise<void> {
+    return this.load(
+      () => Repository.getKeyCaseNum(this.casesId),
+      (v) => {
+        this.keyNum = v;
+      },
+    );
+  }
+
+  getCaseDetails(): Promise<void> {
+    return this.load(
+      () => Repository.getCaseDetails(this.casesId),
+      (v) => {
+        this.details = v;
+      },
+    );
+  }
+
+  getCaseLostData(): Promise<void> {
+    return this.load(
+      () => Repository.getKeyCaseLost(this.casesId),
+      (v) => {
+        this.lostList = v;
+      },
+    );
+  }
+
+  private loggedIn(): boolean {
+    if (Get.maybeFind(MainController)?.userInfo != null) return true;
+    this.ui?.login();
+    return false;
+  }
+
+  /** "购买": the purchase sheet for keys; the count is read again after a purchase. */
+  async buyKeys(): Promise<void> {
+    if (!this.loggedIn() || !this.details || !this.ui) return;
+    if ((await this.ui.buyKeys(this.details)) === true && !this.isClosed) void this.getKeyNum();
+  }
+
+  /**
+   * "一键透视", and "再次透视" from the result page: buys missing keys with coins only at an amount the user
+   * agreed to.
+   */
+  async oneKeyOpen(): Promise<void> {
+    if (!this.loggedIn() || this.previewing.value) return;
+    const vip = Get.maybeFind(MainController)?.userInfo?.vipLv ?? 0;
+    const missing = missingKeys(this.details, this.keyCount);
+    const step = oneKeyStep(vip, this.oneKeyConfirmed, missing.keys);
+    if (step === 'plain') return this.keysOpen(false);
+    if (step === 'oneKey') return this.keysOpen(true);
+    if ((await this.ui?.confirmOneKey(missing.keys, missing.coins)) !== true || this.isClosed) return;
+    this.oneKeyConfirmed = true;
+    return this.keysOpen(true);
+  }
+
+  /** "透视20个宝箱" (`oneKey` false) or a one-key preview whose missing keys the user agreed to buy. */
+  async keysOpen(oneKey = false): Promise<void> {
+    if (!this.loggedIn() || this.previewing.value) return;
+    this.previewing.set(true);
+    if (!CommonUtils.isLoading()) CommonUtils.showLoading();
+    const main = Get.maybeFind(MainController);
+    let list: KeysOpenData[];
+    try {
+      list = await Repository.keysOpen(this.casesId, oneKey ? 1 : 0);
+    } catch (e) {
+      CommonUtils.dismissLoading();
+      this.previewing.set(false);
+      const code = serverCode(e);
+      // Without the server's verdict the preview may have spent keys or coins.
+      if (code === undefined) main?.requestUserInfo();
+      if (code === 4009 && !this.isClosed) await this.buyKeys();
+      return;
+    }
+    this.previewing.set(false);
+    main?.requestUserInfo();
+    if (this.isClosed) {
+      CommonUtils.dismissLoading();
+      return;
+    }
+    this.lastResults = list;
+    const opened = this.ui?.openResult({
+      result: list,
+      caseInfo: this.details ?? this.detailsStandIn(),
+      needAni: true,
+      canExchange: true,
+      time: this.details?.buyTimeout ?? 0,
+    });
+    void this.getKeyNum();
+    CommonUtils.dismissLoading();
+    if (opened) void opened.then((r) => this.catchResult(r));
+  }
+
+  /** Before the details have come, the result page still gets the case it was opened for. */
+  private detailsStandIn(): CaseDetailsData {
+    return Object.assign(new CaseDetailsData(), { casesId: this.casesId });
+  }
+
+  /** What the result page or the history sheet closed with. */
+  catchResult(result: unknown): void {
+    if (this.isClosed) return;
+    if (result === true) {
+      CommonUtils.showLoading();
+      // The delay dies with the page: no preview after the user has left.
+      this.setTimer(() => {
+        CommonUtils.dismissLoading();
+        void this.oneKeyOpen();
+      }, RETRY_DELAY_MS);
+    } else if (result === 'exchange') {
+      this.sounds.play(SOUND_EXCHANGE_SUCCESS);
+      this.ui?.exchangeSuccess();
+    }
+  }
+
+  /** A recent preview of anyone: its skins, not exchangeable. */
+  async toDetails(id: number): Promise<void> {
+    CommonUtils.showLoading();
+    let list: KeysOpenData[];
+    try {
+      list = await Repository.getKeysHistoryPrize(id);
+    } catch {
+      CommonUtils.dismissLoading();
+      return;
+    }
+    CommonUtils.dismissLoading();
+    if (this.isClosed) return;
+    this.lastResults = list;
+    if (list.length === 0) return;
+    void this.ui?.openResult({
+      result: list,
+      caseInfo: this.details ?? this.detailsStandIn(),
+      needAni: false,
+      canExchange: false,
+      time: 0,
+    });
+  }
+}

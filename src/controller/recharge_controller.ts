@@ -1,0 +1,165 @@
+import Big from 'big.js';
+import type { RechargeConfigData } from '../data/recharge_config_entity';
+import { realText } from '../module/case/widget/real_text';
+import { serverCode } from '../net/net_expection';
+import { Repository } from '../net/repository';
+import { launchUrl, schemeOf } from '../platform/launcher';
+import { apiOrigin, paymentSchemes } from '../settings';
+import { Controller, Get, Rx } from '../state';
+import { CommonUtils } from '../utils/common_utils';
+import { MainController } from './main_controller';
+
+export const CUSTOM_MIN = 1;
+export const CUSTOM_MAX = 500;
+export const MAX_RETRIES = 3;
+/** The server's answer to an order it could not place this time; sending it again may succeed. */
+export const RETRY_CODE = 400;
+export const DEFAULT_DAILY_LIMIT = 20000;
+const DEFAULT_RADIO = 7;
+
+export const clampCustom = (n: number): number => Math.min(CUSTOM_MAX, Math.max(CUSTOM_MIN, Math.trunc(n)));
+
+/**
+ * The payment page is opened only over https, in a payment app whose scheme the build names, or on
+ * the API server's own origin (the local server's page, on http over loopback). Anything else the
+ * order may carry is no payment page.
+ */
+export function isPaymentAddress(url: string, opts: { schemes?: readonly string[]; apiOrigin?: string } = {}): boolean {
+  const scheme = schemeOf(url);
+  if (scheme === undefined) return false;
+  if (scheme === 'https') return true;
+  if ((opts.schemes ?? paymentSchemes).includes(scheme)) return true;
+  const own = opts.apiOrigin ?? apiOrigin;
+  try {
+    return own !== '' && new URL(url).origin === new URL(own).origin;
+  } catch {
+    return false;
+  }
+}
+
+export async function openPaymentPage(url: string): Promise<boolean> {
+  if (!isPaymentAddress(url)) {
+    console.warn('not a payment address', url);
+    return false;
+  }
+  return launchUrl(url);
+}
+
+/** The price of the custom amount: exact, written as the app writes a real (3 × 7.1 shows 21.3). */
+export function customPriceText(amount: number, radio: number | undefined): string {
+  if (radio === undefined) return String(amount * DEFAULT_RADIO);
+  return realText(new Big(amount).times(new Big(String(radio))).toNumber());
+}
+
+/** The recharge page and the coin page opened over it share this controller. */
+export class RechargeController extends Controller {
+  /** The custom cell's index is the number of offered amounts. */
+  readonly selectedIndex = new Rx(0);
+  tradeType = '';
+  readonly customAmount = new Rx(CUSTOM_MIN);
+  /** The custom amount dialog's text; it outlives the dialog. */
+  customText = '';
+  config: RechargeConfigData | undefined;
+  /** Orders refused with 400 and sent again since a payment page last opened. */
+  retries = 0;
+  private _paying = false;
+
+  constructor(private readonly _open: (url: string) => Promise<boolean> = openPaymentPage) {
+    super();
+  }
+
+  override onInit(): void {
+    void this.getRechargeConfig();
+    const main = Get.maybeFind(MainController);
+    if (main) this.addDisposer(main.addListener(() => this.update()));
+  }
+
+  async getRechargeConfig(): Promise<void> {
+    try {
+      const config = await Repository.getRechargeConfig();
+      if (this.isClosed) return;
+      this.config = config;
+      this.update();
+    } catch {
+      // The pages stay without methods and amounts; the client has toasted a refusal.
+    }
+  }
+
+  get offers() {
+    return this.config?.items ?? [];
+  }
+
+  get customIndex(): number {
+    return this.offers.length;
+  }
+
+  get dailyLimit(): number {
+    return this.config?.maxRechargeDays ?? DEFAULT_DAILY_LIMIT;
+  }
+
+  get customPrice(): string {
+    return customPriceText(this.customAmount.value, this.config?.radio);
+  }
+
+  get paying(): boolean {
+    return this._paying;
+  }
+
+  chooseTradeType(name: string | undefined): void {
+    this.tradeType = name ?? '';
+  }
+
+  select(index: number): void {
+    this.selectedIndex.set(index);
+  }
+
+  /** -1 or +1 on the custom amount, which stays within its range; either selects the custom cell. */
+  stepCustom(delta: number): void {
+    this.select(this.customIndex);
+    this.customAmount.set(clampCustom(this.customAmount.value + delta));
+  }
+
+  /** The dialog's "确定": an empty field keeps the amount; any other value is brought into range. */
+  confirmCustomText(): void {
+    if (this.customText === '') return;
+    this.customAmount.set(clampCustom(Number(this.customText)));
+  }
+
+  get amount(): number {
+    if (this.selectedIndex.value === this.customIndex) return this.customAmount.value;
+    return this.offers[this.selectedIndex.value]?.amount ?? 0;
+  }
+
+  /**
+   * Asks for an order and opens its payment page. An order refused with 400 is sent again at once,
+   * within this one call, under the one overlay and guard, so a second tap cannot start a parallel
+   * order; at most 3 times until a payment page has opened.
+   */
+  async payNow(): Promise<void> {
+    if (this._paying) return;
+    const amount = this.amount;
+    if (amount < CUSTOM_MIN) return;
+    this._paying = true;
+    CommonUtils.showLoading();
+    try {
+      for (;;) {
+        let url: string;
+        try {
+          url = (await Repository.recharge(amount, this.tradeType)).url ?? '';
+        } catch (e) {
+          if (serverCode(e) === RETRY_CODE && this.retries < MAX_RETRIES) {
+            this.retries++;
+            continue;
+          }
+          return;
+        }
+        CommonUtils.dismissLoading();
+        if (await this._open(url)) this.retries = 0;
+        return;
+      }
+    } finally {
+      CommonUtils.dismissLoading();
+      this._paying = false;
+    }
+  }
+}

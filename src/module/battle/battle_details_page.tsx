@@ -1,0 +1,350 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import bgBattleDetails from '../../../assets/images/bg_battle_details.svg';
+import bgBattleItemNormal from '../../../assets/images/bg_battle_item_normal.svg';
+import bgBattleItemSelf from '../../../assets/images/bg_battle_item_self.svg';
+import bgBattleItemWin from '../../../assets/images/bg_battle_item_win.svg';
+import bgBattleJoin from '../../../assets/images/bg_battle_join.svg';
+import bgBattleJoinNoTimes from '../../../assets/images/bg_battle_join_no_times.svg';
+import bgBattlePrize from '../../../assets/images/bg_battle_prize.svg';
+import bgKnowsCaseTips from '../../../assets/images/bg_knows_case_tips.svg';
+import bgMainTop from '../../../assets/images/bg_main_top.svg';
+import bgOpenTimesLeft from '../../../assets/images/bg_open_times_left.svg';
+import bgOpenTimesRight from '../../../assets/images/bg_open_times_right.svg';
+import icFairness from '../../../assets/images/ic_fairness.svg';
+import icLock from '../../../assets/images/ic_lock.svg';
+import iconTips from '../../../assets/images/icon_tips.svg';
+import imgWin from '../../../assets/images/img_win.svg';
+import { Navigator } from '../../common/navigator';
+import type { PageProps } from '../../common/page';
+import type { BattleDetailsController } from '../../controller/battle_details_controller';
+import { MainController } from '../../controller/main_controller';
+import type { BattleListDataData } from '../../data/battle_list_entity';
+import type { BattleOpenInfoData } from '../../data/battle_open_info_entity';
+import { RouteName } from '../../route_name';
+import { Get, useController, useRx } from '../../state';
+import { MyAppBar } from '../../widget/appbar';
+import { MarqueeWidget } from '../../widget/marquee_widget';
+import { NetImage } from '../../widget/net_image';
+import { Switcher } from '../../widget/switcher';
+import { openFairnessDialog } from '../case/dialog/fairness_dialog';
+import { realText } from '../case/widget/real_text';
+import { showKeysCaseRuler } from '../keycase/dialog/keys_case_ruler';
+import { currencyIcon, icDoller } from './widget/currency';
+import './battle_details.css';
+import './widget/fonts.css';
+
+type Props = PageProps<{ room: BattleListDataData }, BattleDetailsController>;
+
+function Ticker({ controller }: { controller: BattleDetailsController }) {
+  const drops = controller.highDrops;
+  return (
+    <div className="bd-ticker">
+      <img src={iconTips} alt="" />
+      <div className="bd-ticker__track">
+        <MarqueeWidget
+          count={drops.length}
+          seconds={7}
+          itemBuilder={(i) => (
+            <Switcher spacing={6}>
+              {[
+                <span key="a" className="gold">
+                  恭喜玩家
+                </span>,
+                <span key="b" className="bd-ticker__nick">
+                  {drops[i]?.nickname ?? ''}
+                </span>,
+                <span key="c" className="gold">
+                  开出了
+                </span>,
+                <span key="d" className="bd-ticker__item">
+                  {drops[i]?.itemName?.zh ?? ''}
+                </span>,
+              ]}
+            </Switcher>
+          )}
+        />
+      </div>
+    </div>
+  );
+}
+
+function Prizes({ controller }: { controller: BattleDetailsController }) {
+  const awards = controller.details?.awards ?? [];
+  const size = awards.length < 3 ? 96 : 80;
+  return (
+    <div className="bd-prizes">
+      {awards.map((a, i) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: the awards are replaced whole with each load
+          key={i}
+          className="bd-prize"
+          data-testid="prize-tile"
+          style={{ width: size, height: size, backgroundImage: `url("${bgBattlePrize}")` }}
+        >
+          <NetImage url={a.imageUrl ?? ''} width="70%" height="60%" fit="contain" />
+          <span className="bd-prize__amount">{`x${a.amount ?? ''}`}</span>
+          <span className="bd-prize__name">{a.name?.zh ?? ''}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function ActionRow({ controller }: { controller: BattleDetailsController }) {
+  const busy = useRx(controller.busy);
+  const t = controller.ticket;
+  const joined = controller.details?.joinStatus === 1;
+  const icon = t.icon === 'none' ? undefined : t.icon === 'coin' ? icDoller : currencyIcon(t.icon === 'part' ? 2 : 12);
+  return (
+    <>
+      <div className="bd-price" style={{ flex: 20 }} data-testid="price-row">
+        <span>{t.label}</span>
+        {icon ? <img src={icon} alt="" /> : null}
+        <b className="gold">{t.price}</b>
+      </div>
+      <div style={{ flex: 4 }} />
+      <div className="bd-action" style={{ flex: 48 }}>
+        <div className="bd-times">
+          <span>剩余次数：</span>
+          <span className="bd-times__chip" data-testid="times-left">{`${t.times}次`}</span>
+        </div>
+        <button
+          type="button"
+          className="bd-action__button font-win"
+          aria-busy={busy !== 'idle'}
+          style={{ backgroundImage: `url("${t.noTimes ? bgBattleJoinNoTimes : bgBattleJoin}")` }}
+          onClick={() => void controller.tapAction()}
+        >
+          {joined ? '我要抽奖' : '我要参与'}
+        </button>
+        <div className="bd-times bd-times--pad" />
+      </div>
+    </>
+  );
+}
+
+function Panel({ controller }: { controller: BattleDetailsController }) {
+  const d = controller.details;
+  return (
+    <div className="bd-panel" style={{ backgroundImage: `url("${bgBattleDetails}")` }}>
+      <div className="bd-players" style={{ flex: 26 }}>
+        进入人数 <b className="gold" data-testid="room-players">{`${d?.joinUsers ?? 0}/${d?.maxUsers ?? 0}`}</b> 人
+      </div>
+      <div style={{ flex: 20 }} />
+      <div style={{ flex: 24 }} className="bd-row-box">
+        <Ticker controller={controller} />
+      </div>
+      <div style={{ flex: 8 }} />
+      <div style={{ flex: 186 }} className="bd-row-box">
+        <Prizes controller={controller} />
+      </div>
+      <div style={{ flex: 24 }} />
+      <ActionRow controller={controller} />
+      <div style={{ flex: 4 }} />
+    </div>
+  );
+}
+
+function CasesStrip({ controller }: { controller: BattleDetailsController }) {
+  const cases = controller.details?.cases ?? [];
+  const [width, setWidth] = useState(375);
+  const boxRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    setWidth(box.clientWidth);
+    const watch = new ResizeObserver(() => setWidth(box.clientWidth));
+    watch.observe(box);
+    return () => watch.disconnect();
+  }, []);
+  return (
+    <div className="bd-cases" ref={boxRef} style={{ paddingLeft: casesInset(width, cases.length) }}>
+      {cases.map((c, i) => (
+        <button
+          type="button"
+          // biome-ignore lint/suspicious/noArrayIndexKey: the cases are replaced whole with each load
+          key={i}
+          className="bd-case"
+          aria-label={c.name?.zh ?? ''}
+          data-testid="room-case"
+          onClick={() => controller.tapCase(c.id ?? 0)}
+        >
+          <NetImage url={c.imageUrl ?? ''} width={56} height={44} fit="contain" />
+          <span>{`x${c.amount ?? ''}`}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The strip centres its tiles (78 px apart) when they leave more than 20 px free, else starts 10 px in. */
+export function casesInset(width: number, count: number): number {
+  const free = width - 78 * count;
+  return free > 20 ? free / 2 : 10;
+}
+
+/** Points as the room's rule writes them: whole numbers for the ticket-number rules (3, 4). */
+export function pointText(point: number | undefined, judge: number | undefined): string {
+  if (judge === 3 || judge === 4) return String(Math.trunc(point ?? 0));
+  return realText(point);
+}
+
+/** The tag over a row of the ranking. */
+export function rankTag(row: BattleOpenInfoData, own: boolean): string {
+  if (!own) return `参与抽奖次数：${row.openTimes ?? ''}次`;
+  return row.gap ? `距离上一位还差${row.gap}点数` : '您已经遥遥领先';
+}
+
+function RecordRow({
+  controller,
+  row,
+  mine,
+  firstOwn,
+  own,
+}: {
+  controller: BattleDetailsController;
+  row: BattleOpenInfoData;
+  mine: boolean;
+  firstOwn: boolean;
+  own: boolean;
+}) {
+  const user = Get.maybeFind(MainController)?.userInfo;
+  const winner = row.status === 1;
+  const bg = winner || firstOwn ? bgBattleItemWin : own ? bgBattleItemSelf : bgBattleItemNormal;
+  const locked = row.point === 0;
+  const judge = controller.details?.judge;
+  const open = () => {
+    if ((row.point ?? 0) > 0)
+      void Navigator.pushNamed(RouteName.battleOpenResult, {
+        result: row.items ?? [],
+        animation: false,
+        totalPrice: 0,
+        gap: 0,
+      });
+  };
+  return (
+    <div className="bd-record" data-testid="record-row" style={{ backgroundImage: `url("${bg}")` }} onClick={open}>
+      {!mine && (
+        <div className="bd-record__tag">
+          <img src={bgOpenTimesLeft} alt="" />
+          <span>{rankTag(row, own)}</span>
+          <img src={bgOpenTimesRight} alt="" />
+        </div>
+      )}
+      <span className="bd-record__badge">{winner ? <img src={imgWin} alt="获胜" /> : null}</span>
+      <NetImage className="bd-record__avatar" url={(mine ? user?.headimg : row.headimg) ?? ''} width={40} height={40} />
+      <div className="bd-record__who">
+        <div className="bd-record__name">{(mine ? user?.nickname : row.nickname) ?? ''}</div>
+        <div className="bd-record__created">{row.created ?? ''}</div>
+      </div>
+      {locked ? (
+        <button
+          type="button"
+          className="bd-record__lock"
+          aria-label="查看成绩"
+          disabled={!controller.canLook}
+          onClick={(e) => {
+            e.stopPropagation();
+            void controller.tapLock();
+          }}
+        >
+          <img src={icLock} alt="" />
+        </button>
+      ) : (
+        <div className="bd-record__skin">
+          <NetImage url={row.items?.[0]?.imageUrl ?? ''} width={64} height={48} fit="contain" />
+          <span className="bd-record__points">
+            点数：<b className="gold">{pointText(row.point, judge)}</b>
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Records({ controller }: { controller: BattleDetailsController }) {
+  const mine = useRx(controller.showMyRecords);
+  const uid = Get.maybeFind(MainController)?.userInfo?.uid;
+  const list = (mine ? controller.myHistory : controller.roomRank) ?? [];
+  const tallest = Math.max(controller.roomRank?.length ?? 0, controller.myHistory?.length ?? 0);
+  return (
+    <div className="bd-records">
+      <div className="bd-heading font-win gradient-text">每次夺宝打开的箱子</div>
+      <CasesStrip controller={controller} />
+      <div className="bd-tabs" role="tablist">
+        <button
+          type="button"
+          role="tab"
+          aria-selected={!mine}
+          className={mine ? 'bd-tab' : 'bd-tab bd-tab--on'}
+          onClick={() => controller.showAll()}
+        >
+          抽奖记录
+        </button>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={mine}
+          className={mine ? 'bd-tab bd-tab--on' : 'bd-tab'}
+          onClick={() => controller.showMyRecords.set(true)}
+        >
+          我的抽奖记录
+        </button>
+      </div>
+      <div className="bd-rows" style={{ minHeight: tallest * 90 + 32 }}>
+        {list.length === 0 ? <div className="bd-empty">暂无记录</div> : null}
+        {list.map((row, i) => (
+          <RecordRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: the lists are replaced whole with each load
+            key={i}
+            controller={controller}
+            row={row}
+            mine={mine}
+            firstOwn={mine && i === 0}
+            own={!mine && uid !== undefined && row.uid === uid}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** One battle room: its prizes, rule and draw time, the join and open button, its cases and records. */
+export function BattleDetails({ args, controller }: Props) {
+  useController(controller);
+  const d = controller.details;
+  return (
+    <div className="bd-page">
+      <img className="bd-page__top" src={bgMainTop} alt="" />
+      <MyAppBar
+        title={args.room.name ?? ''}
+        action={
+          <button type="button" className="bd-fair" aria-label="公平性验证" onClick={() => openFairnessDialog()}>
+            <img src={icFairness} alt="" />
+          </button>
+        }
+      />
+      <div className="bd-scroll">
+        <div className="bd-pool-row">
+          <span className="bd-pool font-pool gold">奖品池</span>
+          <button type="button" className="bd-rule" onClick={() => showKeysCaseRuler('规则', d?.description ?? '')}>
+            规则
+          </button>
+        </div>
+        <div className="bd-total" style={{ backgroundImage: `url("${bgKnowsCaseTips}")` }}>
+          奖品总价值{' '}
+          <b className="gold" data-testid="award-price">
+            {realText(d?.awardPrice)}
+          </b>
+          <img src={icDoller} alt="" />
+        </div>
+        <div className="bd-judge font-win gradient-text">{`输赢判定：${d?.judgeName ?? ''}`}</div>
+        <div className="bd-time">
+          开奖时间：<span>{d?.endTime ?? ''}</span>
+        </div>
+        <Panel controller={controller} />
+        <Records controller={controller} />
+      </div>
+    </div>
+  );
+}

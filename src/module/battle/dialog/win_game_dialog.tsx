@@ -1,0 +1,67 @@
+import bgBattleJoin from '../../../../assets/images/bg_battle_join.svg';
+import bgBattlePrize from '../../../../assets/images/bg_battle_prize.svg';
+import bgKeysExchangeSuccess from '../../../../assets/images/bg_keys_exchange_success.svg';
+import winBattleDialogTitle from '../../../../assets/images/win_battle_dialog_title.svg';
+import type { ModalHandle } from '../../../common/navigator';
+import type { BattleRoomRankEndEntity } from '../../../data/battle_room_rank_end_entity';
+import { Repository } from '../../../net/repository';
+import { NetImage } from '../../../widget/net_image';
+import { realText } from '../../case/widget/real_text';
+import './dialogs.css';
+import '../widget/fonts.css';
+
+/** The text under the prizes: the backpack for a single winner, the coin shares otherwise. */
+export function winText(win: BattleRoomRankEndEntity): string {
+  if (win.users === 1) return '奖品已发放至背包中！';
+  return `本轮共${win.users ?? 0}人同时获得大奖，奖品自动兑换U币，共计：${realText(win.awardPrice)}U币，人均派奖：${realText(win.awards?.[0]?.amount)}U币`;
+}
+
+/** The notice that the user won a room; "成功吃鸡" confirms the award and closes at once. */
+export function WinGameDialog({ win, handle }: { win: BattleRoomRankEndEntity; handle: ModalHandle<void> }) {
+  const single = win.users === 1;
+  const awards = win.awards ?? [];
+  return (
+    <div className="wg-page" role="dialog" aria-label="中奖通知">
+      <div style={{ flex: 158 }} />
+      <div className="wg-name">{win.name ?? ''}</div>
+      <img className="wg-title" src={winBattleDialogTitle} alt="" />
+      <div className="wg-panel" style={{ backgroundImage: `url("${bgKeysExchangeSuccess}")` }}>
+        <div className="wg-congrats">恭喜您中奖了</div>
+        <div className="wg-awards">
+          {single ? (
+            awards.map((a, i) => (
+              <div
+                // biome-ignore lint/suspicious/noArrayIndexKey: the payload's awards never change
+                key={i}
+                className="wg-award"
+                data-testid="win-award"
+                style={{ backgroundImage: `url("${bgBattlePrize}")` }}
+              >
+                <NetImage url={a.imageUrl ?? ''} width="70%" height="60%" fit="contain" />
+                <span className="wg-award__amount">{`x${Math.trunc(a.amount ?? 0)}`}</span>
+                <span className="wg-award__name">{a.name?.zh ?? ''}</span>
+              </div>
+            ))
+          ) : awards[0] ? (
+            <NetImage url={awards[0].imageUrl ?? ''} width={80} height={80} fit="contain" />
+          ) : null}
+        </div>
+      </div>
+      <div className="wg-text" style={{ flex: 115 }}>
+        {winText(win)}
+      </div>
+      <button
+        type="button"
+        className="wg-button"
+        style={{ backgroundImage: `url("${bgBattleJoin}")` }}
+        onClick={() => {
+          handle.close();
+          void Repository.confirmAward(win.id ?? 0).catch(() => {});
+        }}
+      >
+        成功吃鸡
+      </button>
+      <div style={{ flex: 133 }} />
+    </div>
+  );
+}

@@ -1,0 +1,145 @@
+import { useEffect, useState } from 'react';
+import bgPanel from '../../../../assets/images/bg_buy_keys_dialog.svg';
+import bgBuyNow from '../../../../assets/images/bg_buy_now.svg';
+import icAdd from '../../../../assets/images/ic_add.svg';
+import icChecked from '../../../../assets/images/ic_checked.svg';
+import icCut from '../../../../assets/images/ic_cut.svg';
+import icDoller from '../../../../assets/images/ic_doller.svg';
+import icUncheck from '../../../../assets/images/ic_uncheck.svg';
+import iconPart from '../../../../assets/images/icon_part.svg';
+import { type ModalHandle, showBottomSheet } from '../../../common/navigator';
+import { ownController } from '../../../common/page';
+import { useController, useRx } from '../../../state';
+import { NetImage } from '../../../widget/net_image';
+import { realText } from '../../case/widget/real_text';
+import { BuyKeysController, type BuyKeysOptions } from './buy_keys_controller';
+import './buy_keys_dialog.css';
+
+export { type BuyKeysOptions, BuyKind, keysPurchase, mallPropPurchase, vouchersPurchase } from './buy_keys_controller';
+
+const currencyIcon = (currency: number) => (currency === 1 ? icDoller : iconPart);
+
+/** Height of the on-screen keyboard over the page, as the visual viewport tells it (0 where it cannot). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!vv) return;
+    const read = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    vv.addEventListener('resize', read);
+    vv.addEventListener('scroll', read);
+    return () => {
+      vv.removeEventListener('resize', read);
+      vv.removeEventListener('scroll', read);
+    };
+  }, []);
+  return inset;
+}
+
+function Chooser({ controller }: { controller: BuyKeysController }) {
+  const currency = useRx(controller.currency);
+  const option = (value: 1 | 2, icon: string, label: string) => (
+    <button
+      type="button"
+      className="bk-choice"
+      aria-pressed={currency === value}
+      aria-label={label}
+      onClick={() => controller.choose(value)}
+    >
+      <img className="bk-check" src={currency === value ? icChecked : icUncheck} alt="" />
+      <img className="bk-icon" src={icon} alt="" />
+    </button>
+  );
+  return (
+    <div className="bk-chooser">
+      {option(1, icDoller, 'U币')}
+      {option(2, iconPart, '零件')}
+    </div>
+  );
+}
+
+export function BuyKeysDialog({ controller, handle }: { controller: BuyKeysController; handle: ModalHandle<boolean> }) {
+  useController(controller);
+  const currency = useRx(controller.currency);
+  const field = useRx(controller.fieldText);
+  const buying = useRx(controller.buying);
+  useRx(controller.quantity);
+  const inset = useKeyboardInset();
+  const { opts } = controller;
+  const icon = currencyIcon(currency);
+  const buy = async () => {
+    if (await controller.buy()) handle.close(true);
+  };
+  return (
+    <div className="bk-sheet">
+      <div className="bk-panel" style={{ backgroundImage: `url("${bgPanel}")` }}>
+        <div className="bk-heading">购买道具</div>
+        <NetImage className="bk-image" url={opts.imageUrl} width={200} height={164} fit="contain" />
+        <div className="bk-title">{opts.title}</div>
+        <div className="bk-row">
+          <span className="bk-label">单价：</span>
+          <img className="bk-icon" src={icon} alt="" />
+          <span className="bk-gold" data-testid="bk-unit">
+            {realText(opts.price)}
+          </span>
+          <span className="bk-spacer" />
+          {controller.showsChooser ? <Chooser controller={controller} /> : null}
+        </div>
+        <div className="bk-stepper">
+          <button type="button" className="bk-minus" aria-label="减少" onClick={() => controller.minus()}>
+            <img src={icCut} alt="" />
+          </button>
+          <input
+            className="bk-field"
+            aria-label="购买数量"
+            inputMode="numeric"
+            value={field}
+            onChange={(e) => controller.typed(e.target.value)}
+          />
+          <button type="button" className="bk-plus" aria-label="增加" onClick={() => controller.plus()}>
+            <img src={icAdd} alt="" />
+          </button>
+        </div>
+        <div className="bk-row bk-total">
+          <span className="bk-label bk-label-big">合计：</span>
+          <img className="bk-icon" src={icon} alt="" />
+          <span className="bk-gold" data-testid="bk-total">
+            {realText(controller.total)}
+          </span>
+        </div>
+        <div className="bk-fill" />
+        <div className="bk-line" />
+        <div className="bk-bottom">
+          <span className="bk-label bk-label-big">{currency === 1 ? 'U币：' : '零件：'}</span>
+          <img className="bk-icon" src={icon} alt="" />
+          <span className="bk-gold" data-testid="bk-balance">
+            {realText(controller.balance)}
+          </span>
+          <span className="bk-spacer" />
+          <button
+            type="button"
+            className="bk-buy"
+            style={{ backgroundImage: `url("${bgBuyNow}")` }}
+            aria-busy={buying}
+            onClick={() => void buy()}
+          >
+            立即购买
+          </button>
+        </div>
+      </div>
+      <div className="bk-keyboard" style={{ height: inset }} />
+    </div>
+  );
+}
+
+/**
+ * Opens the purchase sheet at the bottom of the screen. Its result is true after a purchase and undefined
+ * when the user leaves it (a tap above the panel, back). After a purchase the user's balance has been
+ * refreshed; the opener refreshes what else it shows (the key count).
+ */
+export function showBuyKeysDialog(opts: BuyKeysOptions): ModalHandle<boolean> {
+  const owned = ownController(() => new BuyKeysController(opts), { perPage: true });
+  return showBottomSheet<boolean>((handle) => <BuyKeysDialog controller={owned.controller} handle={handle} />, {
+    onDispose: owned.release,
+  });
+}

@@ -1,0 +1,312 @@
+import { useEffect, useRef } from 'react';
+import bgButtonOpenByKeys from '../../../assets/images/bg_button_open_by_keys.svg';
+import bgButtonOpenOneKey from '../../../assets/images/bg_button_open_one_key.svg';
+import bgHaveLostNum from '../../../assets/images/bg_have_lost_num.svg';
+import bgKnowsCase1 from '../../../assets/images/bg_knows_case_1.svg';
+import bgKnowsCase20 from '../../../assets/images/bg_knows_case_20.svg';
+import bgKnowsCaseDetails from '../../../assets/images/bg_knows_case_details.svg';
+import bgKnowsLost from '../../../assets/images/bg_knows_lost.svg';
+import bgKnowsPrize from '../../../assets/images/bg_knows_prize.svg';
+import bgMainTop from '../../../assets/images/bg_main_top.svg';
+import icAndSoOn from '../../../assets/images/ic_and_so_on.svg';
+import icDoller from '../../../assets/images/ic_doller.svg';
+import icKey from '../../../assets/images/ic_key.svg';
+import icWhiteBack from '../../../assets/images/ic_white_back.svg';
+import iconPart from '../../../assets/images/icon_part.svg';
+import iconTips from '../../../assets/images/icon_tips.svg';
+import rank1 from '../../../assets/images/img_key_rank_1.svg';
+import rank2 from '../../../assets/images/img_key_rank_2.svg';
+import rank3 from '../../../assets/images/img_key_rank_3.svg';
+import rank4 from '../../../assets/images/img_key_rank_4.svg';
+import textKeyCasePrice from '../../../assets/images/text_key_case_price.svg';
+import twoButtonCenter2 from '../../../assets/images/two_button_center_2.svg';
+import { Navigator } from '../../common/navigator';
+import type { PageProps } from '../../common/page';
+import type { KnowsCaseController } from '../../controller/knows_case_controller';
+import type { CaseListDataItems } from '../../data/case_list_entity';
+import type { KnowsCaseLostData } from '../../data/knows_case_lost_entity';
+import { RouteName } from '../../route_name';
+import { useController, useRx } from '../../state';
+import { MarqueeWidget } from '../../widget/marquee_widget';
+import { NetImage } from '../../widget/net_image';
+import { ItemCard } from '../case/case_details_page';
+import { realText } from '../case/widget/real_text';
+import { keysPurchase, showBuyKeysDialog } from './dialog/buy_keys_dialog';
+import { showCheckOneKeyOpen, showExchangeSuccessDialog } from './dialog/key_dialogs';
+import { showKeysCaseRuler } from './dialog/keys_case_ruler';
+import { keyCaseRulesText, keyCaseRulesTitle } from './dialog/keys_case_rules';
+import { openKeysHistory } from './keys_open_history';
+import './key_case_details_page.css';
+
+export const KEY_CASE_NOTICE =
+  '1.饰品可选择兑换，一经兑换不可找回，兑换后将以零件形式返还至账户，不支持提取现金\n2.绑定Steam后您可执行发起/结束取回流程，我们会在24小时内处理您的请求，饰品一经取回，不允许退换。\n3.风险提示：商品抽奖存在概率，付款请谨慎\n4.18岁以下未成年人禁止购买\n5.动画仅供参考，一切以实际出奖结果为准';
+
+const rankBadges = [rank1, rank2, rank3];
+
+/** A date and a time on two lines. */
+export const twoLines = (created: string | undefined) => (created ?? '').replace(' ', '\n');
+
+/** Four skins of a group and a "more" box. */
+export function GroupStrip({ images }: { images: readonly (string | undefined)[] }) {
+  return (
+    <div className="kc-boxes">
+      {[0, 1, 2, 3].map((i) => (
+        <span key={i} className="kc-box" style={{ backgroundImage: `url("${bgKnowsCase1}")` }}>
+          <NetImage url={images[i]} width="100%" height="100%" fit="contain" />
+        </span>
+      ))}
+      <span className="kc-box" style={{ backgroundImage: `url("${bgKnowsCase1}")` }}>
+        <img src={icAndSoOn} alt="" />
+      </span>
+    </div>
+  );
+}
+
+function TopBar({ controller }: { controller: KnowsCaseController }) {
+  return (
+    <div className="kc-bar">
+      <button type="button" className="kc-back" aria-label="返回" onClick={() => Navigator.pop()}>
+        <img src={icWhiteBack} alt="" />
+      </button>
+      <span className="kc-bar-title">游戏</span>
+      <span className="kc-spacer" />
+      <span className="kc-keys-label">我的钥匙</span>
+      <img className="kc-key-icon" src={icKey} alt="" />
+      <span className="kc-keys" data-testid="key-count">
+        {controller.keyCount}
+      </span>
+      <button type="button" className="kc-buy" onClick={() => void controller.buyKeys()}>
+        购买
+      </button>
+    </div>
+  );
+}
+
+function Ticker({ controller }: { controller: KnowsCaseController }) {
+  const opacity = useRx(controller.marqueeOpacity);
+  const drops = controller.keyDrops;
+  return (
+    <div className="kc-ticker" style={{ backgroundImage: `url("${bgKnowsLost}")`, opacity }}>
+      <MarqueeWidget
+        count={drops.length}
+        seconds={5}
+        itemBuilder={(i) => (
+          <div className="kc-ticker-line">
+            <img src={iconTips} alt="" />
+            <span className="kc-gold">恭喜玩家</span>
+            <span className="kc-nick">{drops[i]?.nickname ?? ''}</span>
+            <span className="kc-gold">开出了</span>
+            <span className="kc-item-name">{drops[i]?.itemName?.zh ?? ''}</span>
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
+function Strip({ controller, background }: { controller: KnowsCaseController; background: string }) {
+  const page = useRx(controller.stripPage);
+  const onScroll = (e: React.UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    controller.stripPage.set(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
+  };
+  return (
+    <div className="kc-strip" style={{ backgroundImage: `url("${bgKnowsCase20}")` }}>
+      <div className="kc-strip-pages" onScroll={onScroll}>
+        {[0, 1].map((p) => (
+          <div key={p} className="kc-strip-page">
+            {Array.from({ length: 10 }, (_, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: twenty fixed cells
+              <span key={i} className="kc-cell" style={{ backgroundImage: `url("${bgKnowsCase1}")` }}>
+                <NetImage url={background} width="100%" height="100%" fit="contain" />
+              </span>
+            ))}
+          </div>
+        ))}
+      </div>
+      <div className="kc-dots">
+        {[0, 1].map((p) => (
+          <i key={p} className={p === page ? 'kc-dot kc-dot-on' : 'kc-dot'} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Buttons({ controller }: { controller: KnowsCaseController }) {
+  const busy = useRx(controller.previewing);
+  return (
+    <div className="kc-buttons">
+      <button
+        type="button"
+        className="kc-open"
+        style={{ backgroundImage: `url("${bgButtonOpenByKeys}")`, flex: 182 }}
+        aria-busy={busy}
+        onClick={() => void controller.keysOpen(false)}
+      >
+        <span className="kc-open-text">透视20个宝箱</span>
+        <span className="kc-open-keys">
+          <img src={icKey} alt="" />
+          <span data-testid="price-keys">{controller.details?.priceKeys ?? 0}</span>
+        </span>
+      </button>
+      <img className="kc-joint" src={twoButtonCenter2} alt="" />
+      <button
+        type="button"
+        className="kc-one-key"
+        style={{ backgroundImage: `url("${bgButtonOpenOneKey}")`, flex: 126 }}
+        aria-busy={busy}
+        onClick={() => void controller.oneKeyOpen()}
+      >
+        一键透视
+      </button>
+    </div>
+  );
+}
+
+function Contents({ controller }: { controller: KnowsCaseController }) {
+  const selected = useRx(controller.selectedItem);
+  return (
+    <div className="cd-grid kc-grid">
+      {(controller.details?.items ?? []).map((item, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the contents are replaced whole
+        <div key={i} className="kc-card">
+          <ItemCard item={item} showOdds showRange={selected === i} onTap={() => controller.selectedItem.set(i)} />
+          <span className="kc-wins">
+            <img src={bgHaveLostNum} alt="" />
+            <span>{item.wins ?? 0}</span>
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function RecentRow({
+  entry,
+  index,
+  controller,
+}: {
+  entry: KnowsCaseLostData;
+  index: number;
+  controller: KnowsCaseController;
+}) {
+  return (
+    <button type="button" className="kc-rank-row" onClick={() => void controller.toDetails(entry.id ?? 0)}>
+      <span className="kc-badge" style={{ backgroundImage: `url("${index < 3 ? rankBadges[index] : rank4}")` }}>
+        {index < 3 ? '' : index + 1}
+      </span>
+      <GroupStrip images={(entry.items ?? []).map((it) => it.imageUrl)} />
+      <span className="kc-created">{twoLines(entry.created)}</span>
+      <span className="kc-total">
+        <img src={iconPart} alt="" />
+        {realText(entry.itemTotalPrice)}
+      </span>
+    </button>
+  );
+}
+
+function Tabs({ controller }: { controller: KnowsCaseController }) {
+  const contents = useRx(controller.contentsTab);
+  return (
+    <>
+      <div className="cd-tabs kc-tabs">
+        {(
+          [
+            ['包含以下饰品', true],
+            ['最近掉落', false],
+          ] as const
+        ).map(([label, value]) => (
+          <button
+            type="button"
+            key={label}
+            className={`cd-tab kc-tab${contents === value ? ' cd-tab-on' : ''}`}
+            onClick={() => controller.contentsTab.set(value)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      {contents ? (
+        <>
+          <Contents controller={controller} />
+          <div className="kc-notice">{KEY_CASE_NOTICE}</div>
+        </>
+      ) : (
+        <div className="kc-rank">
+          {(controller.lostList ?? []).map((entry, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole
+            <RecentRow key={i} entry={entry} index={i} controller={controller} />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+function CaseInfo({ controller, caseItem }: { controller: KnowsCaseController; caseItem: CaseListDataItems }) {
+  const opacity = useRx(controller.imageOpacity);
+  const details = controller.details;
+  const background = caseItem.background ?? details?.background ?? '';
+  const prospect = caseItem.prospect ?? details?.prospect ?? '';
+  return (
+    <div className="kc-hero" style={{ backgroundImage: `url("${bgKnowsCaseDetails}")` }}>
+      <div className="kc-case">
+        <NetImage className="kc-case-img" url={background} fit="contain" />
+        <img className="kc-prize-frame" src={bgKnowsPrize} alt="" />
+        <NetImage className="kc-prospect" url={prospect} fit="contain" style={{ opacity }} />
+      </div>
+      <div className="kc-side">
+        <button
+          type="button"
+          className="kc-side-tab"
+          onClick={() => void showKeysCaseRuler(keyCaseRulesTitle, keyCaseRulesText)}
+        >
+          规则
+        </button>
+        <button type="button" className="kc-side-tab" onClick={() => openKeysHistory(controller)}>
+          {'透视\n记录'}
+        </button>
+      </div>
+      <div className="kc-price-tag">
+        <img src={textKeyCasePrice} alt="" />
+        <span className="kc-price-pill">
+          <img src={icDoller} alt="" />
+          <span data-testid="case-price">{details ? realText(details.price) : ''}</span>
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** The key case page: one case previewed 20 results at a time with keys. */
+export function KeyCaseDetails({ args, controller }: PageProps<{ case: CaseListDataItems }, KnowsCaseController>) {
+  useController(controller);
+  const scroll = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    controller.attach({
+      login: () => void Navigator.pushNamed(RouteName.login),
+      buyKeys: (details) => showBuyKeysDialog(keysPurchase(details)).result,
+      confirmOneKey: (keys, coins) => showCheckOneKeyOpen(keys, coins).result,
+      openResult: (a) => Navigator.pushNamed(RouteName.keyCaseResult, a),
+      exchangeSuccess: () => void showExchangeSuccessDialog(),
+    });
+  }, [controller]);
+  const background = args.case.background ?? controller.details?.background ?? '';
+  return (
+    <div className="kc-page">
+      <img className="kc-top" src={bgMainTop} alt="" />
+      <TopBar controller={controller} />
+      <div className="kc-body">
+        <div className="kc-scroll" ref={scroll} onScroll={(e) => controller.onScrollOffset(e.currentTarget.scrollTop)}>
+          <CaseInfo controller={controller} caseItem={args.case} />
+          <Strip controller={controller} background={background} />
+          <Buttons controller={controller} />
+          <Tabs controller={controller} />
+        </div>
+        {/* After the scrolling block, so it is drawn over it. */}
+        <Ticker controller={controller} />
+      </div>
+    </div>
+  );
+}

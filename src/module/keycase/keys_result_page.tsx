@@ -1,0 +1,187 @@
+import { useEffect, useRef } from 'react';
+import bgButtonExchangeNow from '../../../assets/images/bg_button_exchange_now.svg';
+import bgButtonOneKeyExchange from '../../../assets/images/bg_button_one_key_exchange.svg';
+import bgResult from '../../../assets/images/bg_knows_case_result.svg';
+import icKey from '../../../assets/images/ic_key.svg';
+import iconPart from '../../../assets/images/icon_part.svg';
+import grade1 from '../../../assets/images/keys_result_grade_1.svg';
+import grade2 from '../../../assets/images/keys_result_grade_2.svg';
+import grade3 from '../../../assets/images/keys_result_grade_3.svg';
+import keysResultTitle from '../../../assets/images/keys_result_title.svg';
+import twoButtonCenter from '../../../assets/images/two_button_center.svg';
+import { Navigator } from '../../common/navigator';
+import type { PageProps } from '../../common/page';
+import type { KeysResultController } from '../../controller/keys_result_controller';
+import type { KeysOpenData } from '../../data/keys_open_entity';
+import { useController, useRx } from '../../state';
+import { ImagesAnim } from '../../widget/images_anim';
+import { NetImage } from '../../widget/net_image';
+import { gradeOf } from '../case/widget/grade';
+import { realText } from '../case/widget/real_text';
+import { showExchangeNowDialog } from './dialog/key_dialogs';
+import { appScreenWidth } from './dialog/one_prize_dialog';
+import { revealFrames } from './reveal_frames';
+import './keys_result_page.css';
+
+const grades = { 1: grade1, 2: grade2, 3: grade3 } as const;
+
+/** The result-grade background of a skin (the luck ranking uses it too). */
+export const resultGradeImage = (priceGrade: number | undefined) => grades[gradeOf(priceGrade)];
+
+function Skin({
+  skin,
+  shown,
+  animate,
+  onTap,
+}: {
+  skin: KeysOpenData;
+  shown: boolean;
+  animate: boolean;
+  onTap: () => void;
+}) {
+  const label = (skin.price ?? 0) !== 0 ? (skin.name?.zh ?? '') : '点击查看';
+  return (
+    <div
+      className={`kr-cell${animate ? ' kr-fade' : ''}${shown ? ' kr-shown' : ''}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      data-testid="kr-skin"
+    >
+      <div className="kr-square" style={{ backgroundImage: `url("${resultGradeImage(skin.priceGrade)}")` }}>
+        <NetImage url={skin.imageUrl} width="100%" height="100%" fit="contain" />
+      </div>
+      <div className="kr-label">{label}</div>
+    </div>
+  );
+}
+
+function Grid({ controller }: { controller: KeysResultController }) {
+  const revealed = useRx(controller.revealed);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    controller.onScroll = (to) => {
+      const el = box.current;
+      if (!el) return;
+      const max = el.scrollHeight - el.clientHeight;
+      el.scrollTo({ top: to === 'half' ? max / 2 : max, behavior: 'smooth' });
+    };
+    return () => {
+      controller.onScroll = undefined;
+    };
+  }, [controller]);
+  // An animated page shows at most the skins its reveal goes through.
+  const skins = controller.needAni ? controller.data.slice(0, controller.revealCount) : controller.data;
+  return (
+    <div className="kr-grid-box" ref={box}>
+      <div className="kr-grid">
+        {skins.map((skin, i) => (
+          <Skin
+            // biome-ignore lint/suspicious/noArrayIndexKey: a pay-to-look replaces the list whole
+            key={i}
+            skin={skin}
+            animate={controller.needAni}
+            shown={!controller.needAni || i < revealed}
+            onTap={() => void controller.payToLook()}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function ExchangeButtons({ controller, inert }: { controller: KeysResultController; inert: boolean }) {
+  const open = useRx(controller.exchangeOpen);
+  const countdown = useRx(controller.countdown);
+  if (!open) return null;
+  const exchange = async (type: number) => {
+    if (inert) return;
+    const r = await showExchangeNowDialog(controller.data, controller.caseInfo, type).result;
+    if (r === 'exchange' && !controller.isClosed) Navigator.pop('exchange');
+  };
+  return (
+    <div className="kr-buttons" onClick={(e) => e.stopPropagation()}>
+      <div className="kr-exchange-row">
+        <button
+          type="button"
+          className="kr-exchange-now"
+          style={{ backgroundImage: `url("${bgButtonExchangeNow}")` }}
+          onClick={() => void exchange(0)}
+        >
+          {`立即兑换  ${countdown}S`}
+        </button>
+        <img className="kr-joint" src={twoButtonCenter} alt="" />
+        <button
+          type="button"
+          className="kr-one-key"
+          style={{ backgroundImage: `url("${bgButtonOneKeyExchange}")` }}
+          onClick={() => void exchange(1)}
+        >
+          一键兑换
+        </button>
+      </div>
+      <button
+        type="button"
+        className="kr-again"
+        onClick={() => {
+          if (inert) return;
+          controller.clearInfo();
+          Navigator.pop(true);
+        }}
+      >
+        再次透视
+        <img src={icKey} alt="" />
+        <span>{controller.caseInfo.priceKeys ?? 0}</span>
+      </button>
+    </div>
+  );
+}
+
+/** One previewed group: revealed skin by skin after a preview, with its exchange window. */
+export function KeysResult({ controller }: PageProps<unknown, KeysResultController>) {
+  useController(controller);
+  const revealed = useRx(controller.revealed);
+  const high = useRx(controller.showingHighGrade);
+  const revealing = controller.needAni && revealed < controller.revealCount;
+  const total = controller.total;
+  const width = appScreenWidth();
+  return (
+    <div
+      className="kr-page"
+      style={{ backgroundImage: `url("${bgResult}")` }}
+      onClick={() => {
+        if (controller.backgroundTap()) Navigator.pop();
+      }}
+      data-testid="keys-result"
+    >
+      <div className="kr-column">
+        {controller.caseInfo.casesId !== undefined ? (
+          <img className="kr-title" src={keysResultTitle} alt="透视结果" />
+        ) : null}
+        <Grid controller={controller} />
+        <div className={`kr-after${controller.needAni ? ' kr-fade' : ''}${revealing ? '' : ' kr-shown'}`}>
+          <button
+            type="button"
+            className="kr-total"
+            onClick={(e) => {
+              e.stopPropagation();
+              void controller.payToLook();
+            }}
+          >
+            共计
+            <img src={iconPart} alt="" />
+            <span data-testid="kr-total">{`=${total === 0 ? '？？？' : realText(total)}`}</span>
+          </button>
+          <ExchangeButtons controller={controller} inert={revealing} />
+          <div className="kr-tip">点击任意区域返回主界面</div>
+        </div>
+      </div>
+      {high ? (
+        <div className="kr-high">
+          <ImagesAnim frames={revealFrames} width={(width * 3) / 5} height={(width * 630) / 1075} />
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,183 @@
+import bgBuyCoinsTop from '../../../../assets/images/bg_buy_coins_top.svg';
+import bgOpenKnowsCase from '../../../../assets/images/bg_open_knows_case.svg';
+import bgRechargeSelected from '../../../../assets/images/bg_recharge_selected.svg';
+import bgRechargeTop from '../../../../assets/images/bg_recharge_top.svg';
+import icAdd from '../../../../assets/images/ic_add.svg';
+import icCut from '../../../../assets/images/ic_cut.svg';
+import icDoller from '../../../../assets/images/ic_doller.svg';
+import icWhiteBack from '../../../../assets/images/ic_white_back.svg';
+import { Navigator, showDialog } from '../../../common/navigator';
+import type { PageProps } from '../../../common/page';
+import { RechargeController } from '../../../controller/recharge_controller';
+import type { RechargeConfigDataItems } from '../../../data/recharge_config_entity';
+import { RouteName } from '../../../route_name';
+import { Get, useController, useRx } from '../../../state';
+import { NetImage } from '../../../widget/net_image';
+import { realText } from '../../case/widget/real_text';
+import { RechargeFreeValueDialog } from './recharge_free_value_dialog';
+import './recharge.css';
+
+type Props = { controller: RechargeController };
+
+function BackButton() {
+  return (
+    <button
+      type="button"
+      className="recharge-back"
+      aria-label="返回"
+      onClick={() => void Navigator.maybePop({ leaveApp: false })}
+    >
+      <img src={icWhiteBack} width={24} height={24} alt="" />
+    </button>
+  );
+}
+
+function LimitText({ controller: c }: Props) {
+  return <div className="recharge-limit">{`每日累积充值最高为${c.dailyLimit}，每日零点重置`}</div>;
+}
+
+/** "/recharge": the payment methods. */
+export function Recharge({ controller: c }: Pick<PageProps<unknown, RechargeController>, 'controller'>) {
+  useController(c);
+  return (
+    <div className="recharge" style={{ backgroundImage: `url("${bgRechargeTop}")` }}>
+      <div className="recharge-head">
+        <BackButton />
+        <div className="recharge-title">充值</div>
+      </div>
+      <div className="recharge-panel">
+        <LimitText controller={c} />
+        <div className="recharge-ask">请选择充值方式</div>
+        {(c.config?.tradeTypes ?? []).map((t, i) => (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: the server's order; the list is replaced whole
+            key={i}
+            type="button"
+            className="recharge-method"
+            onClick={() => {
+              c.chooseTradeType(t.name);
+              void Navigator.pushNamed(RouteName.buyCoin);
+            }}
+          >
+            <NetImage url={t.icon ?? ''} width={32} height={32} fit="contain" />
+            <span>{t.title ?? ''}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Cell({ selected, onTap, children }: { selected: boolean; onTap: () => void; children: React.ReactNode }) {
+  return (
+    <div
+      className={selected ? 'coin-cell selected' : 'coin-cell'}
+      style={selected ? { backgroundImage: `url("${bgRechargeSelected}")` } : undefined}
+      onClick={onTap}
+      data-selected={selected}
+    >
+      {children}
+    </div>
+  );
+}
+
+function OfferCell({ controller: c, offer, index }: Props & { offer: RechargeConfigDataItems; index: number }) {
+  const selected = useRx(c.selectedIndex) === index;
+  return (
+    <Cell selected={selected} onTap={() => c.select(index)}>
+      <div className="coin-amount">
+        {offer.amount ?? ''}
+        <img src={icDoller} width={16} height={16} alt="" />
+      </div>
+      <div className="coin-cny">{`≈ ¥ ${realText(offer.cny)}`}</div>
+    </Cell>
+  );
+}
+
+function openCustomDialog(c: RechargeController): void {
+  c.select(c.customIndex);
+  showDialog<void>((handle) => <RechargeFreeValueDialog controller={c} handle={handle} />);
+}
+
+function CustomCell({ controller: c }: Props) {
+  const selected = useRx(c.selectedIndex) === c.customIndex;
+  const amount = useRx(c.customAmount);
+  return (
+    <Cell selected={selected} onTap={() => c.select(c.customIndex)}>
+      <div className="coin-custom-hint">请输入金额</div>
+      <div className="coin-custom-row">
+        <button
+          type="button"
+          aria-label="减少"
+          onClick={(e) => {
+            e.stopPropagation();
+            c.stepCustom(-1);
+          }}
+        >
+          <img className="coin-step-cut" src={icCut} width={16} height={16} alt="" />
+        </button>
+        <button
+          type="button"
+          className="coin-custom-amount"
+          data-testid="custom-amount"
+          onClick={(e) => {
+            e.stopPropagation();
+            openCustomDialog(c);
+          }}
+        >
+          {amount}
+        </button>
+        <button
+          type="button"
+          aria-label="增加"
+          onClick={(e) => {
+            e.stopPropagation();
+            c.stepCustom(1);
+          }}
+        >
+          <img className="coin-step-add" src={icAdd} width={16} height={16} alt="" />
+        </button>
+      </div>
+      <div className="coin-cny" data-testid="custom-price">{`≈ ¥ ${c.customPrice}`}</div>
+    </Cell>
+  );
+}
+
+function BuyCoinBody({ controller: c }: Props) {
+  useController(c);
+  return (
+    <div className="buy-coin" style={{ backgroundImage: `url("${bgBuyCoinsTop}")` }}>
+      <div className="buy-coin-head">
+        <BackButton />
+        <div className="recharge-title">购买U币</div>
+      </div>
+      <div className="buy-coin-panel">
+        <LimitText controller={c} />
+        <div className="recharge-ask">请选择您想充值的U币数量</div>
+        <div className="coin-grid">
+          {c.offers.map((offer, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its position in the server's list
+            <OfferCell key={i} controller={c} offer={offer} index={i} />
+          ))}
+          <CustomCell controller={c} />
+        </div>
+        <div className="buy-coin-fill" />
+        <button
+          type="button"
+          className="buy-coin-pay"
+          style={{ backgroundImage: `url("${bgOpenKnowsCase}")` }}
+          onClick={() => void c.payNow()}
+        >
+          立即支付
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** "/buyCoin": opened over the recharge page, on the recharge page's controller. */
+export function BuyCoin() {
+  const c = Get.maybeFind(RechargeController);
+  if (!c) return <div className="buy-coin" />;
+  return <BuyCoinBody controller={c} />;
+}

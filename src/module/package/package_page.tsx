@@ -1,0 +1,187 @@
+import { memo, useRef } from 'react';
+import bgMainTop from '../../../assets/images/bg_main_top.svg';
+import bgPackageKeysName from '../../../assets/images/bg_package_keys_name.svg';
+import iconPart from '../../../assets/images/icon_part.svg';
+import type { PageProps } from '../../common/page';
+import { type PackageController, selectionSum } from '../../controller/package_controller';
+import type { PackageDataData } from '../../data/package_entity';
+import { useController, useRx } from '../../state';
+import { NetImage } from '../../widget/net_image';
+import { PageView } from '../../widget/page_view';
+import { RefreshList } from '../../widget/refresh_list';
+import { TabText } from '../../widget/tab_text';
+import { VirtualGrid } from '../../widget/virtual_grid';
+import { AssetWidget, propBackground, SortControl } from './asset_widget';
+import './package.css';
+
+type Props = Pick<PageProps<unknown, PackageController>, 'controller'>;
+
+function TabSwitch({ controller: c }: Props) {
+  const skins = useRx(c.skinsShown);
+  return (
+    <div className="pkg-switch" role="tablist">
+      <span className={skins ? 'pkg-switch-pill' : 'pkg-switch-pill right'} />
+      <button type="button" role="tab" aria-selected={skins} onClick={() => c.skinsShown.set(true)}>
+        饰品
+      </button>
+      <button type="button" role="tab" aria-selected={!skins} onClick={() => c.skinsShown.set(false)}>
+        道具
+      </button>
+    </div>
+  );
+}
+
+function SortRow({ controller: c }: Props) {
+  const all = useRx(c.allSelected);
+  const sort = useRx(c.sort);
+  return (
+    <div className="pkg-sort">
+      <button type="button" className="pkg-select-all" onClick={() => c.clickSelectedAll()} aria-pressed={all}>
+        <span className={all ? 'pkg-mark on' : 'pkg-mark'} />
+        全选
+      </button>
+      <SortControl sort={sort} onTap={() => c.changeSort()} iconSize={[18, 18]} />
+    </div>
+  );
+}
+
+// Scrolling redraws the rows it passes; tiles whose skin and mark did not change are left as they are.
+const SkinTile = memo(function SkinTile({
+  controller: c,
+  item,
+  selected,
+}: Props & { item: PackageDataData; selected: boolean }) {
+  return (
+    <div className="pkg-tile" onClick={() => c.selectedItem(item)} data-testid="pack-skin" data-id={item.id}>
+      <AssetWidget
+        imageUrl={item.imageUrl ?? ''}
+        name={item.name?.zh ?? ''}
+        price={item.price}
+        exteriorName={item.exteriorName?.zh}
+        exterior={item.exterior}
+        status={item.status}
+        statusTitle={item.statusTitle}
+        selected={selected}
+      />
+    </div>
+  );
+});
+
+function SkinsPage({ controller: c }: Props) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const items = c.skins.data;
+  const count = c.selection.length;
+  const open = count > 0;
+  return (
+    <div className="pkg-page">
+      <SortRow controller={c} />
+      <RefreshList
+        className="pkg-list"
+        scrollRef={scrollRef}
+        controller={c.skins.refresher}
+        onRefresh={() => {
+          void c.getPackage();
+          return Promise.resolve();
+        }}
+        onLoad={() => void c.getPackage({ isLoadMore: true })}
+      >
+        <VirtualGrid
+          scrollRef={scrollRef}
+          className="pkg-grid"
+          count={items.length}
+          columns={3}
+          rowGap={8}
+          columnGap={8}
+          aspect={109 / 120}
+          endSpace={50}
+          itemKey={(i) => items[i].id ?? i}
+          renderItem={(i) => <SkinTile controller={c} item={items[i]} selected={c.isSelected(items[i])} />}
+        />
+      </RefreshList>
+      <button
+        type="button"
+        className={open ? 'pkg-withdraw open' : 'pkg-withdraw'}
+        onClick={() => void c.withDraw()}
+        disabled={!open}
+      >
+        {open && `取回${count}件`}
+      </button>
+      <button
+        type="button"
+        className={open ? 'pkg-exchange open' : 'pkg-exchange'}
+        onClick={() => void c.exchange()}
+        disabled={!open}
+      >
+        {open && (
+          <>
+            兑换
+            <img src={iconPart} width={16} height={16} alt="" />
+            <span data-testid="exchange-sum">{selectionSum(c.selection)}</span>
+          </>
+        )}
+      </button>
+    </div>
+  );
+}
+
+function PropTile({ item }: { item: PackageDataData }) {
+  return (
+    <div className="prop-tile" style={{ backgroundImage: `url("${propBackground(item.category)}")` }}>
+      <NetImage className="prop-image" url={item.imageUrl ?? ''} height={102} fit="contain" />
+      <div className="prop-name" style={{ backgroundImage: `url("${bgPackageKeysName}")` }}>
+        {item.name?.zh ?? ''}
+      </div>
+      <div className="prop-num">x {item.num ?? 0}</div>
+    </div>
+  );
+}
+
+function PropsPage({ controller: c }: Props) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const items = c.props.data;
+  return (
+    <div className="pkg-page">
+      <RefreshList
+        className="pkg-list pkg-props"
+        scrollRef={scrollRef}
+        controller={c.props.refresher}
+        onRefresh={() => {
+          void c.getKeysList();
+          return Promise.resolve();
+        }}
+        onLoad={() => void c.getKeysList({ isLoadMore: true })}
+      >
+        <VirtualGrid
+          scrollRef={scrollRef}
+          count={items.length}
+          columns={2}
+          rowGap={15}
+          columnGap={16}
+          aspect={1}
+          itemKey={(i) => items[i].id ?? i}
+          renderItem={(i) => <PropTile item={items[i]} />}
+        />
+      </RefreshList>
+    </div>
+  );
+}
+
+/** The "背包" tab. */
+export function Package({ controller: c }: Props) {
+  useController(c);
+  const skins = useRx(c.skinsShown);
+  return (
+    <div className="pkg">
+      <img className="pkg-top" src={bgMainTop} alt="" />
+      <header className="pkg-header">
+        <TabText label="背包" selected />
+      </header>
+      <TabSwitch controller={c} />
+      <PageView
+        index={skins ? 0 : 1}
+        onPageChanged={(i) => c.skinsShown.set(i === 0)}
+        pages={[<SkinsPage key="skins" controller={c} />, <PropsPage key="props" controller={c} />]}
+      />
+    </div>
+  );
+}
