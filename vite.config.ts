@@ -9,5 +9,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // Bitmaps stay files: written into the script as base64 they would not compress and would weigh on the
+    // first download.
+    assetsInlineLimit: (file) => (file.endsWith('.webp') || file.endsWith('.png') ? false : undefined),
   },
 });

@@ -1,10 +1,12 @@
-// The five-lane case reveal in Chromium at 4× CPU throttling against the local server: frames drawn over the 9 s
-// slide against the frames of a 60 fps display, and the longest main-thread task from the tap on "开启" to the end.
-// Goal: at least 95 % of the frames, no task over 50 ms.
-//
-// Frames drawn are the compositor's (its DrawFrame trace events, the densest 9 s of the slide): the lanes move on
-// the compositor, so these are what the user sees. Main-thread frames (requestAnimationFrame callbacks) are
-// printed beside them; they also drop while the machine is busy elsewhere.
+// The five-lane case reveal in Chromium at 4× CPU throttling against the local server, measured from the browser's
+// own trace with nothing of the benchmark running in the page while it is recorded (a per-frame probe would make
+// the main thread draw a frame at every vsync, which the reveal itself does not).
+// - frames: the compositor's DrawFrame events over the 9 s slide, against the 540 frames of a 60 fps display;
+// - long tasks: main-thread tasks (RunTask) over 50 ms from the tap to the end of the slide;
+// - tap to first moving frame: from the tap's pointerdown to the first frame drawn after the lanes' animations
+//   were committed, beside the opening request's own time (send to finish).
+// Goals: ≥ 95 % of the frames, no task over 50 ms, tap to first moving frame ≤ 100 ms plus the request.
+import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -13,106 +15,70 @@ import { startServer } from '../devserver/server';
 import { buildIfStale } from '../devserver/tools/build.mjs';
 import { loginAsDemo, startAgreed, tab } from '../e2e/app';
 import { chromiumPath } from './chromium';
+import { drawnFrames, mainTasks, readTrace, spans, type Trace } from './trace';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const REVEAL_MS = 9000;
+const EXPECTED_FRAMES = (REVEAL_MS / 1000) * 60;
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'blink.animations'];
 
-interface Sample {
+export interface RevealSample {
   drawn: number;
-  frames: number;
-  expected: number;
-  longestTaskMs: number;
-  longTasks: number;
-  worstGapMs: number;
-  taskTimes: string[];
+  longTasks: { at: number; ms: number }[];
+  longestMs: number;
+  tapToMoveMs: number;
+  requestMs: number;
 }
 
-/** Installs the probes, taps "开启" and waits for the slide to end; all timing happens inside the page. */
-/** The most compositor frames drawn within any 9 s of a trace. */
-function drawnIn(trace: Buffer, windowMs: number): number {
-  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: { name?: string; ts?: number }[] };
-  const draws = (parsed.traceEvents ?? [])
-    .filter((e) => e.name === 'DrawFrame' && typeof e.ts === 'number')
-    .map((e) => e.ts as number)
-    .sort((a, b) => a - b);
-  let best = 0;
-  let j = 0;
-  for (let i = 0; i < draws.length; i++) {
-    while (draws[i] - draws[j] > windowMs * 1000) j++;
-    best = Math.max(best, i - j + 1);
-  }
-  return best;
+/** The figures of one opening, from its trace. Times of long tasks are ms from the start of the slide. */
+export function analyseReveal(trace: Trace): RevealSample {
+  const tap = spans(trace, 'EventDispatch').find((s) => s.e.args?.data?.type === 'pointerdown');
+  if (!tap) throw new Error('no tap in the trace');
+  const slide = spans(trace, 'Animation').find(
+    (s) => s.e.ph === 'b' && String(s.e.args?.data?.nodeName ?? '').includes('oa-track') && s.at > tap.at,
+  );
+  if (!slide) throw new Error('the lanes did not start');
+  const start = slide.at;
+  const end = start + REVEAL_MS;
+  const commit = spans(trace, 'Commit').find((s) => s.end >= start);
+  const frames = drawnFrames(trace);
+  const firstMoving = frames.find((t) => t >= (commit?.end ?? start));
+  const drawn = frames.filter((t) => t >= start && t <= end).length;
+  const tasks = mainTasks(trace).filter((t) => t.at >= tap.at && t.at < end);
+  const longTasks = tasks.filter((t) => t.ms > 50).map((t) => ({ at: t.at - start, ms: t.ms }));
+  const sent = trace.events.find(
+    (e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').includes('/skins/open'),
+  );
+  const finished = trace.events.find(
+    (e) => e.name === 'ResourceFinish' && sent && e.args?.data?.requestId === sent.args?.data?.requestId,
+  );
+  const requestMs = sent?.ts !== undefined && finished?.ts !== undefined ? (finished.ts - sent.ts) / 1000 : 0;
+  return {
+    drawn,
+    longTasks,
+    longestMs: Math.max(0, ...tasks.map((t) => t.ms)),
+    tapToMoveMs: (firstMoving ?? end) - tap.at,
+    requestMs,
+  };
 }
 
-async function measureOnce(browser: Browser, page: Page): Promise<Sample> {
-  // The tap lands the way a finger's does: the button's place is looked up before the measured window, since the
-  // driver's own click runs hit-target checks in the page (elementsFromPoint and the like) that a user's tap never
-  // costs, and those would count as the tap's task.
+async function measureOnce(browser: Browser, page: Page): Promise<RevealSample> {
+  // The tap lands the way a finger's does: the button's place is looked up before the recording, since the
+  // driver's own click runs hit-target checks in the page that a user's tap never costs.
   const box = await page.getByText('开启', { exact: true }).boundingBox();
   if (!box) throw new Error('the open button is not on screen');
-  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline.frame'] });
-  // tsx keeps function names with a helper that the page does not have.
-  await page.evaluate('window.__name = (f) => f');
-  await page.evaluate(() => {
-    const w = window as unknown as { __bench?: { tasks: { at: number; ms: number }[]; obs: PerformanceObserver } };
-    const tasks: { at: number; ms: number }[] = [];
-    const obs = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) tasks.push({ at: e.startTime, ms: e.duration });
-    });
-    obs.observe({ type: 'longtask', buffered: false });
-    w.__bench = { tasks, obs };
-  });
-  // Main-thread frames are recorded from the tap on; the slide's start is looked up now and then (asking for the
-  // page's animations forces a style update, so not every frame).
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames?: number[]; __framesDone?: boolean };
-    const stamps: number[] = [];
-    w.__frames = stamps;
-    w.__framesDone = false;
-    const tick = (t: number) => {
-      stamps.push(t);
-      if (!w.__framesDone) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
+  await browser.startTracing(page, { categories: CATEGORIES });
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const sample: Omit<Sample, 'drawn'> = await page.evaluate(async (reveal) => {
-    const w = window as unknown as {
-      __bench: { tasks: { at: number; ms: number }[]; obs: PerformanceObserver };
-      __frames: number[];
-      __framesDone: boolean;
-    };
-    const started = await new Promise<number>((resolve) => {
-      const poll = () => {
-        const a = document.getAnimations().find((x) => typeof x.startTime === 'number');
-        if (a && typeof a.startTime === 'number') resolve(a.startTime);
-        else setTimeout(poll, 100);
-      };
-      poll();
-    });
-    await new Promise((r) => setTimeout(r, Math.max(0, started + reveal - performance.now()) + 50));
-    w.__framesDone = true;
-    const stamps = w.__frames.filter((t) => t >= started && t <= started + reveal);
-    w.__bench.obs.disconnect();
-    let worstGap = 0;
-    for (let i = 1; i < stamps.length; i++) worstGap = Math.max(worstGap, stamps[i] - stamps[i - 1]);
-    // The result view that follows the slide is not part of it.
-    const tasks = w.__bench.tasks.filter((x) => x.at < started + reveal);
-    return {
-      frames: stamps.length,
-      expected: Math.round((reveal / 1000) * 60),
-      longestTaskMs: tasks.length ? Math.max(...tasks.map((x) => x.ms)) : 0,
-      longTasks: tasks.length,
-      worstGapMs: worstGap,
-      // Where the long tasks fell, in ms from the start of the slide (negative: between the tap and the start).
-      taskTimes: tasks.map((x) => `${Math.round(x.at - started)}:${Math.round(x.ms)}`),
-    };
-  }, REVEAL_MS);
-  const trace = await browser.stopTracing();
+  // Nothing is asked of the page until the slide is over: the request, the 9 s and a margin.
+  await new Promise((r) => setTimeout(r, REVEAL_MS + 2500));
+  const raw = await browser.stopTracing();
+  if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `reveal-${Date.now()}.json`), raw);
+  const trace = readTrace(raw);
   await page.getByText('再来一次', { exact: true }).waitFor({ timeout: 15_000 });
   await page.getByLabel('关闭', { exact: true }).click();
-  return { ...sample, drawn: drawnIn(trace, REVEAL_MS) };
+  await page.getByText('开启', { exact: true }).waitFor();
+  return analyseReveal(trace);
 }
 
 export async function run(): Promise<void> {
@@ -145,8 +111,7 @@ export async function run(): Promise<void> {
     await startAgreed(page, server);
     await loginAsDemo(page, server);
     await tab(page, '首页').click();
-    const card = page.locator('.home-case').first();
-    await card.click();
+    await page.locator('.home-case').first().click();
     try {
       await page.getByLabel('5', { exact: true }).click({ timeout: 5000 });
     } catch {
@@ -155,23 +120,27 @@ export async function run(): Promise<void> {
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const samples: Sample[] = [];
+    const samples: RevealSample[] = [];
     for (let i = 0; i < RUNS; i++) samples.push(await measureOnce(browser, page));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const pct = (n: number, of: number) => ((100 * n) / of).toFixed(1);
+    const pct = (n: number) => ((100 * n) / EXPECTED_FRAMES).toFixed(1);
     for (const [i, s] of samples.entries()) {
+      const tasks = s.longTasks.map((t) => `${Math.round(t.at)}:${Math.round(t.ms)}`).join(' ');
       console.log(
-        `reveal run ${i + 1}: drawn ${s.drawn}/${s.expected} frames (${pct(s.drawn, s.expected)} %), ` +
-          `main-thread ${s.frames} (${pct(s.frames, s.expected)} %, worst gap ${s.worstGapMs.toFixed(1)} ms), ` +
-          `${s.longTasks ? `longest task ${s.longestTaskMs.toFixed(0)} ms, ${s.longTasks} over 50 ms (at:ms ${s.taskTimes.join(' ')})` : 'no task over 50 ms'}`,
+        `reveal run ${i + 1}: drawn ${s.drawn}/${EXPECTED_FRAMES} frames (${pct(s.drawn)} %), longest task ` +
+          `${s.longestMs.toFixed(0)} ms${s.longTasks.length ? ` (${s.longTasks.length} over 50 ms, at:ms ${tasks})` : ''}, ` +
+          `tap to first moving frame ${s.tapToMoveMs.toFixed(0)} ms (request ${s.requestMs.toFixed(0)} ms, ` +
+          `rest ${(s.tapToMoveMs - s.requestMs).toFixed(0)} ms)`,
       );
     }
-    const worstPct = Math.min(...samples.map((s) => s.drawn / s.expected)) * 100;
-    const worstTask = Math.max(...samples.map((s) => s.longestTaskMs));
-    const ok = worstPct >= 95 && worstTask <= 50;
+    const worstPct = Math.min(...samples.map((s) => s.drawn)) / EXPECTED_FRAMES;
+    const worstTask = Math.max(...samples.map((s) => s.longestMs));
+    const worstRest = Math.max(...samples.map((s) => s.tapToMoveMs - s.requestMs));
+    const ok = worstPct >= 0.95 && worstTask <= 50 && worstRest <= 100;
     console.log(
-      `reveal: 4× CPU throttling, five lanes: worst ${worstPct.toFixed(1)} % of 60 fps frames drawn, ` +
-        `${worstTask > 0 ? `longest task ${worstTask.toFixed(0)} ms` : 'no task over 50 ms'} — ${ok ? 'goal met' : 'goal missed'} (≥ 95 %, no task over 50 ms)`,
+      `reveal: 4× CPU throttling, five lanes, ${RUNS} openings: worst ${(worstPct * 100).toFixed(1)} % of 60 fps frames, ` +
+        `longest task ${worstTask.toFixed(0)} ms, tap to first moving frame at most request + ${worstRest.toFixed(0)} ms — ` +
+        `${ok ? 'goal met' : 'goal missed'} (≥ 95 %, no task over 50 ms, ≤ request + 100 ms)`,
     );
   } finally {
     await browser.close();

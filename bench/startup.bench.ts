@@ -1,21 +1,81 @@
-// Start-up in Chromium against the local server: navigation → the five tabs shown, beside the time the start-up's
-// own requests take. The ratio tells how much of the start is the app itself rather than waiting for the server.
+// Start-up in Chromium at 4× CPU throttling against the local server: navigation to the tab bar painted (the
+// Element Timing of its first label, i.e. the frame that shows it, not the layout that places it), with the
+// consent stored as for a returning user. Cold: a fresh profile, nothing cached; warm: the third load in the same
+// profile, with the HTTP cache and the script's compiled-code cache (which the second load produces) in place.
+// The baseline, measured in the same run and the same way, is a page built by the same tooling that renders only
+// a static copy of the tab bar (bench/startup_baseline). Goal: the app at most 1.5× the baseline, cold and warm.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import { type Browser, chromium } from 'playwright-core';
+import { build } from 'vite';
 import { parseArgs } from '../devserver/options';
-import { startServer } from '../devserver/server';
+import { type ServerHandle, startServer } from '../devserver/server';
 import { buildIfStale } from '../devserver/tools/build.mjs';
 import { chromiumPath } from './chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const TABS = ['首页', '商城', '夺宝', '背包', '我的'];
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const GOAL = 1.5;
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 };
+
+async function buildBaseline(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: join(root, 'bench', 'startup_baseline'),
+    base: './',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** Milliseconds from navigation to the first paint of the tab bar: the first (cold) load and the third (warm). */
+async function coldAndWarm(browser: Browser, url: string): Promise<[number, number]> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  // A returning user: consent given, so the start goes straight to the tabs.
+  await context.addInitScript(() => localStorage.setItem('tolvane.kAgreePrivate', 'true'));
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const once = async () => {
+      await page.goto(url, { waitUntil: 'commit' });
+      // One call that waits inside the page for the paint entry: nothing polls while the page starts.
+      return page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            new PerformanceObserver((list) => {
+              const e = list
+                .getEntries()
+                .find((x) => (x as PerformanceEntry & { identifier?: string }).identifier === 'tab-bar') as
+                | (PerformanceEntry & { renderTime: number; loadTime: number })
+                | undefined;
+              if (e) resolve(e.renderTime || e.loadTime || e.startTime);
+            }).observe({ type: 'element', buffered: true });
+          }),
+      );
+    };
+    const cold = await once();
+    await once();
+    const warm = await once();
+    return [cold, warm];
+  } finally {
+    await context.close();
+  }
+}
 
 export async function run(): Promise<void> {
   const exe = chromiumPath();
@@ -27,51 +87,46 @@ export async function run(): Promise<void> {
     console.log('startup: skipped, the app does not build');
     return;
   }
-  const opts = parseArgs(['--port=0', '--bot-interval=0', '--live-room=0', '--quiet'], {}, root);
-  const server = await startServer(opts);
+  const baselineDir = mkdtempSync(join(tmpdir(), 'startup-baseline-'));
+  const servers: ServerHandle[] = [];
   const browser = await chromium.launch({
     executablePath: exe,
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+    args: ['--disable-background-networking', '--no-first-run'],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const tabsShown = () =>
-      Promise.all(
-        TABS.map((l) => page.getByText(l, { exact: true }).first().waitFor({ state: 'visible', timeout: 20_000 })),
-      );
-    // The first visit gives consent once; the measured starts are the ones a returning user makes.
-    await page.goto(`${server.url}/`);
-    await page.getByText('同意并继续', { exact: true }).click({ timeout: 10_000 });
-    await tabsShown();
-
-    const startMs: number[] = [];
-    const requestMs: number[] = [];
+    await buildBaseline(baselineDir);
+    const serve = async (dist?: string) => {
+      const opts = parseArgs(['--port=0', '--bot-interval=0', '--live-room=0', '--quiet'], {}, root);
+      if (dist) opts.distDir = dist;
+      const server = await startServer(opts);
+      servers.push(server);
+      return `${server.url}/`;
+    };
+    const appUrl = await serve();
+    const baseUrl = await serve(baselineDir);
+    const app: [number, number][] = [];
+    const base: [number, number][] = [];
+    // Interleaved, so a busy moment of the machine weighs on both alike.
     for (let i = 0; i < RUNS; i++) {
-      const spans: { start: number; end: number }[] = [];
-      const onDone = (req: import('playwright-core').Request) => {
-        if (!new URL(req.url()).pathname.startsWith('/skins/')) return;
-        const t = req.timing();
-        if (t.responseEnd > 0) spans.push({ start: t.startTime, end: t.startTime + t.responseEnd });
-      };
-      page.on('requestfinished', onDone);
-      const t0 = Date.now();
-      await page.reload({ waitUntil: 'commit' });
-      await tabsShown();
-      const shown = Date.now() - t0;
-      page.off('requestfinished', onDone);
-      startMs.push(shown);
-      const first = Math.min(...spans.map((s) => s.start));
-      const last = Math.max(...spans.map((s) => s.end));
-      requestMs.push(spans.length ? last - first : 0);
+      base.push(await coldAndWarm(browser, baseUrl));
+      app.push(await coldAndWarm(browser, appUrl));
     }
-    const s = median(startMs);
-    const r = median(requestMs);
-    console.log(`startup: navigation → five tabs ${s} ms (median of ${RUNS}; all: ${startMs.join(', ')})`);
-    console.log(`startup: start-up requests span ${Math.round(r)} ms (median)`);
-    console.log(`startup: ratio tabs / requests ${r > 0 ? (s / r).toFixed(2) : 'n/a'}`);
+    const fig = (xs: [number, number][], k: 0 | 1) => median(xs.map((x) => x[k]));
+    for (const [k, label] of [
+      [0, 'cold'],
+      [1, 'warm'],
+    ] as const) {
+      const a = fig(app, k);
+      const b = fig(base, k);
+      const ratio = a / b;
+      console.log(
+        `startup ${label}: tab bar painted at ${a.toFixed(0)} ms, baseline ${b.toFixed(0)} ms, ratio ${ratio.toFixed(2)}× — ` +
+          `${ratio <= GOAL ? 'goal met' : 'goal missed'} (≤ ${GOAL}×; medians of ${RUNS}; app ${app.map((x) => x[k].toFixed(0)).join(', ')}; baseline ${base.map((x) => x[k].toFixed(0)).join(', ')})`,
+      );
+    }
   } finally {
     await browser.close();
-    await server.close();
+    for (const s of servers) await s.close();
+    rmSync(baselineDir, { recursive: true, force: true });
   }
 }

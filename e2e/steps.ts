@@ -56,10 +56,15 @@ export async function exchangeAllResults(ui: Ui): Promise<void> {
  */
 export async function lanesStopOnWonItems(ui: Ui, lanes: number): Promise<void> {
   await eventually(async () => (await ui.count({ testId: 'lane' })) === lanes, 3000, `${lanes} lanes`);
+  // The lanes are built unseen while the request is out; the reveal shows once they are, and they slide.
   await eventually(
-    () => ui.evaluate<boolean>('document.getAnimations().length > 0'),
-    3000,
-    'the lanes start sliding after their first frame',
+    () =>
+      ui.evaluate<boolean>(
+        `!!document.querySelector('.oa-root:not(.oa-pending)') &&
+          document.getAnimations().filter((a) => a.effect?.target?.classList?.contains('oa-track')).length === ${lanes}`,
+      ),
+    5000,
+    'the reveal shown and its lanes sliding',
   );
   // A lane's later cards stream in while it starts moving.
   await eventually(

@@ -1,3 +1,4 @@
+import './start_early';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -6,11 +7,12 @@ import { connectBackButton, connectBrowserHistory } from './common/back_sources'
 import { Navigator } from './common/navigator';
 import { NavigatorHost } from './common/navigator_host';
 import { RouteManager } from './common/router_build';
+import { sendStartLoads } from './net/early_keys';
 import { appName } from './platform/app_id';
 import { fixTextScale } from './platform/text_zoom';
 import { ToastHost } from './utils/common_toast';
 import { LoadingHost } from './utils/common_utils';
-import { SpUtil } from './utils/sp_util';
+import { SpKeys, SpUtil } from './utils/sp_util';
 import { configureRefreshDefaults } from './widget/refresh_list';
 import './main.css';
 
@@ -43,8 +45,19 @@ export function AppRoot() {
   );
 }
 
+/**
+ * With consent stored, the version check and the home tab's lists leave now, while the stores open and the app
+ * renders: they need nothing stored but the login token, whose header waits for its own read only.
+ */
+function sendEarlyLoads(): void {
+  void SpUtil.plainOpen().then(() => {
+    if (SpUtil.getBool(SpKeys.agreePrivate)) sendStartLoads();
+  });
+}
+
 async function main(): Promise<void> {
   fixTextScale();
+  sendEarlyLoads();
   // The only wait before the first view: afterwards every read of the store is synchronous.
   await SpUtil.getInstance();
   configureRefreshDefaults({

@@ -1,15 +1,15 @@
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import icLauncher from '../assets/images/ic_launcher.svg';
-import tabBackpack from '../assets/images/tab_backpack.svg';
-import tabBackpackSelect from '../assets/images/tab_backpack_select.svg';
-import tabBattle from '../assets/images/tab_battle.svg';
-import tabBattleSelect from '../assets/images/tab_battle_select.svg';
-import tabHome from '../assets/images/tab_home.svg';
-import tabHomeSelect from '../assets/images/tab_home_select.svg';
-import tabMall from '../assets/images/tab_mall.svg';
-import tabMallSelect from '../assets/images/tab_mall_select.svg';
-import tabMine from '../assets/images/tab_mine.svg';
-import tabMineSelect from '../assets/images/tab_mine_select.svg';
+import tabBackpack from '../assets/images/tab_backpack.webp';
+import tabBackpackSelect from '../assets/images/tab_backpack_select.webp';
+import tabBattle from '../assets/images/tab_battle.webp';
+import tabBattleSelect from '../assets/images/tab_battle_select.webp';
+import tabHome from '../assets/images/tab_home.webp';
+import tabHomeSelect from '../assets/images/tab_home_select.webp';
+import tabMall from '../assets/images/tab_mall.webp';
+import tabMallSelect from '../assets/images/tab_mall_select.webp';
+import tabMine from '../assets/images/tab_mine.webp';
+import tabMineSelect from '../assets/images/tab_mine_select.webp';
 import { memberOnly } from './common/login_gate';
 import { showDialog } from './common/navigator';
 import { useWillPop } from './common/navigator_host';
@@ -24,6 +24,7 @@ import { mineTab } from './module/mine/pages';
 import { packageTab } from './module/package/pages';
 import { Get, useController } from './state';
 import { simpleToast } from './utils/common_toast';
+import { ShownScope } from './widget/page_shown';
 import './main_page.css';
 
 export interface TabInfo {
@@ -224,12 +225,32 @@ function MainPage({ state }: { state: MainPageState }) {
   return <div className="main-page">{screen}</div>;
 }
 
+/**
+ * False for the tab screen's first frame: the bar is drawn alone, cheaply, and the pages join it in the next
+ * frame, so the first paint does not wait for the style, layout and paint of a whole tab page.
+ */
+function usePagesAfterFirstFrame(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return ready;
+}
+
 function TabScreen({ state }: { state: MainPageState }) {
   const host = state.tabHost;
   useSyncExternalStore(
     (l) => host.subscribe(l),
     () => host.version,
   );
+  const pagesShown = usePagesAfterFirstFrame();
   const onTap = (tab: TabInfo) => {
     const show = () => {
       host.show(tab.index);
@@ -242,13 +263,13 @@ function TabScreen({ state }: { state: MainPageState }) {
     <div className="main-tabs">
       <div className="main-pages">
         {tabs.map((tab) =>
-          host.isAlive(tab.index) ? (
+          pagesShown && host.isAlive(tab.index) ? (
             <div
               key={`${tab.index}:${host.visitOf(tab.index)}`}
               className={tab.index === host.current ? 'main-tab-page' : 'main-tab-page main-tab-hidden'}
               inert={tab.index !== host.current}
             >
-              {host.render(tab.index)}
+              <ShownScope shown={tab.index === host.current}>{host.render(tab.index)}</ShownScope>
             </div>
           ) : null,
         )}
@@ -266,7 +287,13 @@ function TabScreen({ state }: { state: MainPageState }) {
               onClick={() => onTap(tab)}
             >
               <img src={current ? tab.selectedIcon : tab.icon} width={30} height={30} alt="" />
-              <span className={current ? 'main-tab-label current' : 'main-tab-label'}>{tab.label}</span>
+              <span
+                className={current ? 'main-tab-label current' : 'main-tab-label'}
+                // The time the tab bar is first painted, for the start-up figures (Element Timing).
+                {...(tab.index === 0 ? { elementtiming: 'tab-bar' } : {})}
+              >
+                {tab.label}
+              </span>
             </button>
           );
         })}

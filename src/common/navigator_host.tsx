@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { type EntryPhase, Navigator, type NavigatorCore, type StackEntry, type WillPop } from './navigator';
 import './navigator.css';
+import { ShownScope } from '../widget/page_shown';
 
 const EntryContext = createContext<StackEntry | undefined>(undefined);
 
@@ -87,7 +88,9 @@ const PageView = memo(function PageView({
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
     >
-      <EntryContext.Provider value={entry}>{content}</EntryContext.Provider>
+      <EntryContext.Provider value={entry}>
+        <ShownScope shown={!covered}>{content}</ShownScope>
+      </EntryContext.Provider>
     </div>
   );
 });
@@ -119,7 +122,9 @@ const ModalView = memo(function ModalView({
         onClick={() => navigator.dismissModal(entry)}
       />
       <div className="nav-modal-body">
-        <EntryContext.Provider value={entry}>{content}</EntryContext.Provider>
+        <EntryContext.Provider value={entry}>
+          <ShownScope shown={!covered}>{content}</ShownScope>
+        </EntryContext.Provider>
       </div>
     </div>
   );

@@ -160,29 +160,29 @@ const quiet = (w: World): Effects => ({
 describe('live event dispatch', () => {
   const rows: { name: string; setup?: Setup; frame: string; expect: (q: Effects) => Partial<Effects> }[] = [
     {
-      name: '4001 above grade 1 goes to the head of highDrops, redraws, then allLost',
+      name: '4001 above grade 1 goes to the head of highDrops and redraws only the ticker, then allLost',
       frame: frame(4001, drop({ nickname: 'new', price_grade: 2 })),
-      expect: () => ({ highDrops: ['new', 'old'], redraws: 1, announced: ['allLost'] }),
+      expect: () => ({ highDrops: ['new', 'old'], redraws: 0, announced: ['highDrops', 'allLost'] }),
     },
     {
       name: '4001 with a grade written as text still counts',
       frame: frame(4001, drop({ nickname: 'new', price_grade: '3' })),
-      expect: () => ({ highDrops: ['new', 'old'], redraws: 1, announced: ['allLost'] }),
+      expect: () => ({ highDrops: ['new', 'old'], redraws: 0, announced: ['highDrops', 'allLost'] }),
     },
     {
-      name: '4001 of grade 1 keeps highDrops but still redraws and announces',
+      name: '4001 of grade 1 keeps highDrops and the ticker, and announces',
       frame: frame(4001, drop({ price_grade: 1 })),
-      expect: () => ({ redraws: 1, announced: ['allLost'] }),
+      expect: () => ({ announced: ['allLost'] }),
     },
     {
       name: '4001 without a grade counts as 0',
       frame: frame(4001, drop()),
-      expect: () => ({ redraws: 1, announced: ['allLost'] }),
+      expect: () => ({ announced: ['allLost'] }),
     },
     {
       name: 'cmd sent as a numeric text reads as the number',
       frame: frame('4001', drop({ nickname: 'new', price_grade: 4 })),
-      expect: () => ({ highDrops: ['new', 'old'], redraws: 1, announced: ['allLost'] }),
+      expect: () => ({ highDrops: ['new', 'old'], redraws: 0, announced: ['highDrops', 'allLost'] }),
     },
     {
       name: '6001 for the open room announces rankChange',
@@ -339,7 +339,10 @@ describe('bounded high drops', () => {
     expect(names).toHaveLength(200);
     expect(names.slice(0, 3)).toEqual(['n1', 'n0', 'd0']);
     expect(names.at(-1)).toBe('d197');
-    expect(effects(w)).toMatchObject({ announced: ['allLost', 'allLost'], redraws: 2 });
+    expect(effects(w)).toMatchObject({
+      announced: ['highDrops', 'allLost', 'highDrops', 'allLost'],
+      redraws: 0,
+    });
   });
 
   it('keeps a loaded list within the same bound', async () => {

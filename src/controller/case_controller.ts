@@ -5,6 +5,8 @@ import { JoinUserEntity } from '../data/join_user_entity';
 import { KeysHighGradeLostEntity } from '../data/keys_high_grade_lost_entity';
 import { RankChangeEntity } from '../data/rank_change_entity';
 import { SocketBaseEntity } from '../data/socket_base_entity';
+import { EarlyLoad } from '../net/early_keys';
+import { takeEarly } from '../net/early_loads';
 import { Repository } from '../net/repository';
 import { isProduction } from '../settings';
 import { Get } from '../state';
@@ -17,6 +19,8 @@ import { SocketController } from './socket_controller';
 
 /** The named groups on which the hub announces live events. */
 export const CaseUpdateId = {
+  /** The ticker of high drops: a live drop redraws it alone, not the home tab around it. */
+  highDrops: 'highDrops',
   allLost: 'allLost',
   keysLost: 'keysLost',
   rankChange: 'rankChange',
@@ -85,7 +89,7 @@ export class CaseController extends SocketController {
   }
 
   getKnowsCaseList(): Promise<void> {
-    return Repository.getCaseList(2).then(
+    return takeEarly(EarlyLoad.keyCases, () => Repository.getCaseList(2)).then(
       (list) => {
         if (this.isClosed) return;
         this.keyCases = list;
@@ -96,7 +100,7 @@ export class CaseController extends SocketController {
   }
 
   getCaseList(): Promise<void> {
-    return Repository.getCaseList(1).then(
+    return takeEarly(EarlyLoad.cases, () => Repository.getCaseList(1)).then(
       (list) => {
         if (this.isClosed) return;
         this.cases = list;
@@ -107,7 +111,7 @@ export class CaseController extends SocketController {
   }
 
   getNearlyLost(): Promise<void> {
-    return Repository.getAllCaseLost(1).then(
+    return takeEarly(EarlyLoad.highDrops, () => Repository.getAllCaseLost(1)).then(
       (list) => {
         if (this.isClosed) return;
         this.highDrops = list.slice(0, CaseController.maxHighDrops);
@@ -150,9 +154,10 @@ export class CaseController extends SocketController {
       case SocketCmd.newDrop: {
         const drop = payload(() => new AllCaseLostData());
         if (!drop) return;
-        if ((drop.priceGrade ?? 0) > 1)
+        if ((drop.priceGrade ?? 0) > 1) {
           this.highDrops = [drop, ...this.highDrops.slice(0, CaseController.maxHighDrops - 1)];
-        this.update();
+          this.update([CaseUpdateId.highDrops]);
+        }
         this.update([CaseUpdateId.allLost]);
         return;
       }

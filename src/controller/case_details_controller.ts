@@ -22,9 +22,9 @@ import { showToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
 import { MainController } from './main_controller';
 
-export const SOUND_ONE = 'case-one.wav';
-export const SOUND_MULTIPLE = 'cases-multiple.wav';
-export const SOUND_COIN = 'case-coin.wav';
+export const SOUND_ONE = 'case-one.mp3';
+export const SOUND_MULTIPLE = 'cases-multiple.mp3';
+export const SOUND_COIN = 'case-coin.mp3';
 /** The multiple-case sound is long; played 8/3 faster it fits the 9 s reveal. */
 export const MULTIPLE_RATE = 2.6666666666666665;
 
@@ -73,6 +73,8 @@ export function statusOf(state: OpeningState): PageStatus {
 export interface PageContext {
   /** Width of the page (the lanes are as wide as the page), in px. */
   screenWidth(): number;
+  /** Resolves once the view has built the lanes drawn at the tap. */
+  lanesBuilt?(): Promise<void>;
 }
 
 export interface CaseDetailsDeps {
@@ -112,6 +114,8 @@ export class CaseDetailsController extends Controller {
   readonly contentsTab = new Rx(true);
   readonly resultTotal = new Rx(0);
   readonly selectedIndex = new Rx(1000);
+  /** Changes when the won items are put in the lanes, which only the reveal draws. */
+  readonly lanesVersion = new Rx(0);
   soundCache: SoundCache;
   multiplePlayer: SoundPlayer | undefined;
   onePlayer: SoundPlayer | undefined;
@@ -197,12 +201,13 @@ export class CaseDetailsController extends Controller {
     if (this.exchanging) return;
     const from = current.phase;
     const count = this.count.value;
-    if (this.laneItems) this.laneItems = this.laneItems.map(() => []);
+    this.prepareLanes(count);
     this.state.set({ phase: 'opening', from });
     let items: CaseDetailsDataItems[];
     try {
       items = await Repository.openCase(this.casesId, count, this.type);
     } catch (e) {
+      this.clearLanes();
       if (outcomeUnknown(e)) this.afterUnknownOutcome();
       else if (!this.isClosed) this.state.set(current);
       return;
@@ -213,25 +218,50 @@ export class CaseDetailsController extends Controller {
     Get.maybeFind(MainController)?.requestUserInfo();
     if (items.length === 0) {
       // Nothing to reveal: the page goes back to the case rather than spin empty lanes.
+      this.clearLanes();
       this.state.set({ phase: 'idle' });
       this.update();
       return;
     }
-    const random = this.deps.random;
-    this.laneTargets = pickLaneTargets(random);
-    const lanes: LaneSlot[][] = LANE_BASES.map(() => []);
-    const contents = this.details?.items;
-    for (let i = 0; i < LANE_COUNT && i < items.length; i++) {
-      lanes[i] = getList<LaneSlot>(contents, items[i], this.laneTargets[i], random);
-    }
-    this.laneItems = lanes;
-    for (const lane of this.laneScrolls) lane.jumpTo(0);
+    this.placeWonItems(items);
+    this.lanesVersion.set(this.lanesVersion.value + 1);
+    // The reveal shows once its lanes are built, so no card is added while they move.
+    await this.context?.lanesBuilt?.();
+    if (this.isClosed) return;
     const run = ++this.runSeq;
     this.state.set({ phase: 'revealing', run });
     this.update();
     // The sound starts with the lanes, after the reveal's first frame: starting a player takes a while on a slow
-    // phone and would lengthen the task that builds the reveal.
+    // phone and would lengthen the task that shows the reveal.
     this.deps.afterFrame(() => this.startLanes(run, count));
+  }
+
+  /**
+   * Draws the lanes of an opening of `count` cases at the tap: where each lane's won item sits and the filler
+   * around it depend on nothing the server answers, so the view can build the lanes while the request is out.
+   */
+  private prepareLanes(count: number): void {
+    const random = this.deps.random;
+    this.laneTargets = pickLaneTargets(random);
+    const contents = this.details?.items;
+    this.laneItems = LANE_BASES.map((_, i) =>
+      i < count ? getList<LaneSlot>(contents, undefined, this.laneTargets[i], random) : [],
+    );
+    for (const lane of this.laneScrolls) lane.jumpTo(0);
+  }
+
+  /** Puts each result in its lane's won slot; a lane without a result (a shorter answer) is emptied. */
+  private placeWonItems(items: readonly CaseDetailsDataItems[]): void {
+    const lanes = this.laneItems ?? LANE_BASES.map(() => []);
+    this.laneItems = lanes;
+    for (let i = 0; i < LANE_COUNT; i++) {
+      if (i < items.length && lanes[i].length > 0) lanes[i][this.laneTargets[i]] = items[i];
+      else if (lanes[i].length > 0) lanes[i] = [];
+    }
+  }
+
+  private clearLanes(): void {
+    if (this.laneItems) this.laneItems = this.laneItems.map(() => []);
   }
 
   /**

@@ -1,6 +1,8 @@
 import { ConfigH5Data } from '../data/config_h5_entity';
 import { UserInfoData } from '../data/user_info_entity';
 import type { VersionData } from '../data/version_entity';
+import { EarlyLoad } from '../net/early_keys';
+import { takeEarly } from '../net/early_loads';
 import { Repository } from '../net/repository';
 import { installSessionHooks } from '../net/session_hooks';
 import { type AppVersionInfo, getAppVersion, versionNumber } from '../platform/app_version';
@@ -110,7 +112,7 @@ export class MainController extends Controller {
     let data: VersionData;
     let outdated: boolean;
     try {
-      data = await Repository.getVersion();
+      data = await takeEarly(EarlyLoad.version, () => Repository.getVersion());
       const info = this.packageInfo ?? (await getAppVersion());
       const own = versionNumber(info.versionName);
       if (own === undefined) throw new Error(`version name is no number: ${info.versionName}`);

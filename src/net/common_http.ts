@@ -25,10 +25,13 @@ export function serializeQuery(params: QueryParams): string {
 /** What the request layer needs of the login state: the stored token and the installed hooks. */
 export interface SessionView extends Required<SessionHooks> {
   token(): string;
+  /** Resolves once `token` can be read; a request sent while the store opens waits for this alone. */
+  tokenRead?(): Promise<unknown> | undefined;
 }
 
 const appSession: SessionView = {
   token: () => SpUtil.getString(SpKeys.accessToken),
+  tokenRead: () => SpUtil.opening(),
   heldVersionName: () => sessionHooks().heldVersionName?.(),
   hasUser: () => sessionHooks().hasUser(),
   logout: () => sessionHooks().logout(),
@@ -48,6 +51,8 @@ export class ApiInterceptor implements Interceptor {
 
   async onRequest(config: RequestConfig): Promise<RequestConfig> {
     const headers = config.headers;
+    const reading = this._session.tokenRead?.();
+    if (reading) await reading.catch(() => undefined);
     const token = this._session.token();
     let versionName = this._session.heldVersionName();
     if (versionName === undefined) {

@@ -113,6 +113,17 @@ describe('parseJson against the reference reader', () => {
       expect(parseJson(text), text).toStrictEqual(reference(text));
     }
   });
+
+  // The quick test looks at every 16th character for long numbers: they must be found wherever they fall.
+  it.each(['9007199254740993', '1234567890123456.9', '1.9999999999999999', '-12345678901234567890'])(
+    'finds %s at every offset',
+    (n) => {
+      for (let pad = 0; pad < 20; pad++) {
+        const text = `{"${'k'.repeat(pad)}":${n},"b":[1,2.5]}`;
+        expect(parseJson(text), text).toStrictEqual(reference(text));
+      }
+    },
+  );
 });
 
 describe('stringifyJson', () => {

@@ -42,8 +42,38 @@ export function jsonNumber(v: JsonValue): number | undefined {
 // A text needs the careful reader only when some number in it is a real that may be integral (a point followed
 // by zeros only, or an exponent), or has 16 or more digits (a possibly unsafe integer, or a real whose long
 // fraction may round to a whole number). Up to 15 significant digits a real with a non-zero fraction never
-// rounds to a whole double. The scan also fires on such patterns inside texts; that only costs speed.
+// rounds to a whole double. `needsCare` is the exact rule, applied to each candidate the careful reader finds;
+// `mayNeedCare` is the quick test of the whole text, which also fires on such patterns inside texts (that only
+// costs speed). It runs on every body the app reads, so it avoids a regular expression that would have to try
+// every position of the text: runs of 16 digits are found by looking at every 16th character only.
 const needsCare = /(?:^|[:,[])\s*-?(?:[\d.]{16}|\d+\.0+(?!\d)|[\d.]+[eE])/;
+const digitThenExponent = /\d[eE][-+\d]/;
+
+const isDigit = (c: number) => c >= 48 && c <= 57;
+const isDigitOrPoint = (c: number) => (c >= 48 && c <= 57) || c === 46;
+
+export function mayNeedCare(text: string): boolean {
+  const n = text.length;
+  // Any run of 16 digits or points covers one position 16k + 15.
+  for (let i = 15; i < n; i += 16) {
+    if (!isDigitOrPoint(text.charCodeAt(i))) continue;
+    let a = i;
+    let b = i;
+    while (a > 0 && isDigitOrPoint(text.charCodeAt(a - 1))) a--;
+    while (b + 1 < n && isDigitOrPoint(text.charCodeAt(b + 1))) b++;
+    if (b - a + 1 >= 16) return true;
+    // The next run starts after b + 1, so its 16 characters still cover the next position looked at.
+    i = b;
+  }
+  for (let i = text.indexOf('.0'); i !== -1; i = text.indexOf('.0', i + 2)) {
+    if (!isDigit(text.charCodeAt(i - 1))) continue;
+    let j = i + 2;
+    while (text.charCodeAt(j) === 48) j++;
+    if (!isDigit(text.charCodeAt(j))) return true;
+  }
+  return digitThenExponent.test(text);
+}
+
 const candidates = new RegExp(needsCare.source, 'g');
 const numberToken = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 // A marker is a text that no valid JSON text can produce unless it spells out \u0000, which sends it to lossless-json.
@@ -127,7 +157,7 @@ function parseMarked(text: string): JsonValue {
 
 /** Reads JSON text; throws `SyntaxError` on bad JSON. Duplicate keys keep the last value, as `JSON.parse` does. */
 export function parseJson(text: string): JsonValue {
-  if (!needsCare.test(text)) return JSON.parse(text) as JsonValue;
+  if (!mayNeedCare(text)) return JSON.parse(text) as JsonValue;
   if (!text.includes('\\u0000')) {
     try {
       return parseMarked(text);

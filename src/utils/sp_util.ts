@@ -48,6 +48,10 @@ interface OpenOptions {
  */
 export class SpUtil {
   private static _instance?: SpUtil;
+  /** The store with its plain entries read, its secrets still loading: plain reads are answered already. */
+  private static _plainOpen?: SpUtil;
+  private static _plainWaiters: (() => void)[] = [];
+  private static _opening?: Promise<SpUtil>;
   private static _lock?: AsyncLock;
   private static _options: OpenOptions = {};
   private static readonly _tokenListeners = new Set<(token: string) => void>();
@@ -63,16 +67,36 @@ export class SpUtil {
   static async getInstance(): Promise<SpUtil> {
     if (SpUtil._instance) return SpUtil._instance;
     SpUtil._lock ??= new AsyncLock();
-    return SpUtil._lock.synchronized(async () => {
+    const opening = SpUtil._lock.synchronized(async () => {
       if (!SpUtil._instance) SpUtil._instance = await SpUtil._open(SpUtil._options);
       return SpUtil._instance;
     });
+    SpUtil._opening ??= opening;
+    return opening;
+  }
+
+  /**
+   * Resolves once the plain entries can be read (the secrets may still be loading), and starts opening the
+   * store if nothing has. The start reads the consent flag this way without waiting for the encrypted storage.
+   */
+  static plainOpen(): Promise<void> {
+    if (SpUtil._instance || SpUtil._plainOpen) return Promise.resolve();
+    const ready = new Promise<void>((resolve) => SpUtil._plainWaiters.push(resolve));
+    SpUtil.getInstance().catch((e: unknown) => console.warn('preferences unavailable', e));
+    return ready;
+  }
+
+  /** The store's opening while one is under way (the login token is not read yet); undefined otherwise. */
+  static opening(): Promise<unknown> | undefined {
+    return SpUtil._instance ? undefined : SpUtil._opening;
   }
 
   private static async _open(options: OpenOptions): Promise<SpUtil> {
     const plain = await PlainPreferences.open(options.backend);
     const secure = options.secure ?? getSecureStore();
     const sp = new SpUtil(plain, secure);
+    SpUtil._plainOpen = sp;
+    for (const resolve of SpUtil._plainWaiters.splice(0)) resolve();
     for (const key of secretKeys) {
       let stored: string | undefined;
       try {
@@ -110,6 +134,9 @@ export class SpUtil {
   /** Forgets the open store, as at a new start; tests only. */
   static resetForTest(): void {
     SpUtil._instance = undefined;
+    SpUtil._plainOpen = undefined;
+    SpUtil._plainWaiters = [];
+    SpUtil._opening = undefined;
     SpUtil._lock = undefined;
     SpUtil._options = {};
     SpUtil._tokenListeners.clear();
@@ -122,9 +149,9 @@ export class SpUtil {
   }
 
   static getString(key: string): string {
-    const sp = SpUtil._instance;
+    const sp = SpUtil._instance ?? SpUtil._plainOpen;
     if (!sp) return '';
-    if (secretKeys.has(key)) return sp._secrets.get(key) ?? '';
+    if (secretKeys.has(key)) return SpUtil._instance ? (sp._secrets.get(key) ?? '') : '';
     const value = sp._plain.get(key);
     return typeof value === 'string' ? value : '';
   }
@@ -137,7 +164,7 @@ export class SpUtil {
   }
 
   static getBool(key: string): boolean {
-    const value = SpUtil._instance?._plain.get(key);
+    const value = (SpUtil._instance ?? SpUtil._plainOpen)?._plain.get(key);
     return value === true;
   }
 

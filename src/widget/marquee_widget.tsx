@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { usePageShown } from './page_shown';
 import './widget.css';
 
 export interface MarqueeWidgetProps {
@@ -22,8 +23,11 @@ export function MarqueeWidget({ count, itemBuilder, seconds }: MarqueeWidgetProp
   const trackRef = useRef<HTMLDivElement>(null);
   const pageRef = useRef(0);
   const [position, setPosition] = useState({ page: 0, animate: false });
+  const shown = usePageShown();
 
   useEffect(() => {
+    // Unseen, the ticker stands still; it steps on from where it stopped once shown again.
+    if (!shown) return;
     const tick = () => {
       const current = countRef.current;
       if (pageRef.current >= current) {
@@ -47,7 +51,7 @@ export function MarqueeWidget({ count, itemBuilder, seconds }: MarqueeWidgetProp
     };
     const timer = setInterval(tick, seconds * 1000);
     return () => clearInterval(timer);
-  }, [seconds]);
+  }, [seconds, shown]);
 
   const lastPage = Math.max(count, 0);
   const page = Math.min(position.page, lastPage);

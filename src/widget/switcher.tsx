@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode, useEffect, useRef } from 'react';
+import { usePageShown } from './page_shown';
 import './widget.css';
 
 export interface SwitcherProps {
@@ -36,11 +37,13 @@ export function Switcher({
   const trackRef = useRef<HTMLDivElement>(null);
   const settings = useRef({ speed, pauseMs, curve });
   settings.current = { speed, pauseMs, curve };
+  const shown = usePageShown();
 
   useEffect(() => {
     const box = boxRef.current;
     const track = trackRef.current;
-    if (count === 0 || !box || !track) return;
+    // Unseen, the row stands still; it starts its cycle again once shown.
+    if (count === 0 || !box || !track || !shown) return;
     const horizontal = direction === 'horizontal';
     const move = (offset: number, ms: number) => {
       track.style.transition = ms > 0 ? `transform ${ms}ms ${settings.current.curve}` : 'none';
@@ -72,7 +75,7 @@ export function Switcher({
     };
     link(false);
     return () => clearTimeout(timer);
-  }, [count, direction]);
+  }, [count, direction, shown]);
 
   if (count === 0) return <div style={{ width: 0, height: 0 }} />;
   return (

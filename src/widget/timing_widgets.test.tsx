@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImagesAnim } from './images_anim';
 import { MarqueeWidget } from './marquee_widget';
+import { ShownScope } from './page_shown';
 import { computeScrollDuration, Switcher } from './switcher';
 
 beforeEach(() => {
@@ -118,6 +119,25 @@ describe('MarqueeWidget', () => {
     expect(one.container.querySelector('[data-page="1"]')?.textContent).toBe('only0');
     one.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stands still while its page is unseen, with no timer, and steps on from there once shown', () => {
+    const view = (shown: boolean) => (
+      <ShownScope shown>
+        <ShownScope shown={shown}>
+          <MarqueeWidget count={3} itemBuilder={(i) => <span>item{i}</span>} seconds={7} />
+        </ShownScope>
+      </ShownScope>
+    );
+    const { container, rerender } = render(view(true));
+    advance(7000);
+    rerender(view(false));
+    expect(vi.getTimerCount()).toBe(0);
+    advance(21000);
+    expect(state(container).page).toBe(1);
+    rerender(view(true));
+    advance(7000);
+    expect(state(container).page).toBe(2);
   });
 });
 

@@ -3,7 +3,7 @@ import bgCaseTitle from '../../../assets/images/bg_case_title.svg';
 import laneGrade1 from '../../../assets/images/bg_knows_case_grade_1.png';
 import laneGrade2 from '../../../assets/images/bg_knows_case_grade_2.png';
 import laneGrade3 from '../../../assets/images/bg_knows_case_grade_3.png';
-import bgMainTop from '../../../assets/images/bg_main_top.svg';
+import bgMainTop from '../../../assets/images/bg_main_top.webp';
 import bgNomalCase from '../../../assets/images/bg_nomal_case.svg';
 import numChooseFive from '../../../assets/images/case_num_choose_five.svg';
 import numChooseFour from '../../../assets/images/case_num_choose_four.svg';
@@ -15,7 +15,7 @@ import numFour from '../../../assets/images/case_num_four.svg';
 import numOne from '../../../assets/images/case_num_one.svg';
 import numThree from '../../../assets/images/case_num_three.svg';
 import numTwo from '../../../assets/images/case_num_two.svg';
-import icDoller from '../../../assets/images/ic_doller.svg';
+import icDoller from '../../../assets/images/ic_doller.webp';
 import icFairness from '../../../assets/images/ic_fairness.svg';
 import markerFive from '../../../assets/images/ic_opening_five.svg';
 import markerOne from '../../../assets/images/ic_opening_one.svg';
@@ -26,7 +26,12 @@ import iconPart from '../../../assets/images/icon_part.svg';
 import textYouGet from '../../../assets/images/text_you_get.svg';
 import { memberOnly } from '../../common/login_gate';
 import { Navigator } from '../../common/navigator';
-import { type CaseDetailsController, type PageStatus, priceText } from '../../controller/case_details_controller';
+import {
+  type CaseDetailsController,
+  type PageStatus,
+  priceText,
+  statusOf,
+} from '../../controller/case_details_controller';
 import { MainController } from '../../controller/main_controller';
 import type { CaseDetailsDataItems } from '../../data/case_details_entity';
 import type { NearlyLostData } from '../../data/nearly_lost_entity';
@@ -39,7 +44,7 @@ import { openFairnessDialog } from './dialog/fairness_dialog';
 import { gradeClass } from './widget/grade';
 import { prepareLaneSprites } from './widget/lane_sprites';
 import { OpenCaseResult } from './widget/open_case_result';
-import { laneRules, OpeningAnimation } from './widget/opening_animation';
+import { BuildQueue, laneRules, OpeningAnimation } from './widget/opening_animation';
 import { realText } from './widget/real_text';
 import './case_details_page.css';
 
@@ -217,16 +222,18 @@ interface DetailsProps {
   /** The controller's version the view was drawn for. */
   version: number;
   hidden: boolean;
+  /** Not redrawn: an opening runs, and the view is about to be covered or is covered already. */
+  frozen: boolean;
 }
 
 /**
  * The case's own view. It stays in the page, hidden, while the reveal runs: taking down and later rebuilding the
  * contents grid would land in the same task that builds the lanes. Hidden, it is not redrawn.
  */
-function Details({ controller, version, hidden }: DetailsProps) {
+function Details({ controller, version, hidden, frozen }: DetailsProps) {
   return (
     <div className="cd-details" hidden={hidden}>
-      <DetailsContents controller={controller} version={version} hidden={hidden} />
+      <DetailsContents controller={controller} version={version} hidden={hidden} frozen={frozen} />
     </div>
   );
 }
@@ -236,7 +243,7 @@ const DetailsContents = memo(
     return <DetailsBody controller={controller} />;
   },
   // Drawn again once shown again, whatever changed meanwhile.
-  (a, b) => a.controller === b.controller && (b.hidden || (!a.hidden && a.version === b.version)),
+  (a, b) => a.controller === b.controller && (b.frozen || (!a.frozen && a.version === b.version)),
 );
 
 function DetailsBody({ controller }: { controller: CaseDetailsController }) {
@@ -274,31 +281,53 @@ function DetailsBody({ controller }: { controller: CaseDetailsController }) {
   );
 }
 
-/** The page's view for the opening state, with -1 for an opening from the case whose answer is still out. */
-function usePageStatus(controller: CaseDetailsController): PageStatus | -1 {
+/** The page's view for the opening state, and whether an opening's request is out. */
+function usePageStatus(controller: CaseDetailsController): { status: PageStatus; opening: boolean } {
   const subscribe = useCallback((l: () => void) => controller.state.subscribe(l), [controller]);
-  const status = useCallback(() => {
-    const s = controller.state.value;
-    return s.phase === 'opening' && s.from === 'idle' ? -1 : controller.status;
-  }, [controller]);
-  return useSyncExternalStore(subscribe, status, status);
+  const phase = useCallback(() => controller.state.value, [controller]);
+  const state = useSyncExternalStore(subscribe, phase, phase);
+  return { status: statusOf(state), opening: state.phase === 'opening' };
 }
 
 /**
  * Whether the reveal is built unseen: from the task after the tap (not in it) until the answer comes, so that
- * neither the tap nor the answer has to build all of it.
+ * neither the tap nor the answer has to build it.
  */
-function usePrebuild(status: PageStatus | -1): boolean {
+function usePrebuild(opening: boolean): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    if (status !== -1) return;
+    if (!opening) return;
     const t = setTimeout(() => setReady(true), 0);
     return () => {
       clearTimeout(t);
       setReady(false);
     };
+  }, [opening]);
+  return opening && ready;
+}
+
+/**
+ * Whether the case's own view is taken out of the page: under the result at once; under the reveal (which covers
+ * it) only once the lanes move, since taking it out restyles its whole tree, which the task that shows the reveal
+ * does not need to pay for.
+ */
+function useCovered(status: PageStatus): boolean {
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    if (status !== 1) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      timer = setTimeout(() => setLate(true), 0);
+    };
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(later) : undefined;
+    if (frame === undefined) later();
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      setLate(false);
+    };
   }, [status]);
-  return status === -1 && ready;
+  return status === 2 || (status === 1 && late);
 }
 
 /** The pictures of the reveal and the result, fetched while the case shows so an opening does not wait on them. */
@@ -307,8 +336,10 @@ const PRELOAD = [markerOne, markerFive, voiceOpen, voiceClose, textYouGet, laneG
 /** The page of one case: details, then the reveal while an opening runs, then its result. */
 export function CaseDetails({ controller }: { controller: CaseDetailsController }) {
   useController(controller);
-  const status = usePageStatus(controller);
-  const prebuild = usePrebuild(status);
+  const { status, opening } = usePageStatus(controller);
+  const prebuild = usePrebuild(opening);
+  const covered = useCovered(status);
+  const [builds] = useState(() => new BuildQueue());
   const root = useRef<HTMLDivElement>(null);
   const contents = controller.details?.items;
   // The lane pictures' rules are in the page from the time the contents (and their raster copies) are there.
@@ -334,19 +365,25 @@ export function CaseDetails({ controller }: { controller: CaseDetailsController 
   useLayoutEffect(() => {
     controller.context = {
       screenWidth: () => root.current?.clientWidth || window.innerWidth,
+      lanesBuilt: () => builds.idle(),
     };
   });
   return (
     <div className="cd-page" ref={root}>
       {baseRules?.rules ? <style>{baseRules.rules}</style> : null}
-      {status !== 2 ? <Details controller={controller} version={controller.version()} hidden={status === 1} /> : null}
-      {status === 1 || prebuild ? (
-        <OpeningAnimation
-          controller={controller}
-          baseRules={baseRules}
-          pendingLanes={prebuild ? controller.count.value : undefined}
-        />
-      ) : null}
+      <Details
+        controller={controller}
+        version={controller.version()}
+        hidden={covered}
+        frozen={status !== 0 || opening}
+      />
+      <OpeningAnimation
+        controller={controller}
+        baseRules={baseRules}
+        builds={builds}
+        pending={status !== 1}
+        lanes={status === 1 || prebuild}
+      />
       {status === 2 ? <OpenCaseResult controller={controller} /> : null}
     </div>
   );

@@ -238,7 +238,7 @@ describe('home tab', () => {
     expect(document.querySelector('.refresh-header')?.getAttribute('data-state')).toBe('done');
   });
 
-  it('redraws from the hub: a new drop and loaded groups appear', () => {
+  it('a live drop redraws only the ticker; loaded groups appear with the next redraw of the hub', () => {
     const h = home();
     expect(document.querySelectorAll('.home-group')).toHaveLength(0);
     act(() => {
@@ -247,7 +247,9 @@ describe('home tab', () => {
         JSON.stringify({ cmd: 4001, data: { nickname: '乙', item_name: { zh: '蝴蝶刀' }, price_grade: 3 } }),
       );
     });
-    expect(screen.getByText('新组')).toBeTruthy();
     expect(screen.getAllByText('蝴蝶刀').length).toBeGreaterThan(0);
+    expect(screen.queryByText('新组')).toBeNull();
+    act(() => h.hub.update());
+    expect(screen.getByText('新组')).toBeTruthy();
   });
 });

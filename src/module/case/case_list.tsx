@@ -1,7 +1,7 @@
-import bgMainTop from '../../../assets/images/bg_main_top.svg';
-import imgBanner from '../../../assets/images/img_banner.svg';
-import tabsLine from '../../../assets/images/tabs_line.svg';
-import textCsgo from '../../../assets/images/text_csgo.svg';
+import bgMainTop from '../../../assets/images/bg_main_top.webp';
+import imgBanner from '../../../assets/images/img_banner.webp';
+import tabsLine from '../../../assets/images/tabs_line.webp';
+import textCsgo from '../../../assets/images/text_csgo.webp';
 import type { PageProps } from '../../common/page';
 import type { CaseController } from '../../controller/case_controller';
 import { useController } from '../../state';

@@ -3,7 +3,7 @@ import caseLv2 from '../../../../assets/images/case_lv_2.svg';
 import caseLv3 from '../../../../assets/images/case_lv_3.svg';
 import caseLv4 from '../../../../assets/images/case_lv_4.svg';
 import caseLv5 from '../../../../assets/images/case_lv_5.svg';
-import icDoller from '../../../../assets/images/ic_doller.svg';
+import icDoller from '../../../../assets/images/ic_doller.webp';
 import { Navigator } from '../../../common/navigator';
 import type { CaseListData, CaseListDataItems } from '../../../data/case_list_entity';
 import { RouteName } from '../../../route_name';

@@ -1,7 +1,7 @@
-import icGame from '../../../../assets/images/ic_game.svg';
-import icHelper from '../../../../assets/images/ic_helper.svg';
-import icServer from '../../../../assets/images/ic_server.svg';
-import icUserRank from '../../../../assets/images/ic_user_rank.svg';
+import icGame from '../../../../assets/images/ic_game.webp';
+import icHelper from '../../../../assets/images/ic_helper.webp';
+import icServer from '../../../../assets/images/ic_server.webp';
+import icUserRank from '../../../../assets/images/ic_user_rank.webp';
 import { memberOnly } from '../../../common/login_gate';
 import { Navigator } from '../../../common/navigator';
 import { MainController } from '../../../controller/main_controller';

@@ -1,7 +1,7 @@
-import bgLostList from '../../../../assets/images/bg_lost_list.svg';
-import iconTips from '../../../../assets/images/icon_tips.svg';
+import bgLostList from '../../../../assets/images/bg_lost_list.webp';
+import iconTips from '../../../../assets/images/icon_tips.webp';
 import { Navigator } from '../../../common/navigator';
-import type { CaseController } from '../../../controller/case_controller';
+import { type CaseController, CaseUpdateId } from '../../../controller/case_controller';
 import type { AllCaseLostData } from '../../../data/all_case_lost_entity';
 import { CaseListDataItems } from '../../../data/case_list_entity';
 import { RouteName } from '../../../route_name';
@@ -42,7 +42,7 @@ function DropLine({ drop }: { drop: AllCaseLostData }) {
 
 /** The ticker of recent high drops, one line per drop, 7 s a line. */
 export function NearlyLost({ hub }: { hub: CaseController }) {
-  useController(hub);
+  useController(hub, CaseUpdateId.highDrops);
   const drops = hub.highDrops;
   return (
     <div className="nearly-lost" style={{ backgroundImage: `url("${bgLostList}")` }}>

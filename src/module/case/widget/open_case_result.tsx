@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import bgMainTop from '../../../../assets/images/bg_main_top.svg';
+import bgMainTop from '../../../../assets/images/bg_main_top.webp';
 import icClose from '../../../../assets/images/ic_close.svg';
 import iconPart from '../../../../assets/images/icon_part.svg';
 import textYouGet from '../../../../assets/images/text_you_get.svg';

@@ -1,8 +1,8 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import laneGrade1 from '../../../../assets/images/bg_knows_case_grade_1.png';
 import laneGrade2 from '../../../../assets/images/bg_knows_case_grade_2.png';
 import laneGrade3 from '../../../../assets/images/bg_knows_case_grade_3.png';
-import bgMainTop from '../../../../assets/images/bg_main_top.svg';
+import bgMainTop from '../../../../assets/images/bg_main_top.webp';
 import markerFive from '../../../../assets/images/ic_opening_five.svg';
 import markerFour from '../../../../assets/images/ic_opening_four.svg';
 import markerOne from '../../../../assets/images/ic_opening_one.svg';
@@ -13,6 +13,7 @@ import voiceOpen from '../../../../assets/images/ic_opening_voice_open.svg';
 import type { CaseDetailsController, LaneSlot } from '../../../controller/case_details_controller';
 import { useRx } from '../../../state';
 import { gradeClass } from './grade';
+import { ITEM_PITCH } from './lane_geometry';
 import type { LaneScroll } from './lane_scroll';
 import { laneSprite } from './lane_sprites';
 import './opening_animation.css';
@@ -35,8 +36,10 @@ interface LaneProps {
   scroll: LaneScroll;
   /** Slot of the won item. */
   won: number;
+  /** The won item once the answer is in; undefined while the request is out. */
+  wonItem: LaneSlot;
   classOf: (url: string) => string;
-  stream: CardStream;
+  builds: BuildQueue;
 }
 
 /** A CSS url() value; quotes, backslashes and line ends are written as hex escapes. */
@@ -44,20 +47,10 @@ export function cssUrl(url: string): string {
   return `url("${url.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
-/**
- * The cards of one lane as markup. A lane holds up to 114 cards and five lanes start together, so the parser
- * builds them in one go rather than React element by element. The markup holds class names only: the pictures
- * come from the rules of `laneRules`, one per picture and grade.
- */
-export function laneMarkup(slots: readonly LaneSlot[], won: number, imageClass: (url: string) => string): string {
-  let html = '';
-  for (let k = 0; k < slots.length; k++) {
-    const item = slots[k];
-    const image = item?.imageUrl ? ` ${imageClass(item.imageUrl)}` : '';
-    const mark = k === won ? ' data-won="true"' : '';
-    html += `<div class="oa-card ${gradeClass(item?.priceGrade)}${image}"${mark}></div>`;
-  }
-  return html;
+/** Class names of one lane card: its grade and, through the rules of `laneRules`, its picture. */
+export function cardClass(item: LaneSlot, imageClass: (url: string) => string): string {
+  const image = item?.imageUrl ? ` ${imageClass(item.imageUrl)}` : '';
+  return `oa-card ${gradeClass(item?.priceGrade)}${image}`;
 }
 
 const GRADE_PICTURES: Record<string, string> = { kg1: laneGrade1, kg2: laneGrade2, kg3: laneGrade3 };
@@ -79,15 +72,16 @@ export function laneRules(lists: readonly (readonly LaneSlot[])[], base?: LaneRu
   const classes = new Map<string, string>();
   const pairs = new Set<string>();
   let rules = '';
-  const classOf = (url: string) => {
-    if (base) return base.classOf(url);
-    let c = classes.get(url);
-    if (!c) {
-      c = `oa-i${classes.size}`;
-      classes.set(url, c);
-    }
-    return c;
-  };
+  const classOf = base
+    ? base.classOf
+    : (url: string) => {
+        let c = classes.get(url);
+        if (!c) {
+          c = `oa-i${classes.size}`;
+          classes.set(url, c);
+        }
+        return c;
+      };
   const covers = (url: string, grade: string) =>
     pairs.has(`${classOf(url)}.${grade}`) || (base?.covers(url, grade) ?? false);
   for (const slots of lists) {
@@ -97,113 +91,163 @@ export function laneRules(lists: readonly (readonly LaneSlot[])[], base?: LaneRu
       if (covers(item.imageUrl, grade)) continue;
       const image = classOf(item.imageUrl);
       pairs.add(`${image}.${grade}`);
-      rules += `.oa-chunk>.oa-card.${image}.${grade}{background-image:${cssUrl(laneSprite(item.imageUrl))},${cssUrl(GRADE_PICTURES[grade])};background-size:contain,100% 100%;background-origin:content-box,border-box}\n`;
+      rules += `.oa-track>.oa-card.${image}.${grade}{background-image:${cssUrl(laneSprite(item.imageUrl))},${cssUrl(GRADE_PICTURES[grade])};background-size:contain,100% 100%;background-origin:content-box,border-box}\n`;
     }
   }
   return { rules, classOf, covers };
 }
 
-/** Cards every lane shows from the first frame: more than fit across the widest frame of the app. */
-const FIRST_CARDS = 6;
-/** Cards added per frame across all lanes once the lanes move; each frame then styles, lays out and paints only these. */
-const CARDS_PER_FRAME = 15;
+/**
+ * The track of one lane with its cards, kept for the life of the lane's scroll (the page): the next opening
+ * restyles the cards it has rather than building new ones, so no opening leaves hundreds of nodes to collect.
+ */
+export class LaneTrack {
+  readonly el: HTMLDivElement;
+  private readonly cards: HTMLDivElement[] = [];
+  /** Cards in the track; those of `cards` past it are kept out of the page for a longer lane. */
+  private shown = 0;
+  private wonAt = -1;
 
-interface LaneFeed {
-  /** Adds up to `max` cards; returns how many it added. */
-  feed(max: number): number;
-  readonly done: boolean;
+  constructor() {
+    this.el = document.createElement('div');
+    this.el.className = 'oa-track';
+  }
+
+  /**
+   * Gives the track one card per slot, the won item's slot marked, in steps of at most `step` cards: each step
+   * is one build of the queue, so each frame styles, lays out and paints that many cards only.
+   */
+  fillSteps(slots: readonly LaneSlot[], won: number, classOf: (url: string) => string, step: number): (() => void)[] {
+    const n = slots.length;
+    const steps: (() => void)[] = [];
+    for (let from = 0; from < n || from === 0; from += step) {
+      const to = Math.min(n, from + step);
+      steps.push(() => {
+        for (let k = from; k < to; k++) {
+          let card = this.cards[k];
+          if (!card) {
+            card = document.createElement('div');
+            this.cards.push(card);
+          }
+          const cls = cardClass(slots[k], classOf);
+          if (card.className !== cls) card.className = cls;
+          if (k >= this.shown) {
+            this.el.appendChild(card);
+            this.shown = k + 1;
+          }
+        }
+        if (to < n) return;
+        for (let k = n; k < this.shown; k++) this.cards[k].remove();
+        this.shown = n;
+        this.el.style.width = `${n * ITEM_PITCH}px`;
+        this.cards[this.wonAt]?.removeAttribute('data-won');
+        this.wonAt = won < n ? won : -1;
+        this.cards[this.wonAt]?.setAttribute('data-won', 'true');
+      });
+      if (n === 0) break;
+    }
+    return steps;
+  }
+
+  /** Draws the won item in its slot; the only change the answer makes to a built lane. */
+  setWon(won: number, item: LaneSlot, classOf: (url: string) => string): void {
+    const card = won < this.shown ? this.cards[won] : undefined;
+    if (!card) return;
+    const cls = cardClass(item, classOf);
+    if (card.className !== cls) card.className = cls;
+  }
+}
+
+/** Cards built per frame: about half a lane, which a slow phone styles, lays out and paints within a frame's task. */
+const CARDS_PER_BUILD = 56;
+
+const tracks = new WeakMap<LaneScroll, LaneTrack>();
+
+function trackOf(scroll: LaneScroll): LaneTrack {
+  let track = tracks.get(scroll);
+  if (!track) {
+    track = new LaneTrack();
+    tracks.set(scroll, track);
+  }
+  return track;
 }
 
 /**
- * Hands the lanes' remaining cards to the page a few per frame, lane by lane in turn. A lane needs its later
- * cards only seconds after it starts (the quartic start barely moves in its first second), so five lanes of up
- * to 114 cards never have to be built, styled and painted in one frame.
+ * Lane builds, one per frame: each frame then styles, lays out and paints part of one lane, so five lanes never
+ * cost one long task. `idle` tells when all are done; `flush` runs what is left at once.
  */
-export class CardStream {
-  private readonly feeds = new Set<LaneFeed>();
-  private handle: ReturnType<typeof setTimeout> | number | undefined;
+export class BuildQueue {
+  private readonly jobs: (() => void)[] = [];
+  private handle = false;
+  private waiting: (() => void)[] = [];
 
-  add(feed: LaneFeed): void {
-    this.feeds.add(feed);
-    this.kick();
+  /** Resolves once no build is left. */
+  idle(): Promise<void> {
+    if (this.jobs.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
-  remove(feed: LaneFeed): void {
-    this.feeds.delete(feed);
+  add(job: () => void): () => void {
+    this.jobs.push(job);
+    this.kick();
+    return () => {
+      const i = this.jobs.indexOf(job);
+      if (i >= 0) this.jobs.splice(i, 1);
+      this.settle();
+    };
+  }
+
+  flush(): void {
+    for (let job = this.jobs.shift(); job; job = this.jobs.shift()) job();
+    this.settle();
+  }
+
+  private settle(): void {
+    if (this.jobs.length > 0) return;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const w of waiting) w();
   }
 
   private kick(): void {
-    if (this.handle !== undefined) return;
+    if (this.handle) return;
+    this.handle = true;
     const next = () => {
-      this.handle = undefined;
-      this.tick();
+      this.handle = false;
+      this.jobs.shift()?.();
+      if (this.jobs.length > 0) this.kick();
+      else this.settle();
     };
-    this.handle = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(next) : setTimeout(next, 16);
-  }
-
-  private tick(): void {
-    let budget = CARDS_PER_FRAME;
-    while (budget > 0 && this.feeds.size > 0) {
-      let added = 0;
-      for (const f of [...this.feeds]) {
-        if (budget <= 0) break;
-        const share = Math.max(1, Math.floor(CARDS_PER_FRAME / this.feeds.size));
-        const n = f.feed(Math.min(share, budget));
-        added += n;
-        budget -= n;
-        if (f.done) this.feeds.delete(f);
-      }
-      if (added === 0) break;
-    }
-    if (this.feeds.size > 0) this.kick();
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
+    else setTimeout(next, 16);
   }
 }
 
 /**
- * One lane. Its first cards are there from the first frame; the rest stream in once it moves (see
- * `CardStream`). The motion is a compositor animation: nothing here runs for the slide itself.
+ * One lane. Its track is the lane scroll's, kept between openings; the motion is a compositor animation, so
+ * nothing here runs for the slide itself.
  */
-const Lane = memo(function Lane({ slots, scroll, won, classOf, stream }: LaneProps) {
-  const track = useRef<HTMLDivElement>(null);
+const Lane = memo(function Lane({ slots, scroll, won, wonItem, classOf, builds }: LaneProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const track = trackOf(scroll);
   useLayoutEffect(() => {
-    const el = track.current;
-    if (!el) return;
-    // Each batch of cards sits in a box of its own that contains its layout and paint, so adding one leaves
-    // the batches already there untouched.
-    const chunk = (from: number, to: number) =>
-      `<div class="oa-chunk" style="left:${from * 109}px;width:${(to - from) * 109}px">${laneMarkup(slots.slice(from, to), won - from, classOf)}</div>`;
-    let next = Math.min(FIRST_CARDS, slots.length);
-    el.innerHTML = chunk(0, next);
-    scroll.attach(el);
-    const feed: LaneFeed = {
-      feed(max) {
-        const end = Math.min(slots.length, next + max);
-        if (end > next) el.insertAdjacentHTML('beforeend', chunk(next, end));
-        const n = end - next;
-        next = end;
-        return n;
-      },
-      get done() {
-        return next >= slots.length;
-      },
-    };
-    const start = () => {
-      if (scroll.run && !feed.done) stream.add(feed);
-    };
-    const off = scroll.onRun(start);
-    start();
+    host.current?.appendChild(track.el);
+    scroll.attach(track.el);
     return () => {
-      off();
-      stream.remove(feed);
       scroll.attach(undefined);
-      el.textContent = '';
+      track.el.remove();
     };
-  }, [slots, scroll, won, classOf, stream]);
-  return (
-    <div className="oa-lane" data-testid="lane">
-      <div className="oa-track" ref={track} style={{ width: slots.length * 109 }} />
-    </div>
-  );
+  }, [track, scroll]);
+  useLayoutEffect(() => {
+    const cancels = track.fillSteps(slots, won, classOf, CARDS_PER_BUILD).map((step) => builds.add(step));
+    return () => {
+      for (const cancel of cancels) cancel();
+    };
+  }, [track, slots, won, classOf, builds]);
+  useLayoutEffect(() => {
+    if (wonItem) track.setWon(won, wonItem, classOf);
+  }, [track, won, wonItem, classOf]);
+  return <div className="oa-lane" data-testid="lane" ref={host} />;
 });
 
 function SoundToggle({ controller }: { controller: CaseDetailsController }) {
@@ -224,33 +268,45 @@ function Marker({ count }: { count: number }) {
 const NO_SLOTS: readonly LaneSlot[] = [];
 
 /**
- * The reveal shown while an opening runs. With `pendingLanes` it is built, unseen, while the opening's request is
- * under way, with that many empty lanes: the answer then only has to fill the lanes, not build the whole view.
+ * The reveal shown while an opening runs. It stays in the page, unseen, between openings, so an opening does not
+ * have to build its frame. `pending`: not shown (no opening, or the opening's request is still out). `lanes`: the
+ * opening's lanes are in the view, built from the lanes the controller drew at the tap one lane per frame, so that
+ * the answer only has to draw the won items.
  */
 export function OpeningAnimation({
   controller,
   baseRules,
-  pendingLanes,
+  builds,
+  pending = false,
+  lanes: withLanes = true,
 }: {
   controller: CaseDetailsController;
   baseRules?: LaneRules;
-  pendingLanes?: number;
+  builds: BuildQueue;
+  pending?: boolean;
+  lanes?: boolean;
 }) {
+  const placed = useRx(controller.lanesVersion);
   const lists = controller.laneItems;
   const background = controller.details?.background;
-  // Built once per opening (the lane lists are new for each), not on every redraw of the page.
-  const { rules, classOf } = useMemo(() => laneRules(lists ?? [], baseRules), [lists, baseRules]);
-  const [stream] = useState(() => new CardStream());
+  // Built once per opening and once more for its answer (a won item may need a rule), not on every redraw.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the lists are filled in place when the answer comes
+  const { rules, classOf } = useMemo(() => laneRules(lists ?? [], baseRules), [lists, baseRules, placed]);
   const lanes: LaneProps[] = [];
-  for (let i = 0; i < 5; i++) {
-    const slots = pendingLanes !== undefined ? NO_SLOTS : (lists?.[i] ?? NO_SLOTS);
-    if (i === 0 || slots.length > 0 || (pendingLanes !== undefined && i < pendingLanes)) {
-      lanes.push({ slots, scroll: controller.laneScrolls[i], won: controller.laneTargets[i], classOf, stream });
+  for (let i = 0; i < 5 && withLanes; i++) {
+    const slots = lists?.[i] ?? NO_SLOTS;
+    if (i === 0 || slots.length > 0) {
+      const won = controller.laneTargets[i];
+      lanes.push({ slots, scroll: controller.laneScrolls[i], won, wonItem: slots[won], classOf, builds });
     }
   }
+  useLayoutEffect(() => {
+    if (!pending) builds.flush();
+  });
+  const rulesNow = withLanes ? rules : '';
   return (
-    <div className={pendingLanes !== undefined ? 'oa-root oa-pending' : 'oa-root'}>
-      {rules ? <style>{rules}</style> : null}
+    <div className={pending ? 'oa-root oa-pending' : 'oa-root'} inert={pending} aria-hidden={pending}>
+      {rulesNow ? <style>{rulesNow}</style> : null}
       <img className="oa-top" src={bgMainTop} alt="" />
       <div className="oa-column">
         <div className="oa-title">正在打开...</div>
@@ -262,7 +318,7 @@ export function OpeningAnimation({
               <Lane key={i} {...lane} />
             ))}
           </div>
-          <Marker count={lanes.length} />
+          {lanes.length > 0 ? <Marker count={lanes.length} /> : null}
         </div>
         <SoundToggle controller={controller} />
         <button type="button" className="oa-skip" onClick={() => controller.jumpAnimation()}>
