@@ -108,6 +108,15 @@ export async function openFairness(ui: Ui): Promise<void> {
   assert.equal(onTop, 'dialog', 'the page shows through its dialog');
 }
 
+/** No page or dialog is sliding in or out. */
+export async function pagesSettled(ui: Ui): Promise<void> {
+  await eventually(
+    () => ui.evaluate<boolean>(`!document.querySelector('.nav-entering, .nav-leaving')`),
+    3000,
+    'pages at rest',
+  );
+}
+
 /** The home tab's key case, its page shown with the demo account's keys and the case's prices. */
 export async function openKeyCase(ui: Ui, server: ServerHandle): Promise<void> {
   await ui.tap(tabOf('首页'));
@@ -122,6 +131,8 @@ export async function previewAndSkip(ui: Ui): Promise<void> {
   await ui.tap(byText('透视20个宝箱'));
   await ui.waitFor({ testId: 'keys-result' });
   await eventually(async () => (await ui.count({ testId: 'kr-skin' })) === 20, 5000, '20 skins');
+  // A tap by position while the page still slides in would land on the page it covers.
+  await pagesSettled(ui);
   await ui.tapAt(200, 890);
   await eventually(
     () => ui.evaluate<boolean>(`document.querySelectorAll('.kr-cell.kr-shown').length === 20`),
