@@ -136,7 +136,7 @@ flow('retrieve: a skin goes to Steam, leaves the backpack and the skin bill show
   await control(server, '/tick', {});
   await tab(page, '首页').click();
   await openBackpack(page);
-  assert.ok(!(await shownSkinIds(page)).includes(skin.id));
+  await eventually(async () => !(await shownSkinIds(page)).includes(skin.id), 3000, 'the retrieved skin gone');
   assert.ok(
     !server
       .state()

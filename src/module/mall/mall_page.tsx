@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import bgBuyKeysDialog from '../../../assets/images/bg_buy_keys_dialog.svg';
 import bgMainTop from '../../../assets/images/bg_main_top.svg';
 import bgOpenKnowsCase from '../../../assets/images/bg_open_knows_case.svg';
@@ -15,9 +14,8 @@ import { RouteName } from '../../route_name';
 import { Get, useController, useRx } from '../../state';
 import { NetImage } from '../../widget/net_image';
 import { PageView } from '../../widget/page_view';
-import { RefreshList } from '../../widget/refresh_list';
+import { PagedGrid } from '../../widget/paged_grid';
 import { TabText } from '../../widget/tab_text';
-import { VirtualGrid } from '../../widget/virtual_grid';
 import { realText } from '../case/widget/real_text';
 import { ExteriorLabel, exteriorCss, PartsPrice, propBackground, SortControl } from '../package/asset_widget';
 import { openPropPurchase } from './prop_purchase';
@@ -170,58 +168,38 @@ function PropTile({ item }: { item: MallDataData }) {
 }
 
 function SkinsPage({ controller: c }: Props) {
-  const scrollRef = useRef<HTMLDivElement>(null);
   const items = c.skins.data;
   return (
-    <RefreshList
+    <PagedGrid
       className="mall-list"
-      scrollRef={scrollRef}
-      controller={c.skins.refresher}
-      onRefresh={() => {
-        void c.getMallList();
-        return Promise.resolve();
-      }}
-      onLoad={() => void c.getMallList({ isLoadMore: true })}
-    >
-      <VirtualGrid
-        scrollRef={scrollRef}
-        count={items.length}
-        columns={2}
-        rowGap={15}
-        columnGap={16}
-        aspect={41 / 35}
-        itemKey={(i) => items[i].id ?? i}
-        renderItem={(i) => <SkinTile controller={c} item={items[i]} />}
-      />
-    </RefreshList>
+      refresher={c.skins.refresher}
+      load={(o) => c.getMallList(o)}
+      count={items.length}
+      columns={2}
+      rowGap={15}
+      columnGap={16}
+      aspect={41 / 35}
+      itemKey={(i) => items[i].id ?? i}
+      renderItem={(i) => <SkinTile controller={c} item={items[i]} />}
+    />
   );
 }
 
 function PropsPage({ controller: c }: Props) {
-  const scrollRef = useRef<HTMLDivElement>(null);
   const items = c.props.data;
   return (
-    <RefreshList
+    <PagedGrid
       className="mall-list"
-      scrollRef={scrollRef}
-      controller={c.props.refresher}
-      onRefresh={() => {
-        void c.getKeysList();
-        return Promise.resolve();
-      }}
-      onLoad={() => void c.getKeysList({ isLoadMore: true })}
-    >
-      <VirtualGrid
-        scrollRef={scrollRef}
-        count={items.length}
-        columns={2}
-        rowGap={15}
-        columnGap={16}
-        aspect={1}
-        itemKey={(i) => items[i].id ?? i}
-        renderItem={(i) => <PropTile item={items[i]} />}
-      />
-    </RefreshList>
+      refresher={c.props.refresher}
+      load={(o) => c.getKeysList(o)}
+      count={items.length}
+      columns={2}
+      rowGap={15}
+      columnGap={16}
+      aspect={1}
+      itemKey={(i) => items[i].id ?? i}
+      renderItem={(i) => <PropTile item={items[i]} />}
+    />
   );
 }
 

@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo } from 'react';
 import bgMainTop from '../../../assets/images/bg_main_top.svg';
 import bgPackageKeysName from '../../../assets/images/bg_package_keys_name.svg';
 import iconPart from '../../../assets/images/icon_part.svg';
@@ -8,9 +8,8 @@ import type { PackageDataData } from '../../data/package_entity';
 import { useController, useRx } from '../../state';
 import { NetImage } from '../../widget/net_image';
 import { PageView } from '../../widget/page_view';
-import { RefreshList } from '../../widget/refresh_list';
+import { PagedGrid } from '../../widget/paged_grid';
 import { TabText } from '../../widget/tab_text';
-import { VirtualGrid } from '../../widget/virtual_grid';
 import { AssetWidget, propBackground, SortControl } from './asset_widget';
 import './package.css';
 
@@ -68,36 +67,26 @@ const SkinTile = memo(function SkinTile({
 });
 
 function SkinsPage({ controller: c }: Props) {
-  const scrollRef = useRef<HTMLDivElement>(null);
   const items = c.skins.data;
   const count = c.selection.length;
   const open = count > 0;
   return (
     <div className="pkg-page">
       <SortRow controller={c} />
-      <RefreshList
+      <PagedGrid
         className="pkg-list"
-        scrollRef={scrollRef}
-        controller={c.skins.refresher}
-        onRefresh={() => {
-          void c.getPackage();
-          return Promise.resolve();
-        }}
-        onLoad={() => void c.getPackage({ isLoadMore: true })}
-      >
-        <VirtualGrid
-          scrollRef={scrollRef}
-          className="pkg-grid"
-          count={items.length}
-          columns={3}
-          rowGap={8}
-          columnGap={8}
-          aspect={109 / 120}
-          endSpace={50}
-          itemKey={(i) => items[i].id ?? i}
-          renderItem={(i) => <SkinTile controller={c} item={items[i]} selected={c.isSelected(items[i])} />}
-        />
-      </RefreshList>
+        refresher={c.skins.refresher}
+        load={(o) => c.getPackage(o)}
+        gridClassName="pkg-grid"
+        count={items.length}
+        columns={3}
+        rowGap={8}
+        columnGap={8}
+        aspect={109 / 120}
+        endSpace={50}
+        itemKey={(i) => items[i].id ?? i}
+        renderItem={(i) => <SkinTile controller={c} item={items[i]} selected={c.isSelected(items[i])} />}
+      />
       <button
         type="button"
         className={open ? 'pkg-withdraw open' : 'pkg-withdraw'}
@@ -137,31 +126,21 @@ function PropTile({ item }: { item: PackageDataData }) {
 }
 
 function PropsPage({ controller: c }: Props) {
-  const scrollRef = useRef<HTMLDivElement>(null);
   const items = c.props.data;
   return (
     <div className="pkg-page">
-      <RefreshList
+      <PagedGrid
         className="pkg-list pkg-props"
-        scrollRef={scrollRef}
-        controller={c.props.refresher}
-        onRefresh={() => {
-          void c.getKeysList();
-          return Promise.resolve();
-        }}
-        onLoad={() => void c.getKeysList({ isLoadMore: true })}
-      >
-        <VirtualGrid
-          scrollRef={scrollRef}
-          count={items.length}
-          columns={2}
-          rowGap={15}
-          columnGap={16}
-          aspect={1}
-          itemKey={(i) => items[i].id ?? i}
-          renderItem={(i) => <PropTile item={items[i]} />}
-        />
-      </RefreshList>
+        refresher={c.props.refresher}
+        load={(o) => c.getKeysList(o)}
+        count={items.length}
+        columns={2}
+        rowGap={15}
+        columnGap={16}
+        aspect={1}
+        itemKey={(i) => items[i].id ?? i}
+        renderItem={(i) => <PropTile item={items[i]} />}
+      />
     </div>
   );
 }

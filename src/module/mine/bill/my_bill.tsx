@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from 'react';
+import type { ReactNode } from 'react';
 import icDoller from '../../../../assets/images/ic_doller.svg';
 import iconPart from '../../../../assets/images/icon_part.svg';
 import imgEmpty from '../../../../assets/images/img_empty.svg';
@@ -12,9 +12,8 @@ import type { WalletHistoryDataData } from '../../../data/wallet_history_entity'
 import { useController, useRx } from '../../../state';
 import { MyAppBar } from '../../../widget/appbar';
 import { PageView } from '../../../widget/page_view';
-import { RefreshList } from '../../../widget/refresh_list';
+import { PagedGrid } from '../../../widget/paged_grid';
 import { TabText } from '../../../widget/tab_text';
-import { VirtualGrid } from '../../../widget/virtual_grid';
 import { realText } from '../../case/widget/real_text';
 import './my_bill.css';
 
@@ -177,7 +176,6 @@ function TabList<T>({
   sevenDays: boolean;
   load: (opts?: { isLoadMore?: boolean }) => unknown;
 }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
   const held = feed.state;
   if (!held) return <div className="bill-tab" />;
   const records = held.data;
@@ -192,24 +190,15 @@ function TabList<T>({
     <div className="bill-tab">
       {sevenDays && <div className="bill-seven-days">仅展示近7天记录</div>}
       <Titles columns={columns} />
-      <RefreshList
+      <PagedGrid
         className="bill-list"
-        scrollRef={scrollRef}
-        controller={feed.refresher}
-        onRefresh={() => {
-          void load();
-          return Promise.resolve();
-        }}
-        onLoad={() => void load({ isLoadMore: true })}
-      >
-        <VirtualGrid
-          scrollRef={scrollRef}
-          count={records.length}
-          columns={1}
-          rowHeight={45}
-          renderItem={(i) => <Row columns={columns} cells={cells(records[i])} />}
-        />
-      </RefreshList>
+        refresher={feed.refresher}
+        load={load}
+        count={records.length}
+        columns={1}
+        rowHeight={45}
+        renderItem={(i) => <Row columns={columns} cells={cells(records[i])} />}
+      />
     </div>
   );
 }
