@@ -91,9 +91,14 @@ flow(
     const cards = page.getByTestId('result-card');
     await cards.first().waitFor();
     const total = room.cases.reduce((n, c) => n + c.amount, 0);
+    // A high-grade skin (the draw is the server's) pauses the reveal on its prize popup until "确定".
+    const popupOk = page.locator('.nav-modal').getByRole('button', { name: '确定', exact: true });
     await eventually(
-      async () => (await page.locator('[data-testid="result-card"][data-shown="true"]').count()) === total,
-      5000,
+      async () => {
+        if (await popupOk.isVisible()) await popupOk.click().catch(() => {});
+        return (await page.locator('[data-testid="result-card"][data-shown="true"]').count()) === total;
+      },
+      15_000,
       'every card revealed',
     );
     assert.equal(await cards.count(), total);
