@@ -102,12 +102,27 @@ flow(
     const app = await driver.getWindowHandle();
     await steps.orderThirtyCoins(ui);
     // The order's answer comes long after the tap, when this engine would refuse a window opened then.
-    await eventually(async () => (await driver.getAllWindowHandles()).length === 2, 5000, 'the payment window');
+    await eventually(async () => (await driver.getAllWindowHandles()).length === 2, 15_000, 'the payment window');
     const pay = (await driver.getAllWindowHandles()).find((h) => h !== app) ?? '';
     await driver.switchTo().window(pay);
-    await eventually(async () => /\/pay\/\d+\?t=/.test(await driver.getCurrentUrl()), 5000, 'the payment page');
-    await ui.tap(byText('确认支付（模拟）'));
-    await eventually(() => demoAccount(server).balance === coins + 3000, 5000, 'the credit');
+    await eventually(async () => /\/pay\/\d+\?t=/.test(await driver.getCurrentUrl()), 15_000, 'the payment page');
+    // A click that lands while the new window is still loading can be lost; the page confirms an order only once,
+    // so the tap is repeated until its answer shows.
+    let tapped = 0;
+    await eventually(
+      async () => {
+        if ((await ui.count(byText('U币已到账，请返回应用查看余额。'))) > 0) return true;
+        const ready = (await driver.executeScript('return document.readyState')) === 'complete';
+        if (ready && Date.now() - tapped > 2000 && (await ui.count(byText('确认支付（模拟）'))) === 1) {
+          tapped = Date.now();
+          await ui.tap(byText('确认支付（模拟）'));
+        }
+        return false;
+      },
+      20_000,
+      'the payment answer',
+    );
+    assert.equal(demoAccount(server).balance, coins + 3000);
     await driver.close();
     await driver.switchTo().window(app);
     await ui.waitFor(byText('充值成功'));
