@@ -220,8 +220,8 @@ export class CaseDetailsController extends Controller {
     if (this.isClosed) return;
     this.results = items;
     this.resultTotal.set(unexchangedTotal(items));
-    Get.maybeFind(MainController)?.requestUserInfo();
     if (items.length === 0) {
+      Get.maybeFind(MainController)?.requestUserInfo();
       // Nothing to reveal: the page goes back to the case rather than spin empty lanes.
       this.clearLanes();
       this.state.set({ phase: 'idle' });
@@ -301,6 +301,9 @@ export class CaseDetailsController extends Controller {
   }
 
   private startLanes(run: number, count: number): void {
+    // The charged balance is read as the lanes start: asked with the answer, its own answer came in before the
+    // lanes' first frame and held it back; the reveal covers the balance meanwhile.
+    Get.maybeFind(MainController)?.requestUserInfo();
     if (this.isClosed || !this.isCurrentRun(run)) return;
     // A reveal skipped before its first frame has its coin sound already; it gets no spin sound after it.
     if (this.state.value.phase === 'revealing') {
