@@ -144,6 +144,6 @@ flow('a new account cannot pay for five cases: the server refuses and the case s
   assert.ok(cents((await page.getByTestId('price').textContent()) ?? '') > (fresh?.balance ?? 0));
   await page.getByText('开启', { exact: true }).click();
   await page.getByText('U币余额不足', { exact: true }).waitFor();
-  assert.equal(await page.getByTestId('lane').count(), 0);
+  assert.equal(await page.locator('.oa-root:not(.oa-pending) [data-testid="lane"]').count(), 0);
   assert.ok(await page.getByText('开启', { exact: true }).isVisible());
 });

@@ -178,7 +178,7 @@ flow(
     await eventually(async () => (await balanceCents(page)) === start - price, 5000, 'the charged balance shown');
     assert.ok((await userReads()) > reads);
     await open.waitFor();
-    assert.equal(await page.getByTestId('lane').count(), 0);
+    assert.equal(await page.locator('.oa-root:not(.oa-pending) [data-testid="lane"]').count(), 0);
 
     // From the result, a repeat opening whose answer is lost takes down the result it can no longer vouch for.
     await open.click();

@@ -7,7 +7,7 @@ import { connectBackButton, connectBrowserHistory } from './common/back_sources'
 import { Navigator } from './common/navigator';
 import { NavigatorHost } from './common/navigator_host';
 import { RouteManager } from './common/router_build';
-import { sendStartLoads } from './net/early_keys';
+import { sendVersionEarly } from './net/early_keys';
 import { appName } from './platform/app_id';
 import { fixTextScale } from './platform/text_zoom';
 import { ToastHost } from './utils/common_toast';
@@ -46,12 +46,12 @@ export function AppRoot() {
 }
 
 /**
- * With consent stored, the version check and the home tab's lists leave now, while the stores open and the app
- * renders: they need nothing stored but the login token, whose header waits for its own read only.
+ * With consent stored, the version check (which the tab screen waits for) leaves now, while the stores open and
+ * the app renders: it needs nothing stored but the login token, whose header waits for its own read only.
  */
 function sendEarlyLoads(): void {
   void SpUtil.plainOpen().then(() => {
-    if (SpUtil.getBool(SpKeys.agreePrivate)) sendStartLoads();
+    if (SpUtil.getBool(SpKeys.agreePrivate)) sendVersionEarly();
   });
 }
 

@@ -22,6 +22,7 @@ import { homeTab } from './module/case/pages';
 import { mallTab } from './module/mall/pages';
 import { mineTab } from './module/mine/pages';
 import { packageTab } from './module/package/pages';
+import { sendHomeLoads } from './net/early_keys';
 import { Get, useController } from './state';
 import { simpleToast } from './utils/common_toast';
 import { ShownScope } from './widget/page_shown';
@@ -234,7 +235,10 @@ function usePagesAfterFirstFrame(): boolean {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setReady(true), 0);
+      timer = setTimeout(() => {
+        sendHomeLoads();
+        setReady(true);
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);

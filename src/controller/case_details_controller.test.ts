@@ -299,7 +299,7 @@ describe('opening and the reveal', () => {
   it.each([
     ['from the case', false],
     ['from the result ("再来一次")', true],
-  ])('a failed opening %s leaves the page where it was, with the lanes emptied', async (_, fromResult) => {
+  ])('a failed opening %s leaves the page where it was, with no lanes of its own left', async (_, fromResult) => {
     const o = setup();
     await flush();
     if (fromResult) {
@@ -313,7 +313,12 @@ describe('opening and the reveal', () => {
     expect(o.c.status).toBe(before);
     // Nothing was charged, so the balance shown stands.
     expect(o.main.requestUserInfo).toHaveBeenCalledTimes(refreshes);
-    expect(o.c.laneItems?.every((l) => l.length === 0) ?? true).toBe(true);
+    // Back on the case, the lanes are those drawn ahead for the next opening: filler only.
+    if (fromResult) expect(o.c.laneItems?.every((l) => l.length === 0) ?? true).toBe(true);
+    else
+      expect(o.c.laneItems?.every((l) => l.length > 0 && l.every((s) => s === undefined || contents.includes(s)))).toBe(
+        true,
+      );
     // The page can open again afterwards.
     await openWith(o, [item({ id: 3 })]);
     expect(o.c.status).toBe(1);

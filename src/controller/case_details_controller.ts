@@ -129,6 +129,8 @@ export class CaseDetailsController extends Controller {
   private runSeq = 0;
   private exchanging = false;
   private cancelLaneEnd: (() => void) | undefined;
+  /** `laneItems` hold lanes drawn ahead for the next opening from the case: no won item placed in them yet. */
+  private lanesAhead = false;
 
   constructor(
     readonly caseItem: CaseListDataItems,
@@ -159,6 +161,7 @@ export class CaseDetailsController extends Controller {
     void this.getNearlyLost();
     const main = Get.maybeFind(MainController);
     if (main) this.addDisposer(main.addListener(() => this.update()));
+    this.addDisposer(this.state.subscribe(() => this.drawLanesAhead()));
   }
 
   override onReady(): void {
@@ -178,6 +181,7 @@ export class CaseDetailsController extends Controller {
       if (this.isClosed) return;
       this.details = details;
       this.update();
+      this.drawLanesAhead();
     } catch {
       // A failed load keeps what the page shows; the client has toasted a refusal.
     }
@@ -201,7 +205,8 @@ export class CaseDetailsController extends Controller {
     if (this.exchanging) return;
     const from = current.phase;
     const count = this.count.value;
-    this.prepareLanes(count);
+    if (!this.lanesAhead) this.prepareLanes(count);
+    this.lanesAhead = false;
     this.state.set({ phase: 'opening', from });
     let items: CaseDetailsDataItems[];
     try {
@@ -215,8 +220,8 @@ export class CaseDetailsController extends Controller {
     if (this.isClosed) return;
     this.results = items;
     this.resultTotal.set(unexchangedTotal(items));
-    Get.maybeFind(MainController)?.requestUserInfo();
     if (items.length === 0) {
+      Get.maybeFind(MainController)?.requestUserInfo();
       // Nothing to reveal: the page goes back to the case rather than spin empty lanes.
       this.clearLanes();
       this.state.set({ phase: 'idle' });
@@ -237,7 +242,18 @@ export class CaseDetailsController extends Controller {
   }
 
   /**
-   * Draws the lanes of an opening of `count` cases at the tap: where each lane's won item sits and the filler
+   * With the case shown and ready to open, draws the next opening's lanes (all five: the count may change before
+   * the tap), so the view builds them unseen before the tap and the opening only has to place the won items.
+   */
+  private drawLanesAhead(): void {
+    if (this.isClosed || this.lanesAhead || !this.details || this.state.value.phase !== 'idle') return;
+    this.prepareLanes(LANE_COUNT);
+    this.lanesAhead = true;
+    this.lanesVersion.set(this.lanesVersion.value + 1);
+  }
+
+  /**
+   * Draws the lanes of an opening of `count` cases (ahead of the tap, or at the tap of a repeat opening): where each lane's won item sits and the filler
    * around it depend on nothing the server answers, so the view can build the lanes while the request is out.
    */
   private prepareLanes(count: number): void {
@@ -261,6 +277,7 @@ export class CaseDetailsController extends Controller {
   }
 
   private clearLanes(): void {
+    this.lanesAhead = false;
     if (this.laneItems) this.laneItems = this.laneItems.map(() => []);
   }
 
@@ -284,6 +301,9 @@ export class CaseDetailsController extends Controller {
   }
 
   private startLanes(run: number, count: number): void {
+    // The charged balance is read as the lanes start: asked with the answer, its own answer came in before the
+    // lanes' first frame and held it back; the reveal covers the balance meanwhile.
+    Get.maybeFind(MainController)?.requestUserInfo();
     if (this.isClosed || !this.isCurrentRun(run)) return;
     // A reveal skipped before its first frame has its coin sound already; it gets no spin sound after it.
     if (this.state.value.phase === 'revealing') {

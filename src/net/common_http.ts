@@ -113,6 +113,9 @@ export class Http extends BaseHttp {
     defaults.paramsSerializer = { serialize: (params) => serializeQuery(params as QueryParams) };
     // Bodies go through the app's JSON reader and writer, which keep 12.0 apart from 12.
     defaults.responseType = 'text';
+    // The API knows its user by the token header, never by a cookie. Left on, axios reads an XSRF cookie before
+    // every same-origin request, through an asynchronous cookie-store call in Chromium that delays each send.
+    defaults.withXSRFToken = false;
     defaults.transformRequest = [
       (data: unknown, headers) => {
         if (typeof FormData !== 'undefined' && data instanceof FormData) {

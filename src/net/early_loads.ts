@@ -7,7 +7,13 @@ const early = new Map<string, Promise<unknown>>();
 
 export function sendEarly(key: string, load: () => Promise<unknown>): void {
   if (early.has(key)) return;
-  const pending = load();
+  let pending: Promise<unknown>;
+  try {
+    pending = load();
+  } catch (e) {
+    // Sent from the start's timers: a throw here would also stop whatever the timer runs next.
+    pending = Promise.reject(e);
+  }
   // A failure belongs to whoever takes the answer; one never taken is of no interest.
   pending.catch(() => undefined);
   early.set(key, pending);

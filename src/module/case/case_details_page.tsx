@@ -290,23 +290,6 @@ function usePageStatus(controller: CaseDetailsController): { status: PageStatus;
 }
 
 /**
- * Whether the reveal is built unseen: from the task after the tap (not in it) until the answer comes, so that
- * neither the tap nor the answer has to build it.
- */
-function usePrebuild(opening: boolean): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (!opening) return;
-    const t = setTimeout(() => setReady(true), 0);
-    return () => {
-      clearTimeout(t);
-      setReady(false);
-    };
-  }, [opening]);
-  return opening && ready;
-}
-
-/**
  * Whether the case's own view is taken out of the page: under the result at once; under the reveal (which covers
  * it) only once the lanes move, since taking it out restyles its whole tree, which the task that shows the reveal
  * does not need to pay for.
@@ -337,7 +320,6 @@ const PRELOAD = [markerOne, markerFive, voiceOpen, voiceClose, textYouGet, laneG
 export function CaseDetails({ controller }: { controller: CaseDetailsController }) {
   useController(controller);
   const { status, opening } = usePageStatus(controller);
-  const prebuild = usePrebuild(opening);
   const covered = useCovered(status);
   const [builds] = useState(() => new BuildQueue());
   const root = useRef<HTMLDivElement>(null);
@@ -377,13 +359,7 @@ export function CaseDetails({ controller }: { controller: CaseDetailsController 
         hidden={covered}
         frozen={status !== 0 || opening}
       />
-      <OpeningAnimation
-        controller={controller}
-        baseRules={baseRules}
-        builds={builds}
-        pending={status !== 1}
-        lanes={status === 1 || prebuild}
-      />
+      <OpeningAnimation controller={controller} baseRules={baseRules} builds={builds} pending={status !== 1} />
       {status === 2 ? <OpenCaseResult controller={controller} /> : null}
     </div>
   );

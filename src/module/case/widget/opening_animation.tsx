@@ -269,22 +269,20 @@ const NO_SLOTS: readonly LaneSlot[] = [];
 
 /**
  * The reveal shown while an opening runs. It stays in the page, unseen, between openings, so an opening does not
- * have to build its frame. `pending`: not shown (no opening, or the opening's request is still out). `lanes`: the
- * opening's lanes are in the view, built from the lanes the controller drew at the tap one lane per frame, so that
- * the answer only has to draw the won items.
+ * have to build its frame, and so do its lanes: the controller draws the next opening's lanes while the case shows
+ * (or at the tap of a repeat opening), the view builds them unseen half a lane per frame, and the answer only has
+ * to draw the won items. `pending`: not shown (no opening, or the opening's request is still out).
  */
 export function OpeningAnimation({
   controller,
   baseRules,
   builds,
   pending = false,
-  lanes: withLanes = true,
 }: {
   controller: CaseDetailsController;
   baseRules?: LaneRules;
   builds: BuildQueue;
   pending?: boolean;
-  lanes?: boolean;
 }) {
   const placed = useRx(controller.lanesVersion);
   const lists = controller.laneItems;
@@ -293,7 +291,7 @@ export function OpeningAnimation({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the lists are filled in place when the answer comes
   const { rules, classOf } = useMemo(() => laneRules(lists ?? [], baseRules), [lists, baseRules, placed]);
   const lanes: LaneProps[] = [];
-  for (let i = 0; i < 5 && withLanes; i++) {
+  for (let i = 0; i < 5; i++) {
     const slots = lists?.[i] ?? NO_SLOTS;
     if (i === 0 || slots.length > 0) {
       const won = controller.laneTargets[i];
@@ -303,10 +301,9 @@ export function OpeningAnimation({
   useLayoutEffect(() => {
     if (!pending) builds.flush();
   });
-  const rulesNow = withLanes ? rules : '';
   return (
     <div className={pending ? 'oa-root oa-pending' : 'oa-root'} inert={pending} aria-hidden={pending}>
-      {rulesNow ? <style>{rulesNow}</style> : null}
+      {rules ? <style>{rules}</style> : null}
       <img className="oa-top" src={bgMainTop} alt="" />
       <div className="oa-column">
         <div className="oa-title">正在打开...</div>
