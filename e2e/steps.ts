@@ -23,8 +23,19 @@ export async function startAgreed(ui: Ui, server: ServerHandle): Promise<void> {
 
 /** Ticks the login page's two checks (adult, agreement) by their boxes, clear of the agreement's links. */
 export async function tickLoginChecks(ui: Ui): Promise<void> {
-  await ui.tap({ css: '.login__check-icon', nth: 0 });
-  await ui.tap({ css: '.login__check-icon', nth: 1 });
+  // A tap while the login page still slides in can land beside its box; a box is tapped again until its picture
+  // changes from the unticked one it starts with.
+  for (const nth of [0, 1]) {
+    const src = () => ui.evaluate<string>(`document.querySelectorAll('.login__check-icon')[${nth}]?.src ?? ''`);
+    const unticked = await src();
+    const ticked = async () => (await src()) !== unticked;
+    for (let attempt = 0; !(await ticked()); attempt++) {
+      if (attempt === 3) throw new Error(`login box ${nth} did not tick`);
+      await pagesSettled(ui);
+      await ui.tap({ css: '.login__check-icon', nth });
+      await eventually(ticked, 1500, `login box ${nth} ticked`).catch(() => undefined);
+    }
+  }
 }
 
 /** Logs the demo account in through the login page that the backpack tab opens for a logged-out user. */
@@ -188,6 +199,17 @@ export async function exchangeTwoBackpackSkins(
   for (const id of ids) await ui.tap({ css: `[data-testid="pack-skin"][data-id="${id}"]` });
   await ui.waitFor(byText(`取回${ids.length}件`));
   assert.equal(await ui.text({ testId: 'exchange-sum' }), (cents / 100).toFixed(2));
+  // The button grows out of the screen's edge; a tap while it grows can make the driver scroll the sliding pages
+  // to reach it, which lands on the props page.
+  await eventually(
+    () =>
+      ui.evaluate<boolean>(
+        `(() => { const b = document.querySelector('.pkg-exchange.open'); const r = b?.getBoundingClientRect();
+          return !!r && r.width >= 140 && r.right <= innerWidth + 0.5 && b.closest('.page-view').scrollLeft === 0; })()`,
+      ),
+    3000,
+    'the exchange button open',
+  );
   await ui.tap({ css: '.pkg-exchange' });
   await ui.waitFor(byText('兑换成功'));
   return { ids, cents };
