@@ -1,6 +1,7 @@
 import './start_early';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppScrollBehavior } from './common/app_scroll_behavior';
 import { connectBackButton, connectBrowserHistory } from './common/back_sources';
@@ -10,6 +11,7 @@ import { RouteManager } from './common/router_build';
 import { sendVersionEarly } from './net/early_keys';
 import { appName } from './platform/app_id';
 import { fixTextScale } from './platform/text_zoom';
+import { afterNextFrame } from './utils/after_frame';
 import { ToastHost } from './utils/common_toast';
 import { LoadingHost } from './utils/common_utils';
 import { SpKeys, SpUtil } from './utils/sp_util';
@@ -60,6 +62,10 @@ async function main(): Promise<void> {
   sendEarlyLoads();
   // The only wait before the first view: afterwards every read of the store is synchronous.
   await SpUtil.getInstance();
+  // The early version request waits for the same opening and goes on in the microtasks after this one: a task's
+  // pause lets it reach the browser first, so it is on the wire while the views are built (some 100 ms of work at
+  // the start on a slow phone), not after.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   configureRefreshDefaults({
     headerTrigger: 30,
     headerFinishMs: 800,
@@ -73,14 +79,20 @@ async function main(): Promise<void> {
   Navigator.setRouteFactory(RouteManager.generateRoute);
   Navigator.start('/');
   if (Capacitor.isNativePlatform()) connectBackButton(Navigator);
-  else connectBrowserHistory(Navigator);
+  // The history entries serve the browser's back only; written after the first frame, they cost it nothing.
+  else afterNextFrame(() => connectBrowserHistory(Navigator));
   const root = document.getElementById('root');
-  if (root)
-    createRoot(root).render(
+  if (!root) return;
+  const app = createRoot(root);
+  // Mounted now, while the version request is out, rather than in a later task that may come after its answer:
+  // the answer then only adds the tab bar to a mounted page.
+  flushSync(() =>
+    app.render(
       <StrictMode>
         <AppRoot />
       </StrictMode>,
-    );
+    ),
+  );
 }
 
 void main();
