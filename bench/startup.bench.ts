@@ -2,6 +2,7 @@
 // Element Timing of its first label, i.e. the frame that shows it, not the layout that places it), with the
 // consent stored as for a returning user. Cold: a fresh profile, nothing cached; warm: the third load in the same
 // profile, with the HTTP cache and the script's compiled-code cache (which the second load produces) in place.
+// Every load is made from a blank page.
 // The baseline, measured in the same run and the same way, is a page built by the same tooling that renders only
 // a static copy of the tab bar (bench/startup_baseline). Goal: the app at most 1.5× the baseline, cold and warm.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -61,12 +62,17 @@ async function coldAndWarm(browser: Browser, url: string, traceAs?: string): Pro
     locale: 'zh-CN',
   });
   // A returning user: consent given, so the start goes straight to the tabs.
-  await context.addInitScript(() => localStorage.setItem('tolvane.kAgreePrivate', 'true'));
+  await context.addInitScript(() => {
+    if (location.protocol.startsWith('http')) localStorage.setItem('tolvane.kAgreePrivate', 'true');
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const once = async (trace?: string) => {
+      // Each load starts from a blank page, as a start does: navigating away from the page's previous load would
+      // also time that instance's last frames and its teardown, which belong to no start.
+      await page.goto('about:blank');
       if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       await page.goto(url, { waitUntil: 'commit' });
       // One call that waits inside the page for the paint entry: nothing polls while the page starts.

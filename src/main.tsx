@@ -1,7 +1,6 @@
 import './start_early';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppScrollBehavior } from './common/app_scroll_behavior';
 import { connectBackButton, connectBrowserHistory } from './common/back_sources';
@@ -82,17 +81,12 @@ async function main(): Promise<void> {
   // The history entries serve the browser's back only; written after the first frame, they cost it nothing.
   else afterNextFrame(() => connectBrowserHistory(Navigator));
   const root = document.getElementById('root');
-  if (!root) return;
-  const app = createRoot(root);
-  // Mounted now, while the version request is out, rather than in a later task that may come after its answer:
-  // the answer then only adds the tab bar to a mounted page.
-  flushSync(() =>
-    app.render(
+  if (root)
+    createRoot(root).render(
       <StrictMode>
         <AppRoot />
       </StrictMode>,
-    ),
-  );
+    );
 }
 
 void main();

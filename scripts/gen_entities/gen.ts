@@ -251,7 +251,7 @@ function registryFile(): string {
 // first use: entity and converter modules import one another, and the classes exist only once both have loaded.
 `);
   lines.push(`import { isJsonMap, type JsonMap, type JsonValue } from '../../../utils/json_codec';`);
-  lines.push(`import type { EntityClass, FieldTable } from './json_field';`);
+  lines.push(`import type { EntityClass, FieldTable, LazyFieldTable } from './json_field';`);
   lines.push(
     `import { enZhNameFields, localizedNameEnZhFromJson, localizedNameEnZhToJson, localizedNameFromJson, localizedNameToJson, zhEnNameFields } from './localized_name';`,
   );
@@ -263,14 +263,19 @@ export interface RegistryEntry {
   readonly toJson: (data: never) => JsonMap;
 }
 
-export const pair = <T>(fields: FieldTable, fromJson: (data: T, json: JsonMap) => T, toJson: (data: T) => JsonMap) =>
-  ({ fields, fromJson, toJson }) satisfies RegistryEntry;
-export const zhEn: RegistryEntry = { fields: zhEnNameFields, fromJson: localizedNameFromJson, toJson: localizedNameToJson };
-export const enZh: RegistryEntry = {
-  fields: enZhNameFields,
-  fromJson: localizedNameEnZhFromJson,
-  toJson: localizedNameEnZhToJson,
-};
+export const pair = <T>(
+  fields: LazyFieldTable,
+  fromJson: (data: T, json: JsonMap) => T,
+  toJson: (data: T) => JsonMap,
+): RegistryEntry => ({
+  get fields() {
+    return fields();
+  },
+  fromJson,
+  toJson,
+});
+export const zhEn: RegistryEntry = pair(zhEnNameFields, localizedNameFromJson, localizedNameToJson);
+export const enZh: RegistryEntry = pair(enZhNameFields, localizedNameEnZhFromJson, localizedNameEnZhToJson);
 
 const registry = new Map<EntityClass, RegistryEntry>();
 let pending: (() => [EntityClass, RegistryEntry][])[] = [];

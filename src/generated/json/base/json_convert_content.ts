@@ -6,7 +6,7 @@
 // first use: entity and converter modules import one another, and the classes exist only once both have loaded.
 
 import { isJsonMap, type JsonMap, type JsonValue } from '../../../utils/json_codec';
-import type { EntityClass, FieldTable } from './json_field';
+import type { EntityClass, FieldTable, LazyFieldTable } from './json_field';
 import {
   enZhNameFields,
   localizedNameEnZhFromJson,
@@ -23,18 +23,19 @@ export interface RegistryEntry {
   readonly toJson: (data: never) => JsonMap;
 }
 
-export const pair = <T>(fields: FieldTable, fromJson: (data: T, json: JsonMap) => T, toJson: (data: T) => JsonMap) =>
-  ({ fields, fromJson, toJson }) satisfies RegistryEntry;
-export const zhEn: RegistryEntry = {
-  fields: zhEnNameFields,
-  fromJson: localizedNameFromJson,
-  toJson: localizedNameToJson,
-};
-export const enZh: RegistryEntry = {
-  fields: enZhNameFields,
-  fromJson: localizedNameEnZhFromJson,
-  toJson: localizedNameEnZhToJson,
-};
+export const pair = <T>(
+  fields: LazyFieldTable,
+  fromJson: (data: T, json: JsonMap) => T,
+  toJson: (data: T) => JsonMap,
+): RegistryEntry => ({
+  get fields() {
+    return fields();
+  },
+  fromJson,
+  toJson,
+});
+export const zhEn: RegistryEntry = pair(zhEnNameFields, localizedNameFromJson, localizedNameToJson);
+export const enZh: RegistryEntry = pair(enZhNameFields, localizedNameEnZhFromJson, localizedNameEnZhToJson);
 
 const registry = new Map<EntityClass, RegistryEntry>();
 let pending: (() => [EntityClass, RegistryEntry][])[] = [];
