@@ -18,7 +18,7 @@ import { buildIfStale } from '../devserver/tools/build.mjs';
 import { chromiumPath } from './chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const GOAL = 1.5;
 
 const median = (xs: number[]): number => {

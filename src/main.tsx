@@ -1,6 +1,6 @@
 import './start_early';
 import { Capacitor } from '@capacitor/core';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppScrollBehavior } from './common/app_scroll_behavior';
 import { connectBackButton, connectBrowserHistory } from './common/back_sources';
@@ -32,7 +32,26 @@ function blurOnFreeTap(e: React.MouseEvent) {
   }, 0);
 }
 
+/**
+ * The browser's back follows the history entries written here. Writing them costs a few ms on a slow phone, so they
+ * are written once the app's first screen has been drawn, not ahead of it.
+ */
+function useBrowserHistory(): void {
+  useEffect(() => {
+    if (Capacitor.isNativePlatform()) return;
+    let disconnect: (() => void) | undefined;
+    const cancel = afterNextFrame(() => {
+      disconnect = connectBrowserHistory(Navigator);
+    });
+    return () => {
+      cancel();
+      disconnect?.();
+    };
+  }, []);
+}
+
 export function AppRoot() {
+  useBrowserHistory();
   return (
     <div className="app-tap-catcher" onClick={blurOnFreeTap}>
       <div className="app-frame">
@@ -78,8 +97,6 @@ async function main(): Promise<void> {
   Navigator.setRouteFactory(RouteManager.generateRoute);
   Navigator.start('/');
   if (Capacitor.isNativePlatform()) connectBackButton(Navigator);
-  // The history entries serve the browser's back only; written after the first frame, they cost it nothing.
-  else afterNextFrame(() => connectBrowserHistory(Navigator));
   const root = document.getElementById('root');
   if (root)
     createRoot(root).render(
