@@ -2,9 +2,10 @@
 // Element Timing of its first label, i.e. the frame that shows it, not the layout that places it), with the
 // consent stored as for a returning user. Cold: a fresh profile, nothing cached; warm: the third load in the same
 // profile, with the HTTP cache and the script's compiled-code cache (which the second load produces) in place.
+// Every load is made from a blank page.
 // The baseline, measured in the same run and the same way, is a page built by the same tooling that renders only
 // a static copy of the tab bar (bench/startup_baseline). Goal: the app at most 1.5× the baseline, cold and warm.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +18,7 @@ import { buildIfStale } from '../devserver/tools/build.mjs';
 import { chromiumPath } from './chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const GOAL = 1.5;
 
 const median = (xs: number[]): number => {
@@ -36,8 +37,23 @@ async function buildBaseline(outDir: string): Promise<void> {
   });
 }
 
-/** Milliseconds from navigation to the first paint of the tab bar: the first (cold) load and the third (warm). */
-async function coldAndWarm(browser: Browser, url: string): Promise<[number, number]> {
+// With BENCH_TRACE_DIR set, one more cold/warm pair of each page is traced there after the measured runs (the
+// tracer's own cost stays out of the figures).
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+];
+
+/**
+ * Milliseconds from navigation to the first paint of the tab bar: the first (cold) load and the third (warm).
+ * `traceAs` names the trace files of a traced pass.
+ */
+async function coldAndWarm(browser: Browser, url: string, traceAs?: string): Promise<[number, number]> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
@@ -46,15 +62,21 @@ async function coldAndWarm(browser: Browser, url: string): Promise<[number, numb
     locale: 'zh-CN',
   });
   // A returning user: consent given, so the start goes straight to the tabs.
-  await context.addInitScript(() => localStorage.setItem('tolvane.kAgreePrivate', 'true'));
+  await context.addInitScript(() => {
+    if (location.protocol.startsWith('http')) localStorage.setItem('tolvane.kAgreePrivate', 'true');
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const once = async () => {
+    const once = async (trace?: string) => {
+      // Each load starts from a blank page, as a start does: navigating away from the page's previous load would
+      // also time that instance's last frames and its teardown, which belong to no start.
+      await page.goto('about:blank');
+      if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       await page.goto(url, { waitUntil: 'commit' });
       // One call that waits inside the page for the paint entry: nothing polls while the page starts.
-      return page.evaluate(
+      const at = await page.evaluate(
         () =>
           new Promise<number>((resolve) => {
             new PerformanceObserver((list) => {
@@ -67,10 +89,16 @@ async function coldAndWarm(browser: Browser, url: string): Promise<[number, numb
             }).observe({ type: 'element', buffered: true });
           }),
       );
+      if (trace && TRACE_DIR) {
+        // A moment more, so what follows the paint (the pages joining the bar) is in the trace too.
+        await new Promise((r) => setTimeout(r, 1500));
+        writeFileSync(join(TRACE_DIR, `startup-${trace}.json`), await browser.stopTracing());
+      }
+      return at;
     };
-    const cold = await once();
+    const cold = await once(traceAs && `${traceAs}-cold`);
     await once();
-    const warm = await once();
+    const warm = await once(traceAs && `${traceAs}-warm`);
     return [cold, warm];
   } finally {
     await context.close();
@@ -110,6 +138,11 @@ export async function run(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       base.push(await coldAndWarm(browser, baseUrl));
       app.push(await coldAndWarm(browser, appUrl));
+    }
+    if (TRACE_DIR) {
+      await coldAndWarm(browser, baseUrl, 'baseline');
+      await coldAndWarm(browser, appUrl, 'app');
+      console.log(`startup: traces written to ${TRACE_DIR}`);
     }
     const fig = (xs: [number, number][], k: 0 | 1) => median(xs.map((x) => x[k]));
     for (const [k, label] of [

@@ -1,6 +1,6 @@
 import './start_early';
 import { Capacitor } from '@capacitor/core';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppScrollBehavior } from './common/app_scroll_behavior';
 import { connectBackButton, connectBrowserHistory } from './common/back_sources';
@@ -10,6 +10,7 @@ import { RouteManager } from './common/router_build';
 import { sendVersionEarly } from './net/early_keys';
 import { appName } from './platform/app_id';
 import { fixTextScale } from './platform/text_zoom';
+import { afterNextFrame } from './utils/after_frame';
 import { ToastHost } from './utils/common_toast';
 import { LoadingHost } from './utils/common_utils';
 import { SpKeys, SpUtil } from './utils/sp_util';
@@ -31,7 +32,26 @@ function blurOnFreeTap(e: React.MouseEvent) {
   }, 0);
 }
 
+/**
+ * The browser's back follows the history entries written here. Writing them costs a few ms on a slow phone, so they
+ * are written once the app's first screen has been drawn, not ahead of it.
+ */
+function useBrowserHistory(): void {
+  useEffect(() => {
+    if (Capacitor.isNativePlatform()) return;
+    let disconnect: (() => void) | undefined;
+    const cancel = afterNextFrame(() => {
+      disconnect = connectBrowserHistory(Navigator);
+    });
+    return () => {
+      cancel();
+      disconnect?.();
+    };
+  }, []);
+}
+
 export function AppRoot() {
+  useBrowserHistory();
   return (
     <div className="app-tap-catcher" onClick={blurOnFreeTap}>
       <div className="app-frame">
@@ -60,6 +80,10 @@ async function main(): Promise<void> {
   sendEarlyLoads();
   // The only wait before the first view: afterwards every read of the store is synchronous.
   await SpUtil.getInstance();
+  // The early version request waits for the same opening and goes on in the microtasks after this one: a task's
+  // pause lets it reach the browser first, so it is on the wire while the views are built (some 100 ms of work at
+  // the start on a slow phone), not after.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   configureRefreshDefaults({
     headerTrigger: 30,
     headerFinishMs: 800,
@@ -73,7 +97,6 @@ async function main(): Promise<void> {
   Navigator.setRouteFactory(RouteManager.generateRoute);
   Navigator.start('/');
   if (Capacitor.isNativePlatform()) connectBackButton(Navigator);
-  else connectBrowserHistory(Navigator);
   const root = document.getElementById('root');
   if (root)
     createRoot(root).render(

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Navigator, transitionMs } from './common/navigator';
 import { NavigatorHost } from './common/navigator_host';
 import { RouteManager } from './common/router_build';
@@ -19,10 +19,23 @@ import { SpKeys, SpUtil } from './utils/sp_util';
 vi.mock('./net/repository', () => ({
   Repository: { getVersion: vi.fn(), getUserInfo: vi.fn(), getH5Address: vi.fn() },
 }));
-// The home tab's live hub is tested on its own; here it is a bare page.
+// The home tab's live hub is tested on its own; here it is a bare page whose controller tells when it is made.
+const homeOpened = vi.hoisted(() => vi.fn());
 vi.mock('./module/case/pages', async () => {
   const { tab } = await import('./common/page');
-  return { casePages: {}, homeTab: tab({ keepAlive: true, view: () => null }) };
+  const { Controller } = await import('./state');
+  class HomeStandIn extends Controller {}
+  return {
+    casePages: {},
+    homeTab: tab({
+      keepAlive: true,
+      controller: () => {
+        homeOpened();
+        return new HomeStandIn();
+      },
+      view: () => null,
+    }),
+  };
 });
 vi.mock('./utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn(), ToastHost: () => null }));
 
@@ -186,6 +199,30 @@ describe('start-up', () => {
     fireEvent.click(screen.getByLabelText('关闭'));
     await settle();
     expect([screenOf(container), exit.mock.calls.length]).toEqual([after, exits]);
+  });
+});
+
+describe('first frame', () => {
+  it('the tab bar is drawn alone; the first tab and the refreshes follow once a frame has been drawn', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    onTestFinished(() => raf.mockRestore());
+    const { container } = await start({ consent: true, user: true, answers: [version(1)] });
+    const seen = () => [
+      screenOf(container),
+      container.querySelectorAll('.main-tab-page').length,
+      homeOpened.mock.calls.length,
+      repo.getH5Address.mock.calls.length,
+      repo.getUserInfo.mock.calls.length,
+    ];
+    expect(seen()).toEqual(['tabs:首页', 0, 0, 0, 0]);
+    for (let i = 0; i < 3 && frames.length > 0; i++) {
+      await act(async () => {
+        for (const frame of frames.splice(0)) frame(performance.now());
+      });
+      await settle();
+    }
+    expect(seen()).toEqual(['tabs:首页', 1, 1, 1, 1]);
   });
 });
 

@@ -24,6 +24,7 @@ import { mineTab } from './module/mine/pages';
 import { packageTab } from './module/package/pages';
 import { sendHomeLoads } from './net/early_keys';
 import { Get, useController } from './state';
+import { afterNextFrame } from './utils/after_frame';
 import { simpleToast } from './utils/common_toast';
 import { ShownScope } from './widget/page_shown';
 import './main_page.css';
@@ -156,6 +157,9 @@ interface MainPageState {
   tabHost: TabHost;
   backPress: () => boolean;
   consentAsked: boolean;
+  /** The tab bar has been drawn once; a tab screen mounted again shows its pages at once. */
+  barDrawn: boolean;
+  openFirstTab: () => void;
 }
 
 const mainPageRoutes = new WeakSet<PageRoute>();
@@ -176,14 +180,20 @@ export function mainPageRoute(name: string): PageRoute {
       controller ??= Get.put(new MainController());
       const tabHost = new TabHost(tabs);
       const ctrl = controller;
+      // Called once the tab bar has been drawn (it is drawn only once the version check has passed).
       const openFirstTab = () => {
         if (ctrl.ready && !tabHost.isAlive(tabHost.current)) tabHost.show(tabHost.current);
       };
-      const unsubscribe = ctrl.subscribe(openFirstTab);
-      openFirstTab();
-      state = { controller: ctrl, owner, tabHost, backPress: createBackPressGate(), consentAsked: false };
+      state = {
+        controller: ctrl,
+        owner,
+        tabHost,
+        backPress: createBackPressGate(),
+        consentAsked: false,
+        barDrawn: false,
+        openFirstTab,
+      };
       return () => {
-        unsubscribe();
         tabHost.dispose();
       };
     },
@@ -228,23 +238,22 @@ function MainPage({ state }: { state: MainPageState }) {
 
 /**
  * False for the tab screen's first frame: the bar is drawn alone, cheaply, and the pages join it in the next
- * frame, so the first paint does not wait for the style, layout and paint of a whole tab page.
+ * frame, so the first paint does not wait for the style, layout and paint of a whole tab page. The first tab (and
+ * with it its controller and requests) opens only then, so no request of a tab page is sent or answered ahead of
+ * the bar's first frame.
  */
-function usePagesAfterFirstFrame(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
+function usePagesAfterFirstFrame(state: MainPageState): boolean {
+  const [ready, setReady] = useState(state.barDrawn);
+  useEffect(
+    () =>
+      afterNextFrame(() => {
+        state.barDrawn = true;
         sendHomeLoads();
+        state.openFirstTab();
         setReady(true);
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+      }),
+    [state],
+  );
   return ready;
 }
 
@@ -254,7 +263,7 @@ function TabScreen({ state }: { state: MainPageState }) {
     (l) => host.subscribe(l),
     () => host.version,
   );
-  const pagesShown = usePagesAfterFirstFrame();
+  const pagesShown = usePagesAfterFirstFrame(state);
   const onTap = (tab: TabInfo) => {
     const show = () => {
       host.show(tab.index);

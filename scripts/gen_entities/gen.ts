@@ -1,5 +1,5 @@
 // Writes the entity classes (src/data/*_entity.ts), their converter tables (src/generated/json/*_helper.ts)
-// and the registry (src/generated/json/base/json_convert_content.ts) from entities.txt.
+// (which register them) and the registry (src/generated/json/base/json_convert_content.ts) from entities.txt.
 // Run: npx tsx scripts/gen_entities/gen.ts && npx biome check --write src/data src/generated
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -101,6 +101,7 @@ function entityFile(file: string, classes: ClassDef[], all: Map<string, ClassDef
   const usesRaw = classes.some((c) => c.fields.some((f) => f.kind === 'raw'));
   const lines: string[] = [header];
   lines.push(`import { JsonConvert } from '../generated/json/base/json_convert_content';`);
+  lines.push(`import '../generated/json/${file}_helper';`);
   lines.push(`import type { JsonMap${usesRaw ? ', JsonValue' : ''} } from '../utils/json_codec';`);
   const files = new Map<string, string[]>();
   for (const [name, f] of foreign) files.set(f, [...(files.get(f) ?? []), name]);
@@ -178,13 +179,14 @@ function writeExpr(f: FieldDef): string {
   }
 }
 
-function helperFile(file: string, classes: ClassDef[], all: Map<string, ClassDef>): string | undefined {
+function helperFile(file: string, classes: ClassDef[], all: Map<string, ClassDef>): string {
   const tabled = classes.filter((c) => !c.pair);
-  const enZh = file === 'keys_high_grade_lost_entity' ? classes.filter((c) => c.pair === 'en-zh') : [];
-  if (tabled.length === 0) return undefined;
+  if (tabled.length === 0) throw new Error(`${file}: a file needs one class with fields`);
   const valueNames = new Map<string, Set<string>>();
-  const typeNames = new Set<string>(tabled.map((c) => c.name));
+  const typeNames = new Set<string>();
   const use = (f: string, n: string) => valueNames.set(f, (valueNames.get(f) ?? new Set()).add(n));
+  // Every class of the file is registered here, so each is a value import.
+  for (const c of classes) use(file, c.name);
   for (const c of tabled) for (const f of c.fields) if (f.cls) use(all.get(f.cls)!.file, f.cls);
   const helpers = new Set<string>(['fieldTable']);
   for (const c of tabled)
@@ -193,11 +195,11 @@ function helperFile(file: string, classes: ClassDef[], all: Map<string, ClassDef
       const w = writeExpr(f).match(/^(write\w+)\(/);
       if (w) helpers.add(w[1]);
     }
-  if (enZh.length > 0) helpers.add('textOf');
+  const pairs = new Set(classes.map((c) => (c.pair === 'zh-en' ? 'zhEn' : c.pair === 'en-zh' ? 'enZh' : 'pair')));
   const lines: string[] = [header];
   lines.push(`import type { JsonMap, JsonValue } from '../../utils/json_codec';`);
+  lines.push(`import { ${[...pairs].sort().join(', ')}, registerConverters } from './base/json_convert_content';`);
   lines.push(`import { ${[...helpers].sort().join(', ')} } from './base/json_field';`);
-  if (enZh.length > 0) lines.push(`import type { LocalizedName } from './base/localized_name';`);
   const files = new Set<string>([...valueNames.keys(), file]);
   for (const f of [...files].sort()) {
     const values = valueNames.get(f) ?? new Set<string>();
@@ -228,52 +230,30 @@ function helperFile(file: string, classes: ClassDef[], all: Map<string, ClassDef
     lines.push('  };');
     lines.push('}');
   }
-  if (enZh.length > 0) {
-    lines.push('');
-    lines.push('// The one pair of converters of every localized name whose "en" comes first.');
-    lines.push(
-      'export function keysHighGradeLostCasesNameFromJson<T extends LocalizedName>(data: T, json: JsonMap): T {',
-    );
-    lines.push('  let v: JsonValue = json.en;');
-    lines.push('  if (v != null) data.en = textOf(v);');
-    lines.push('  v = json.zh;');
-    lines.push('  if (v != null) data.zh = textOf(v);');
-    lines.push('  return data;');
-    lines.push('}');
-    lines.push('');
-    lines.push('export function keysHighGradeLostCasesNameToJson(entity: LocalizedName): JsonMap {');
-    lines.push('  return { en: entity.en ?? null, zh: entity.zh ?? null };');
-    lines.push('}');
-  }
+  lines.push('');
+  lines.push('registerConverters(() => [');
+  for (const c of classes) lines.push(`  [${c.name}, ${registryEntry(c)}],`);
+  lines.push(']);');
   return `${lines.join('\n')}\n`;
 }
 
-function registryFile(classes: ClassDef[]): string {
+function registryEntry(c: ClassDef): string {
+  if (c.pair === 'zh-en') return 'zhEn';
+  if (c.pair === 'en-zh') return 'enZh';
+  return `pair(${['Fields', 'FromJson', 'ToJson'].map((x) => lowerFirst(c.name) + x).join(', ')})`;
+}
+
+function registryFile(): string {
   const lines: string[] = [header];
-  lines.push(`// The registry of every entity class and the dispatchers that pick a class's converter pair by the exact class.
-// It is built on first use: entity modules import this one, and their classes exist only once they all have loaded.
+  lines.push(`// The registry of the entity classes and the dispatchers that pick a class's converter pair by the exact class.
+// Each converter module registers its classes as it loads (its entity module imports it), so a class is known
+// once its module is part of the app, and the start loads only the entities it uses. A registration is read on
+// first use: entity and converter modules import one another, and the classes exist only once both have loaded.
 `);
   lines.push(`import { isJsonMap, type JsonMap, type JsonValue } from '../../../utils/json_codec';`);
-  const byFile = new Map<string, ClassDef[]>();
-  for (const c of classes) byFile.set(c.file, [...(byFile.get(c.file) ?? []), c]);
-  for (const [file, cs] of [...byFile].sort())
-    lines.push(
-      `import { ${cs
-        .map((c) => c.name)
-        .sort()
-        .join(', ')} } from '../../../data/${file}';`,
-    );
-  for (const [file, cs] of [...byFile].sort()) {
-    const names = cs
-      .filter((c) => !c.pair)
-      .flatMap((c) => [`${lowerFirst(c.name)}Fields`, `${lowerFirst(c.name)}FromJson`, `${lowerFirst(c.name)}ToJson`]);
-    if (file === 'keys_high_grade_lost_entity')
-      names.push('keysHighGradeLostCasesNameFromJson', 'keysHighGradeLostCasesNameToJson');
-    if (names.length > 0) lines.push(`import { ${names.sort().join(', ')} } from '../${file}_helper';`);
-  }
-  lines.push(`import type { EntityClass, FieldTable } from './json_field';`);
+  lines.push(`import type { EntityClass, FieldTable, LazyFieldTable } from './json_field';`);
   lines.push(
-    `import { enZhNameFields, localizedNameFromJson, localizedNameToJson, zhEnNameFields } from './localized_name';`,
+    `import { enZhNameFields, localizedNameEnZhFromJson, localizedNameEnZhToJson, localizedNameFromJson, localizedNameToJson, zhEnNameFields } from './localized_name';`,
   );
   lines.push(`
 export interface RegistryEntry {
@@ -283,33 +263,39 @@ export interface RegistryEntry {
   readonly toJson: (data: never) => JsonMap;
 }
 
-const pair = <T>(fields: FieldTable, fromJson: (data: T, json: JsonMap) => T, toJson: (data: T) => JsonMap) =>
-  ({ fields, fromJson, toJson }) satisfies RegistryEntry;
-const zhEn: RegistryEntry = { fields: zhEnNameFields, fromJson: localizedNameFromJson, toJson: localizedNameToJson };
-const enZh: RegistryEntry = {
-  fields: enZhNameFields,
-  fromJson: keysHighGradeLostCasesNameFromJson,
-  toJson: keysHighGradeLostCasesNameToJson,
-};
+export const pair = <T>(
+  fields: LazyFieldTable,
+  fromJson: (data: T, json: JsonMap) => T,
+  toJson: (data: T) => JsonMap,
+): RegistryEntry => ({
+  get fields() {
+    return fields();
+  },
+  fromJson,
+  toJson,
+});
+export const zhEn: RegistryEntry = pair(zhEnNameFields, localizedNameFromJson, localizedNameToJson);
+export const enZh: RegistryEntry = pair(enZhNameFields, localizedNameEnZhFromJson, localizedNameEnZhToJson);
 
-let registry: ReadonlyMap<EntityClass, RegistryEntry> | undefined;
+const registry = new Map<EntityClass, RegistryEntry>();
+let pending: (() => [EntityClass, RegistryEntry][])[] = [];
+
+/** Adds a module's classes; \`list\` is called on the first lookup after it, once the classes exist. */
+export function registerConverters(list: () => [EntityClass, RegistryEntry][]): void {
+  pending.push(list);
+}
 
 function entries(): ReadonlyMap<EntityClass, RegistryEntry> {
-  registry ??= new Map<EntityClass, RegistryEntry>([`);
-  for (const c of classes) {
-    const entry =
-      c.pair === 'zh-en'
-        ? 'zhEn'
-        : c.pair === 'en-zh'
-          ? 'enZh'
-          : `pair(${['Fields', 'FromJson', 'ToJson'].map((x) => lowerFirst(c.name) + x).join(', ')})`;
-    lines.push(`    [${c.name}, ${entry}],`);
+  if (pending.length > 0) {
+    const lists = pending;
+    pending = [];
+    for (const list of lists) for (const [cls, entry] of list()) registry.set(cls, entry);
   }
-  lines.push(`  ]);
   return registry;
 }
 
-export class JsonConvert {
+`);
+  lines.push(`export class JsonConvert {
   /** Fills \`data\` by the converter of exactly \`type\` (never a base or derived class); unknown types are left untouched. */
   static _getFromJson<T>(type: object, data: T, json: JsonMap): T {
     const entry = entries().get(type as EntityClass);
@@ -354,8 +340,7 @@ const files = [...new Set(classes.map((c) => c.file))];
 for (const file of files) {
   const cs = classes.filter((c) => c.file === file);
   writeFileSync(join(root, 'src/data', `${file}.ts`), entityFile(file, cs, all));
-  const helper = helperFile(file, cs, all);
-  if (helper) writeFileSync(join(root, 'src/generated/json', `${file}_helper.ts`), helper);
+  writeFileSync(join(root, 'src/generated/json', `${file}_helper.ts`), helperFile(file, cs, all));
 }
-writeFileSync(join(root, 'src/generated/json/base/json_convert_content.ts'), registryFile(classes));
+writeFileSync(join(root, 'src/generated/json/base/json_convert_content.ts'), registryFile());
 console.log(`${classes.length} classes in ${files.length} files`);

@@ -154,7 +154,7 @@ describe('version check', () => {
 });
 
 describe('start-up', () => {
-  it('with consent: cached link configuration and user are in place before anything waits', async () => {
+  it('with consent: cached link configuration and user are in place before anything waits; the version check leaves first, the refreshes once it has settled and a frame is drawn', async () => {
     await openStore(
       {
         kAgreePrivate: 'true',
@@ -165,7 +165,11 @@ describe('start-up', () => {
     );
     const main = Get.put(new MainController());
     expect([main.privacyAgreed, main.configH5?.help, main.userInfo?.uid]).toEqual([true, 'cached-help', 5]);
-    expect([repo.getH5Address, repo.getUserInfo, repo.getVersion].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    const calls = () => [repo.getH5Address, repo.getUserInfo, repo.getVersion].map((f) => f.mock.calls.length);
+    expect(calls()).toEqual([0, 0, 1]);
+    await main.checkVersion();
+    expect([main.ready, calls()]).toEqual([true, [0, 0, 1]]);
+    await vi.waitFor(() => expect(calls()).toEqual([1, 1, 1]));
     await flush();
     expect([main.userInfo?.uid, main.configH5?.help, main.ready, main.packageInfo]).toEqual([
       1,
@@ -178,6 +182,15 @@ describe('start-up', () => {
 
   it('treats a corrupt cached user as none: logged out, no refresh', async () => {
     const main = await start({ kAgreePrivate: 'true', kUserInfo: JSON.stringify('{"uid":{"x":1}}') });
+    await vi.waitFor(() => expect(repo.getH5Address).toHaveBeenCalled());
+    expect([main.userInfo, repo.getUserInfo.mock.calls.length]).toEqual([undefined, 0]);
+  });
+
+  it('a logout before the refreshes leave: the link configuration is still asked for, the old user is not', async () => {
+    const main = await start({ kAgreePrivate: 'true', kUserInfo: JSON.stringify('{"uid":5}') }, 'tok');
+    void main.logout();
+    await vi.waitFor(() => expect(repo.getH5Address).toHaveBeenCalled());
+    await flush();
     expect([main.userInfo, repo.getUserInfo.mock.calls.length]).toEqual([undefined, 0]);
   });
 
@@ -196,6 +209,9 @@ describe('start-up', () => {
       kH5address: JSON.stringify('{"help":"cached-help"}'),
       kUserInfo: JSON.stringify('{"uid":5}'),
     });
+    await vi.waitFor(() =>
+      expect([repo.getH5Address, repo.getUserInfo].map((f) => f.mock.calls.length)).toEqual([1, 1]),
+    );
     await flush();
     expect([main.userInfo?.uid, main.configH5?.help]).toEqual([5, 'cached-help']);
   });

@@ -8,6 +8,7 @@ import { installSessionHooks } from '../net/session_hooks';
 import { type AppVersionInfo, getAppVersion, versionNumber } from '../platform/app_version';
 import { exitApp } from '../platform/exit';
 import { Controller, type Disposer, type Listener } from '../state';
+import { afterNextFrame } from '../utils/after_frame';
 import { simpleToast } from '../utils/common_toast';
 import type { JsonMap } from '../utils/json_codec';
 import { SpKeys, SpUtil } from '../utils/sp_util';
@@ -72,17 +73,23 @@ export class MainController extends Controller {
     if (this.privacyAgreed) void this.initInfo();
   }
 
-  /** Cached data first, fresh data next, then the version check. */
+  /**
+   * Cached data first, then the version check (which the tab bar waits for); the fresh link configuration and user
+   * are asked for once that check has settled and the screen it leads to has been drawn, so neither request nor
+   * answer holds back the tab bar's first frame (the cached copies stand in until then).
+   */
   async initInfo(): Promise<void> {
     const config = cached(SpKeys.h5address, () => new ConfigH5Data());
     if (config) this.configH5 = config;
-    this.getH5Address();
     const user = cached(SpKeys.userInfo, () => new UserInfoData());
-    if (user) {
-      this.userInfo = user;
-      void this.requestUserInfo();
-    }
-    void this.checkVersion();
+    if (user) this.userInfo = user;
+    const refresh = () => {
+      if (this.isClosed) return;
+      this.getH5Address();
+      if (user && this.userInfo) void this.requestUserInfo();
+    };
+    // Two frames: the view's redraw for the check's outcome may come only after the next frame.
+    void this.checkVersion().finally(() => afterNextFrame(() => afterNextFrame(refresh)));
     try {
       this.packageInfo = await getAppVersion();
     } catch (e) {

@@ -50,6 +50,13 @@ export function queryOf(req: SentRequest): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(req.target.split('?')[1] ?? ''));
 }
 
+// The client reads most answers into entities whose modules it imports on first use; loaded here beforehand, a
+// first request of a kind lands within a `flush` as it would in the app, where they come with the pages.
+const entityModules = import.meta.glob('../data/*_entity.ts');
+beforeAll(async () => {
+  await Promise.all(Object.values(entityModules).map((load) => load()));
+});
+
 /** Lets pending answers land. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));

@@ -1,38 +1,38 @@
 import { AllCaseLostData } from '../data/all_case_lost_entity';
-import { BattleListData } from '../data/battle_list_entity';
-import { BattleOpenInfoData } from '../data/battle_open_info_entity';
-import { BattleOpenResultData } from '../data/battle_open_result_entity';
-import { BattleRoomDetailsData } from '../data/battle_room_details_entity';
-import { CaseDetailsData, CaseDetailsDataItems } from '../data/case_details_entity';
+import type { BattleListData } from '../data/battle_list_entity';
+import type { BattleOpenInfoData } from '../data/battle_open_info_entity';
+import type { BattleOpenResultData } from '../data/battle_open_result_entity';
+import type { BattleRoomDetailsData } from '../data/battle_room_details_entity';
+import type { CaseDetailsData, CaseDetailsDataItems } from '../data/case_details_entity';
 import { CaseListData } from '../data/case_list_entity';
 import { ConfigH5Data } from '../data/config_h5_entity';
-import { CreateBattleConfigData } from '../data/create_battle_config_entity';
-import { FairnessHistoryData } from '../data/fairness_history_entity';
-import { FairnessKeysData } from '../data/fairness_keys_entity';
-import { InvitedUsersData } from '../data/invited_users_entity';
-import { KeyCaseNumData } from '../data/key_case_num_entity';
-import { KeysHistoryData } from '../data/keys_history_entity';
-import { KeysOpenData } from '../data/keys_open_entity';
-import { KnowsCaseLostData } from '../data/knows_case_lost_entity';
-import { LoginData } from '../data/login_entity';
-import { LuckRankData } from '../data/luck_rank_entity';
-import { MallData } from '../data/mall_entity';
-import { MallHistoryData } from '../data/mall_history_entity';
-import { MessageListData } from '../data/message_list_entity';
-import { NearlyLostData } from '../data/nearly_lost_entity';
-import { PackageData } from '../data/package_entity';
-import { PromotionInfoData } from '../data/promotion_info_entity';
-import { RankUserData } from '../data/rank_user_entity';
-import { RechargeConfigData } from '../data/recharge_config_entity';
-import { RechargeHistoryData } from '../data/recharge_history_entity';
-import { RechargeInfoData } from '../data/recharge_info_entity';
+import type { CreateBattleConfigData } from '../data/create_battle_config_entity';
+import type { FairnessHistoryData } from '../data/fairness_history_entity';
+import type { FairnessKeysData } from '../data/fairness_keys_entity';
+import type { InvitedUsersData } from '../data/invited_users_entity';
+import type { KeyCaseNumData } from '../data/key_case_num_entity';
+import type { KeysHistoryData } from '../data/keys_history_entity';
+import type { KeysOpenData } from '../data/keys_open_entity';
+import type { KnowsCaseLostData } from '../data/knows_case_lost_entity';
+import type { LoginData } from '../data/login_entity';
+import type { LuckRankData } from '../data/luck_rank_entity';
+import type { MallData } from '../data/mall_entity';
+import type { MallHistoryData } from '../data/mall_history_entity';
+import type { MessageListData } from '../data/message_list_entity';
+import type { NearlyLostData } from '../data/nearly_lost_entity';
+import type { PackageData } from '../data/package_entity';
+import type { PromotionInfoData } from '../data/promotion_info_entity';
+import type { RankUserData } from '../data/rank_user_entity';
+import type { RechargeConfigData } from '../data/recharge_config_entity';
+import type { RechargeHistoryData } from '../data/recharge_history_entity';
+import type { RechargeInfoData } from '../data/recharge_info_entity';
 import type { RequestAwardsEntity } from '../data/request_awards_entity';
 import type { RequestCasesEntity } from '../data/request_cases_entity';
-import { RewardListData } from '../data/reward_list_entity';
-import { SkinsHistoryData } from '../data/skins_history_entity';
+import type { RewardListData } from '../data/reward_list_entity';
+import type { SkinsHistoryData } from '../data/skins_history_entity';
 import { UserInfoData } from '../data/user_info_entity';
 import { VersionData } from '../data/version_entity';
-import { WalletHistoryData } from '../data/wallet_history_entity';
+import type { WalletHistoryData } from '../data/wallet_history_entity';
 import { listFromJson, objectFromJson } from '../generated/json/base/json_convert_content';
 import { getMediaType } from '../utils/common_utils';
 import type { JsonMap, JsonValue } from '../utils/json_codec';
@@ -45,6 +45,14 @@ function text(payload: JsonValue): string {
   if (typeof payload !== 'string')
     throw new TypeError(`text payload expected, got ${payload === null ? 'null' : typeof payload}`);
   return payload;
+}
+
+/**
+ * The answer and the module of the entity it becomes, fetched side by side: the entities of later pages are not
+ * part of the start's script, and their module arrives while the request is out.
+ */
+function withEntity<M>(answer: Promise<JsonValue>, module: Promise<M>): Promise<[JsonValue, M]> {
+  return Promise.all([answer, module]);
 }
 
 const get = (path: string, params?: QueryParams) => http.get(path, params);
@@ -83,16 +91,28 @@ export class Repository {
   }
 
   static async getCaseDetails(casesId: number): Promise<CaseDetailsData> {
-    return objectFromJson(CaseDetailsData, await get('/cases/detail', { cases_id: casesId }));
+    const [json, { CaseDetailsData }] = await withEntity(
+      get('/cases/detail', { cases_id: casesId }),
+      import('../data/case_details_entity'),
+    );
+    return objectFromJson(CaseDetailsData, json);
   }
 
   /** `type`: 1 a real opening, 2 a simulated one. */
   static async openCase(casesId: number, amount: number, type: number): Promise<CaseDetailsDataItems[]> {
-    return listFromJson(CaseDetailsDataItems, await post('/open/doaction', { cases_id: casesId, amount, type }));
+    const [json, { CaseDetailsDataItems }] = await withEntity(
+      post('/open/doaction', { cases_id: casesId, amount, type }),
+      import('../data/case_details_entity'),
+    );
+    return listFromJson(CaseDetailsDataItems, json);
   }
 
   static async getNearlyLost(casesId: number): Promise<NearlyLostData[]> {
-    return listFromJson(NearlyLostData, await get('/cases/list_user_drop', { cases_id: casesId }));
+    const [json, { NearlyLostData }] = await withEntity(
+      get('/cases/list_user_drop', { cases_id: casesId }),
+      import('../data/nearly_lost_entity'),
+    );
+    return listFromJson(NearlyLostData, json);
   }
 
   static async getAllCaseLost(type: number): Promise<AllCaseLostData[]> {
@@ -100,19 +120,29 @@ export class Repository {
   }
 
   static async getLuckRank(): Promise<LuckRankData[]> {
-    return listFromJson(LuckRankData, await get('/rank/list_rate', { type: 0 }));
+    const [json, { LuckRankData }] = await withEntity(
+      get('/rank/list_rate', { type: 0 }),
+      import('../data/luck_rank_entity'),
+    );
+    return listFromJson(LuckRankData, json);
   }
 
   static async getUserRank(): Promise<RankUserData[]> {
-    return listFromJson(RankUserData, await get('/rank/list_user'));
+    const [json, { RankUserData }] = await withEntity(get('/rank/list_user'), import('../data/rank_user_entity'));
+    return listFromJson(RankUserData, json);
   }
 
   static async getFairnessKeys(): Promise<FairnessKeysData> {
-    return objectFromJson(FairnessKeysData, await get('/keys/list'));
+    const [json, { FairnessKeysData }] = await withEntity(get('/keys/list'), import('../data/fairness_keys_entity'));
+    return objectFromJson(FairnessKeysData, json);
   }
 
   static async getFairnessHistory(page: number): Promise<FairnessHistoryData> {
-    return objectFromJson(FairnessHistoryData, await get('/keys/history', { page, limit: 10 }));
+    const [json, { FairnessHistoryData }] = await withEntity(
+      get('/keys/history', { page, limit: 10 }),
+      import('../data/fairness_history_entity'),
+    );
+    return objectFromJson(FairnessHistoryData, json);
   }
 
   /** The user's new personal key. */
@@ -121,28 +151,52 @@ export class Repository {
   }
 
   static async getKeyCaseNum(casesId: number): Promise<KeyCaseNumData> {
-    return objectFromJson(KeyCaseNumData, await get('/open_prev/get_num', { cases_id: casesId }));
+    const [json, { KeyCaseNumData }] = await withEntity(
+      get('/open_prev/get_num', { cases_id: casesId }),
+      import('../data/key_case_num_entity'),
+    );
+    return objectFromJson(KeyCaseNumData, json);
   }
 
   /** `type`: 1 when missing keys may be bought with coins, else 0. Always previews 20. */
   static async keysOpen(casesId: number, type: number): Promise<KeysOpenData[]> {
-    return listFromJson(KeysOpenData, await post('/open_prev/doaction', { cases_id: casesId, amount: 20, type }));
+    const [json, { KeysOpenData }] = await withEntity(
+      post('/open_prev/doaction', { cases_id: casesId, amount: 20, type }),
+      import('../data/keys_open_entity'),
+    );
+    return listFromJson(KeysOpenData, json);
   }
 
   static async getKeyCaseLost(casesId: number): Promise<KnowsCaseLostData[]> {
-    return listFromJson(KnowsCaseLostData, await get('/cases/list_cases_prev_drop', { cases_id: casesId }));
+    const [json, { KnowsCaseLostData }] = await withEntity(
+      get('/cases/list_cases_prev_drop', { cases_id: casesId }),
+      import('../data/knows_case_lost_entity'),
+    );
+    return listFromJson(KnowsCaseLostData, json);
   }
 
   static async getKeysHistory(casesId: number): Promise<KeysHistoryData[]> {
-    return listFromJson(KeysHistoryData, await get('/cases/list_user_prev_drop', { cases_id: casesId }));
+    const [json, { KeysHistoryData }] = await withEntity(
+      get('/cases/list_user_prev_drop', { cases_id: casesId }),
+      import('../data/keys_history_entity'),
+    );
+    return listFromJson(KeysHistoryData, json);
   }
 
   static async getKeysHistoryPrize(id: number): Promise<KeysOpenData[]> {
-    return listFromJson(KeysOpenData, await get('/cases/get_drop_detail', { id }));
+    const [json, { KeysOpenData }] = await withEntity(
+      get('/cases/get_drop_detail', { id }),
+      import('../data/keys_open_entity'),
+    );
+    return listFromJson(KeysOpenData, json);
   }
 
   static async lookTruePrice(id: number): Promise<KeysOpenData[]> {
-    return listFromJson(KeysOpenData, await get('/open_prev/look', { id }));
+    const [json, { KeysOpenData }] = await withEntity(
+      get('/open_prev/look', { id }),
+      import('../data/keys_open_entity'),
+    );
+    return listFromJson(KeysOpenData, json);
   }
 
   /** `type`: 1 when missing vouchers may be bought with coins, else 0. */
@@ -163,11 +217,19 @@ export class Repository {
 
   /** `sort`: 0 ascending, 1 descending; `category`: the room tab, 0 to 4. */
   static async getBattleRooms(sortName: string, sort: number, page: number, category: number): Promise<BattleListData> {
-    return objectFromJson(BattleListData, await get('/challenge/list', { sort_name: sortName, sort, page, category }));
+    const [json, { BattleListData }] = await withEntity(
+      get('/challenge/list', { sort_name: sortName, sort, page, category }),
+      import('../data/battle_list_entity'),
+    );
+    return objectFromJson(BattleListData, json);
   }
 
   static async getBattleCreateConfig(): Promise<CreateBattleConfigData> {
-    return objectFromJson(CreateBattleConfigData, await get('/conf/price'));
+    const [json, { CreateBattleConfigData }] = await withEntity(
+      get('/conf/price'),
+      import('../data/create_battle_config_entity'),
+    );
+    return objectFromJson(CreateBattleConfigData, json);
   }
 
   static async createBattle(
@@ -199,15 +261,27 @@ export class Repository {
   }
 
   static async getBattleDetails(id: number): Promise<BattleRoomDetailsData> {
-    return objectFromJson(BattleRoomDetailsData, await get('/challenge/detail', { id }));
+    const [json, { BattleRoomDetailsData }] = await withEntity(
+      get('/challenge/detail', { id }),
+      import('../data/battle_room_details_entity'),
+    );
+    return objectFromJson(BattleRoomDetailsData, json);
   }
 
   static async getRoomRank(id: number): Promise<BattleOpenInfoData[]> {
-    return listFromJson(BattleOpenInfoData, await get('/challenge/rank', { id }));
+    const [json, { BattleOpenInfoData }] = await withEntity(
+      get('/challenge/rank', { id }),
+      import('../data/battle_open_info_entity'),
+    );
+    return listFromJson(BattleOpenInfoData, json);
   }
 
   static async getMyBattleHistory(id: number): Promise<BattleOpenInfoData[]> {
-    return listFromJson(BattleOpenInfoData, await get('/challenge/list_user_drop', { id }));
+    const [json, { BattleOpenInfoData }] = await withEntity(
+      get('/challenge/list_user_drop', { id }),
+      import('../data/battle_open_info_entity'),
+    );
+    return listFromJson(BattleOpenInfoData, json);
   }
 
   /** Without a password the parameter goes as its bare name. */
@@ -216,7 +290,11 @@ export class Repository {
   }
 
   static async openBattleCase(id: number): Promise<BattleOpenResultData> {
-    return objectFromJson(BattleOpenResultData, await get('/challenge/open', { id }));
+    const [json, { BattleOpenResultData }] = await withEntity(
+      get('/challenge/open', { id }),
+      import('../data/battle_open_result_entity'),
+    );
+    return objectFromJson(BattleOpenResultData, json);
   }
 
   static async lookRank(id: number): Promise<void> {
@@ -230,18 +308,20 @@ export class Repository {
   // Account and settings.
 
   static async login(username: string, password: string): Promise<LoginData> {
-    return objectFromJson(
-      LoginData,
-      await post('/auth/login_by_password', { username, telephone_code: '86', password }),
+    const [json, { LoginData }] = await withEntity(
+      post('/auth/login_by_password', { username, telephone_code: '86', password }),
+      import('../data/login_entity'),
     );
+    return objectFromJson(LoginData, json);
   }
 
   /** `inviteCode` is sent also when empty. */
   static async register(username: string, password: string, code: string, inviteCode: string): Promise<LoginData> {
-    return objectFromJson(
-      LoginData,
-      await post('/auth/register', { username, password, code, invite_code: inviteCode }),
+    const [json, { LoginData }] = await withEntity(
+      post('/auth/register', { username, password, code, invite_code: inviteCode }),
+      import('../data/login_entity'),
     );
+    return objectFromJson(LoginData, json);
   }
 
   static async resetPassword(username: string, password: string, code: string): Promise<void> {
@@ -301,7 +381,11 @@ export class Repository {
 
   /** `sort`: 0 ascending price, 1 descending; `category`: 1 goods, 23 keys. */
   static async getMallList(sort: number, page: number, category = 1): Promise<MallData> {
-    return objectFromJson(MallData, await get('/mall/list', { sort, page, category }));
+    const [json, { MallData }] = await withEntity(
+      get('/mall/list', { sort, page, category }),
+      import('../data/mall_entity'),
+    );
+    return objectFromJson(MallData, json);
   }
 
   /** `priceType` only when the buyer chose the currency: 1 coins, 2 parts. */
@@ -311,7 +395,11 @@ export class Repository {
 
   /** `category`: 1 skins, 23 keys. */
   static async getPackage(sort: number, page: number, category = 1): Promise<PackageData> {
-    return objectFromJson(PackageData, await get('/userpack/list', { sort, page, category, limit: 21 }));
+    const [json, { PackageData }] = await withEntity(
+      get('/userpack/list', { sort, page, category, limit: 21 }),
+      import('../data/package_entity'),
+    );
+    return objectFromJson(PackageData, json);
   }
 
   static async withDraw(ids: readonly number[]): Promise<void> {
@@ -323,47 +411,91 @@ export class Repository {
   }
 
   static async getMallHistoryList(page: number): Promise<MallHistoryData> {
-    return objectFromJson(MallHistoryData, await get('/bill/list_mall', { page }));
+    const [json, { MallHistoryData }] = await withEntity(
+      get('/bill/list_mall', { page }),
+      import('../data/mall_history_entity'),
+    );
+    return objectFromJson(MallHistoryData, json);
   }
 
   static async getSkinsHistoryList(page: number): Promise<SkinsHistoryData> {
-    return objectFromJson(SkinsHistoryData, await get('/bill/list_item_change', { page }));
+    const [json, { SkinsHistoryData }] = await withEntity(
+      get('/bill/list_item_change', { page }),
+      import('../data/skins_history_entity'),
+    );
+    return objectFromJson(SkinsHistoryData, json);
   }
 
   static async getSkinsHistoryDetails(id: number): Promise<KeysOpenData[]> {
-    return listFromJson(KeysOpenData, await get('/bill/get_item_change_detail', { id }));
+    const [json, { KeysOpenData }] = await withEntity(
+      get('/bill/get_item_change_detail', { id }),
+      import('../data/keys_open_entity'),
+    );
+    return listFromJson(KeysOpenData, json);
   }
 
   static async getWalletHistoryList(page: number): Promise<WalletHistoryData> {
-    return objectFromJson(WalletHistoryData, await get('/bill/list_money_change', { page }));
+    const [json, { WalletHistoryData }] = await withEntity(
+      get('/bill/list_money_change', { page }),
+      import('../data/wallet_history_entity'),
+    );
+    return objectFromJson(WalletHistoryData, json);
   }
 
   static async getRechargeHistory(page: number): Promise<RechargeHistoryData> {
-    return objectFromJson(RechargeHistoryData, await get('/bill/list_recharge', { page }));
+    const [json, { RechargeHistoryData }] = await withEntity(
+      get('/bill/list_recharge', { page }),
+      import('../data/recharge_history_entity'),
+    );
+    return objectFromJson(RechargeHistoryData, json);
   }
 
   static async getRechargeConfig(): Promise<RechargeConfigData> {
-    return objectFromJson(RechargeConfigData, await get('/recharge/conf'));
+    const [json, { RechargeConfigData }] = await withEntity(
+      get('/recharge/conf'),
+      import('../data/recharge_config_entity'),
+    );
+    return objectFromJson(RechargeConfigData, json);
   }
 
   /** `tradeType`: the "name" of the chosen payment method. */
   static async recharge(amount: number, tradeType: string): Promise<RechargeInfoData> {
-    return objectFromJson(RechargeInfoData, await get('/recharge/add', { amount, trade_type: tradeType }));
+    const [json, { RechargeInfoData }] = await withEntity(
+      get('/recharge/add', { amount, trade_type: tradeType }),
+      import('../data/recharge_info_entity'),
+    );
+    return objectFromJson(RechargeInfoData, json);
   }
 
   static async getMessageList(page: number): Promise<MessageListData> {
-    return objectFromJson(MessageListData, await get('/msg/list', { page }));
+    const [json, { MessageListData }] = await withEntity(
+      get('/msg/list', { page }),
+      import('../data/message_list_entity'),
+    );
+    return objectFromJson(MessageListData, json);
   }
 
   static async getMyPromotionInfo(): Promise<PromotionInfoData> {
-    return objectFromJson(PromotionInfoData, await get('/user/my_invite'));
+    const [json, { PromotionInfoData }] = await withEntity(
+      get('/user/my_invite'),
+      import('../data/promotion_info_entity'),
+    );
+    return objectFromJson(PromotionInfoData, json);
   }
 
   static async getInvitedUsers(): Promise<InvitedUsersData[]> {
-    return listFromJson(InvitedUsersData, await get('/user/list_invite_user'));
+    const [json, { InvitedUsersData }] = await withEntity(
+      get('/user/list_invite_user'),
+      import('../data/invited_users_entity'),
+    );
+    return listFromJson(InvitedUsersData, json);
   }
 
   static async getRewardList(): Promise<RewardListData[]> {
-    return listFromJson(RewardListData, await get('/user/list_invite_bill'));
+    const [json, { RewardListData }] = await withEntity(
+      get('/user/list_invite_bill'),
+      import('../data/reward_list_entity'),
+    );
+    return listFromJson(RewardListData, json);
   }
 }

@@ -3,9 +3,10 @@
 import {
   BattleRoomRankEndAwards,
   BattleRoomRankEndAwardsName,
-  type BattleRoomRankEndEntity,
+  BattleRoomRankEndEntity,
 } from '../../data/battle_room_rank_end_entity';
 import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import { enZh, pair, registerConverters } from './base/json_convert_content';
 import {
   fieldTable,
   readInt,
@@ -81,3 +82,15 @@ export function battleRoomRankEndAwardsToJson(entity: BattleRoomRankEndAwards): 
     price: writeReal(entity.price),
   };
 }
+
+registerConverters(() => [
+  [
+    BattleRoomRankEndEntity,
+    pair(battleRoomRankEndEntityFields, battleRoomRankEndEntityFromJson, battleRoomRankEndEntityToJson),
+  ],
+  [
+    BattleRoomRankEndAwards,
+    pair(battleRoomRankEndAwardsFields, battleRoomRankEndAwardsFromJson, battleRoomRankEndAwardsToJson),
+  ],
+  [BattleRoomRankEndAwardsName, enZh],
+]);

@@ -2,12 +2,12 @@
 
 import {
   KeysHighGradeLostCasesName,
-  type KeysHighGradeLostEntity,
+  KeysHighGradeLostEntity,
   KeysHighGradeLostItemName,
 } from '../../data/keys_high_grade_lost_entity';
 import type { JsonMap, JsonValue } from '../../utils/json_codec';
+import { enZh, pair, registerConverters } from './base/json_convert_content';
 import { fieldTable, readInt, readObject, readReal, textOf, writeObject, writeReal } from './base/json_field';
-import type { LocalizedName } from './base/localized_name';
 
 export const keysHighGradeLostEntityFields = fieldTable<KeysHighGradeLostEntity>((f) => [
   f.int('cases_id', 'casesId'),
@@ -65,15 +65,11 @@ export function keysHighGradeLostEntityToJson(entity: KeysHighGradeLostEntity): 
   };
 }
 
-// The one pair of converters of every localized name whose "en" comes first.
-export function keysHighGradeLostCasesNameFromJson<T extends LocalizedName>(data: T, json: JsonMap): T {
-  let v: JsonValue = json.en;
-  if (v != null) data.en = textOf(v);
-  v = json.zh;
-  if (v != null) data.zh = textOf(v);
-  return data;
-}
-
-export function keysHighGradeLostCasesNameToJson(entity: LocalizedName): JsonMap {
-  return { en: entity.en ?? null, zh: entity.zh ?? null };
-}
+registerConverters(() => [
+  [
+    KeysHighGradeLostEntity,
+    pair(keysHighGradeLostEntityFields, keysHighGradeLostEntityFromJson, keysHighGradeLostEntityToJson),
+  ],
+  [KeysHighGradeLostCasesName, enZh],
+  [KeysHighGradeLostItemName, enZh],
+]);

@@ -195,10 +195,11 @@ describe('home tab', () => {
     expect(h.pushes).toEqual(row.expect(h));
   });
 
-  it('customer service for a user opens the signed chat link', () => {
+  it('customer service for a user opens the signed chat link', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1700000000123);
     const h = home({ uid: 123 });
     fireEvent.click(screen.getByText('客服资讯'));
+    await vi.waitFor(() => expect(h.pushes).toHaveLength(1));
     expect(h.pushes).toEqual([
       [
         '/titleWeb',

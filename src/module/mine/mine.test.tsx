@@ -93,7 +93,7 @@ describe('the tab', () => {
     ]);
   });
 
-  it('follows the user through a login and a logout without being reopened', () => {
+  it('follows the user through a login and a logout without being reopened', async () => {
     showTab();
     act(() => {
       main.userInfo = new UserInfoData().fromJson({
@@ -115,6 +115,7 @@ describe('the tab', () => {
     expect(pushed()).toEqual(['/setting', '/recharge', '/myBill', '/myPromotion']);
     push.mockClear();
     tap('客服中心');
+    await vi.waitFor(() => expect(push).toHaveBeenCalled());
     const [route, args] = push.mock.calls[0] as [string, { url: string; title: string }];
     expect([route, args.title]).toEqual(['/titleWeb', '在线客服']);
     expect(args.url).toMatch(/^https:\/\/chat\.test\/im_client\/\?.*&c_name=5&c_tags=app&.*&signature=[0-9A-F]{40}$/);

@@ -15,6 +15,9 @@ import { IntegralReal, type JsonMap, type JsonValue, parseJson, stringifyJson } 
 import { JsonConvert, listFromJson, objectFromJson } from './json_convert_content';
 import type { Entity, EntityClass, Field } from './json_field';
 
+// Every entity module, as the whole app holds them: each registers its classes as it loads.
+import.meta.glob('../../../data/*_entity.ts', { eager: true });
+
 const map = (text: string) => parseJson(text) as JsonMap;
 const FAILS = Symbol('fails');
 const RANGE = Symbol('range');

@@ -59,8 +59,15 @@ const builder: FieldBuilder<never> = {
   list: (key, name, cls) => ({ key, name, kind: 'list', cls }),
 };
 
-export function fieldTable<T>(build: (f: FieldBuilder<T>) => Field[]): FieldTable {
-  return Object.freeze(build(builder as unknown as FieldBuilder<T>));
+/** A class's table, built on its first use: the start converts a few classes and reads no table. */
+export type LazyFieldTable = () => FieldTable;
+
+export function fieldTable<T>(build: (f: FieldBuilder<T>) => Field[]): LazyFieldTable {
+  let table: FieldTable | undefined;
+  return () => {
+    table ??= Object.freeze(build(builder as unknown as FieldBuilder<T>));
+    return table;
+  };
 }
 
 function describe(v: JsonValue): string {

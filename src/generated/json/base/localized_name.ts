@@ -1,5 +1,5 @@
 // The localized-name pairs: every class whose name ends in "Name" holds the texts "zh" and "en". The key order
-// only shows in what toJson writes; all pairs of one order share one converter pair.
+// only shows in what toJson writes; all pairs of one order share one converter pair ("zh" first, or "en" first).
 
 import type { JsonMap } from '../../../utils/json_codec';
 import { fieldTable, textOf } from './json_field';
@@ -23,4 +23,16 @@ export function localizedNameFromJson<T extends LocalizedName>(data: T, json: Js
 
 export function localizedNameToJson(entity: LocalizedName): JsonMap {
   return { zh: entity.zh ?? null, en: entity.en ?? null };
+}
+
+export function localizedNameEnZhFromJson<T extends LocalizedName>(data: T, json: JsonMap): T {
+  let v = json.en;
+  if (v != null) data.en = textOf(v);
+  v = json.zh;
+  if (v != null) data.zh = textOf(v);
+  return data;
+}
+
+export function localizedNameEnZhToJson(entity: LocalizedName): JsonMap {
+  return { en: entity.en ?? null, zh: entity.zh ?? null };
 }

@@ -9,23 +9,27 @@ import { RouteName } from '../../../route_name';
 import * as settings from '../../../settings';
 import { Get } from '../../../state';
 import { configuredPageUrl } from '../../../web/web_policy';
-import { signedChatLink } from '../chat_link';
 
-/** "客服资讯": the signed chat needs a user; without one the login page opens. */
+/**
+ * "客服资讯": the signed chat needs a user; without one the login page opens. The signing (and its hash code) comes
+ * in its own chunk, fetched at the tap: the start has no use for it.
+ */
 export function openCustomerService(): void {
   memberOnly(() => {
     const uid = Get.maybeFind(MainController)?.userInfo?.uid ?? 0;
-    const url = signedChatLink(
-      {
-        baseUrl: settings.chatBaseUrl,
-        pluginId: settings.chatPluginId,
-        agentId: settings.chatAgentId,
-        groupId: settings.chatGroupId,
-        signingKey: settings.chatSigningKey,
-      },
-      uid,
-    );
-    void Navigator.pushNamed(RouteName.titleWeb, { url, title: '在线客服' });
+    void import('../chat_link').then(({ signedChatLink }) => {
+      const url = signedChatLink(
+        {
+          baseUrl: settings.chatBaseUrl,
+          pluginId: settings.chatPluginId,
+          agentId: settings.chatAgentId,
+          groupId: settings.chatGroupId,
+          signingKey: settings.chatSigningKey,
+        },
+        uid,
+      );
+      void Navigator.pushNamed(RouteName.titleWeb, { url, title: '在线客服' });
+    });
   });
 }
 
