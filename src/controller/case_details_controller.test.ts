@@ -241,6 +241,7 @@ describe('opening and the reveal', () => {
     vi.advanceTimersByTime(9000);
     await flush();
     expect(o.c.status).toBe(2);
+    vi.advanceTimersByTime(16); // the result's first frame
     // Drawn ahead while the result shows: five lanes of filler, none of the previous run's won items.
     const ahead = o.c.laneItems?.map((l) => [...l]) ?? [];
     expect(ahead.map((l) => l.length > 0 && l.every((s) => s === undefined || contents.includes(s)))).toEqual([
@@ -360,6 +361,7 @@ describe('opening and the reveal', () => {
     expect(o.c.status).toBe(before);
     // Nothing was charged, so the balance shown stands.
     expect(o.main.requestUserInfo).toHaveBeenCalledTimes(refreshes);
+    vi.advanceTimersByTime(16); // a frame: under a result the lanes are drawn after it
     // Back where it was, the lanes are those drawn ahead for the next opening: filler only, none of the won item.
     expect(o.c.laneItems?.every((l) => l.length > 0 && l.every((s) => s === undefined || contents.includes(s)))).toBe(
       true,

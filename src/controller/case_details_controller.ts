@@ -161,7 +161,13 @@ export class CaseDetailsController extends Controller {
     void this.getNearlyLost();
     const main = Get.maybeFind(MainController);
     if (main) this.addDisposer(main.addListener(() => this.update()));
-    this.addDisposer(this.state.subscribe(() => this.drawLanesAhead()));
+    this.addDisposer(
+      this.state.subscribe(() => {
+        // Under a result, after its first frame: that frame builds the result view.
+        if (this.state.value.phase === 'done') this.deps.afterFrame(() => this.drawLanesAhead());
+        else this.drawLanesAhead();
+      }),
+    );
   }
 
   override onReady(): void {
