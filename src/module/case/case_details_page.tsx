@@ -251,6 +251,38 @@ const DetailsContents = memo(
   (a, b) => a.controller === b.controller && (b.covered !== 0 || (a.covered === 0 && a.version === b.version)),
 );
 
+/** A click that follows a finger's tap already acted on comes within this time. */
+const TAP_CLICK_MS = 1000;
+
+/**
+ * The open button acts as a finger lifts from it, not with the click the browser makes of the tap after it has
+ * handled the touch and mouse events (tens of ms on a slow phone), so the opening request leaves that much sooner.
+ * A lift after a scroll never comes (the browser cancels the pointer), one off the button is ignored, and the click
+ * that follows a handled lift is dropped; a mouse, a pen or the keyboard act by the click as before.
+ */
+export function OpenButton({ onOpen }: { onOpen: () => void }) {
+  const lifted = useRef(Number.NEGATIVE_INFINITY);
+  return (
+    <button
+      type="button"
+      className="cd-open"
+      onPointerUp={(e) => {
+        if (e.pointerType !== 'touch' || !e.isPrimary) return;
+        const r = e.currentTarget.getBoundingClientRect();
+        if (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) return;
+        lifted.current = e.timeStamp;
+        onOpen();
+      }}
+      onClick={(e) => {
+        if (e.timeStamp - lifted.current < TAP_CLICK_MS) return;
+        onOpen();
+      }}
+    >
+      开启
+    </button>
+  );
+}
+
 function DetailsBody({ controller }: { controller: CaseDetailsController }) {
   const { caseItem, details, type } = controller;
   const name = caseItem.name?.zh ?? details?.name?.zh ?? '';
@@ -276,9 +308,7 @@ function DetailsBody({ controller }: { controller: CaseDetailsController }) {
         </div>
         <Chips controller={controller} />
         {type === 1 ? <PriceRow controller={controller} /> : null}
-        <button type="button" className="cd-open" onClick={() => memberOnly(() => void controller.openCase())}>
-          开启
-        </button>
+        <OpenButton onOpen={() => memberOnly(() => void controller.openCase())} />
         <Tabs controller={controller} />
         <Grid controller={controller} />
       </div>
