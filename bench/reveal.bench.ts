@@ -5,6 +5,7 @@
 // - long tasks: main-thread tasks (RunTask) over 50 ms from the tap to the end of the slide;
 // - tap to first moving frame: from the tap's pointerdown to the first frame drawn after the lanes' animations
 //   were committed, beside the opening request's own time (send to finish).
+// Each tap comes a second after the page or the previous result has been seen (`PACE_MS`), at a person's pace.
 // Goals: ≥ 95 % of the frames, no task over 50 ms, tap to first moving frame ≤ 100 ms plus the request.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -21,6 +22,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const REVEAL_MS = 9000;
 const EXPECTED_FRAMES = (REVEAL_MS / 1000) * 60;
+/**
+ * A person's pace between seeing the page and tapping: the case page just shown (picking the count), or a result
+ * just closed. Tapped at once, the benchmark timed a page still fetching what it shows, which no one opens a case on.
+ */
+const PACE_MS = 1000;
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'blink.animations'];
 
 export interface RevealSample {
@@ -66,6 +72,7 @@ export function analyseReveal(trace: Trace): RevealSample {
 async function measureOnce(browser: Browser, page: Page): Promise<RevealSample> {
   // The tap lands the way a finger's does: the button's place is looked up before the recording, since the
   // driver's own click runs hit-target checks in the page that a user's tap never costs.
+  await new Promise((r) => setTimeout(r, PACE_MS));
   const box = await page.getByText('开启', { exact: true }).boundingBox();
   if (!box) throw new Error('the open button is not on screen');
   await browser.startTracing(page, { categories: CATEGORIES });

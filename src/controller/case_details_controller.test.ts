@@ -184,7 +184,8 @@ describe('opening and the reveal', () => {
     expect(o.c.laneScrolls[0].offset).toBe(laneEnd(105, 412, 50));
     expect(o.c.laneScrolls[1].run).toBeUndefined();
     expect(o.sounds.log).toEqual([`play ${SOUND_ONE}`]);
-    vi.advanceTimersByTime(8999);
+    // The lanes started with the answer, 16 ms ago (the sound after the reveal's first frame): 9 s from then.
+    vi.advanceTimersByTime(9000 - 16 - 1);
     expect(o.c.status).toBe(1);
     vi.advanceTimersByTime(1);
     await flush();
@@ -216,6 +217,54 @@ describe('opening and the reveal', () => {
     }
   });
 
+  it('the answer starts the lanes at once; the sound and the balance read follow the first frame', async () => {
+    const o = setup();
+    await flush();
+    repo.openCase.mockResolvedValueOnce([item({ id: 9 })]);
+    await o.c.openCase();
+    expect([o.c.status, o.c.laneScrolls[0].run?.duration]).toEqual([1, 9000]);
+    expect([o.sounds.log, o.main.requestUserInfo.mock.calls.length]).toEqual([[], 0]);
+    vi.advanceTimersByTime(16);
+    expect([o.sounds.log, o.main.requestUserInfo.mock.calls.length]).toEqual([[`play ${SOUND_ONE}`], 1]);
+  });
+
+  it('the next lanes are drawn under the result: a repeat opening only places its won items', async () => {
+    const o = setup({
+      random: (() => {
+        let n = 0;
+        return () => (n++ % 7) / 7;
+      })(),
+    });
+    await flush();
+    const first = [1, 2].map((id) => item({ id }));
+    await openWith(o, first);
+    vi.advanceTimersByTime(9000);
+    await flush();
+    expect(o.c.status).toBe(2);
+    vi.advanceTimersByTime(16); // the result's first frame
+    // Drawn ahead while the result shows: five lanes of filler, none of the previous run's won items.
+    const ahead = o.c.laneItems?.map((l) => [...l]) ?? [];
+    expect(ahead.map((l) => l.length > 0 && l.every((s) => s === undefined || contents.includes(s)))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    const targets = [...o.c.laneTargets];
+    const again = [3, 4].map((id) => item({ id }));
+    repo.openCase.mockResolvedValueOnce(again);
+    await o.c.openCase();
+    expect(o.c.laneTargets).toEqual(targets);
+    for (const i of [0, 1]) {
+      const lane = o.c.laneItems?.[i] ?? [];
+      expect(lane[targets[i]]).toBe(again[i]);
+      expect(lane.filter((_, k) => k !== targets[i])).toEqual(ahead[i].filter((_, k) => k !== targets[i]));
+    }
+    // Lanes past the answer's length are emptied.
+    expect(o.c.laneItems?.slice(2).every((l) => l.length === 0)).toBe(true);
+  });
+
   it('fills the lanes with empty slots when the contents have not loaded', async () => {
     repo.getCaseDetails.mockImplementation(() => new Promise(() => {}));
     const o = setup();
@@ -244,7 +293,7 @@ describe('opening and the reveal', () => {
   it('a skipped run that is opened again is not ended early by the old lane end', async () => {
     const o = setup();
     await flush();
-    await openWith(o, [item({ id: 1 })]); // lanes start at t = 16
+    await openWith(o, [item({ id: 1 })]); // lanes start with the answer, at t = 0; now t = 16
     vi.advanceTimersByTime(2000);
     o.c.jumpAnimation();
     const again = deferOpen();
@@ -252,13 +301,12 @@ describe('opening and the reveal', () => {
     expect(o.c.status).toBe(2); // the result stays up while the repeat request runs
     vi.advanceTimersByTime(1000);
     again.resolve([item({ id: 2 })]);
-    await pending;
-    vi.advanceTimersByTime(16); // second run's lanes start at t = 3032
+    await pending; // second run's lanes start at t = 3016
     expect(o.c.status).toBe(1);
-    vi.advanceTimersByTime(9016 - 3032 + 100); // past the first run's end
+    vi.advanceTimersByTime(9000 - 3016 + 100); // past the first run's end
     await flush();
     expect(o.c.status).toBe(1);
-    vi.advanceTimersByTime(3032 + 9000 - (9016 + 100));
+    vi.advanceTimersByTime(3016 + 9000 - (9000 + 100));
     await flush();
     expect(o.c.status).toBe(2);
     expect(o.sounds.log.filter((l) => l === `play ${SOUND_COIN}`)).toHaveLength(2);
@@ -313,12 +361,11 @@ describe('opening and the reveal', () => {
     expect(o.c.status).toBe(before);
     // Nothing was charged, so the balance shown stands.
     expect(o.main.requestUserInfo).toHaveBeenCalledTimes(refreshes);
-    // Back on the case, the lanes are those drawn ahead for the next opening: filler only.
-    if (fromResult) expect(o.c.laneItems?.every((l) => l.length === 0) ?? true).toBe(true);
-    else
-      expect(o.c.laneItems?.every((l) => l.length > 0 && l.every((s) => s === undefined || contents.includes(s)))).toBe(
-        true,
-      );
+    vi.advanceTimersByTime(16); // a frame: under a result the lanes are drawn after it
+    // Back where it was, the lanes are those drawn ahead for the next opening: filler only, none of the won item.
+    expect(o.c.laneItems?.every((l) => l.length > 0 && l.every((s) => s === undefined || contents.includes(s)))).toBe(
+      true,
+    );
     // The page can open again afterwards.
     await openWith(o, [item({ id: 3 })]);
     expect(o.c.status).toBe(1);

@@ -73,8 +73,8 @@ export function statusOf(state: OpeningState): PageStatus {
 export interface PageContext {
   /** Width of the page (the lanes are as wide as the page), in px. */
   screenWidth(): number;
-  /** Resolves once the view has built the lanes drawn at the tap. */
-  lanesBuilt?(): Promise<void>;
+  /** Resolves once the view has built the lanes drawn; undefined when they are built already. */
+  lanesBuilt?(): Promise<void> | undefined;
 }
 
 export interface CaseDetailsDeps {
@@ -161,7 +161,13 @@ export class CaseDetailsController extends Controller {
     void this.getNearlyLost();
     const main = Get.maybeFind(MainController);
     if (main) this.addDisposer(main.addListener(() => this.update()));
-    this.addDisposer(this.state.subscribe(() => this.drawLanesAhead()));
+    this.addDisposer(
+      this.state.subscribe(() => {
+        // Under a result, after its first frame: that frame builds the result view.
+        if (this.state.value.phase === 'done') this.deps.afterFrame(() => this.drawLanesAhead());
+        else this.drawLanesAhead();
+      }),
+    );
   }
 
   override onReady(): void {
@@ -228,33 +234,45 @@ export class CaseDetailsController extends Controller {
       this.update();
       return;
     }
+    // Read before the won items are drawn: asked afterwards, the width would make the browser restyle and lay out
+    // the page in this task, ahead of the frame that does it anyway.
+    const width = this.context?.screenWidth() ?? defaultWidth();
     this.placeWonItems(items);
     this.lanesVersion.set(this.lanesVersion.value + 1);
-    // The reveal shows once its lanes are built, so no card is added while they move.
-    await this.context?.lanesBuilt?.();
+    // The reveal shows once its lanes are built, so no card is added while they move. Built already, it shows in
+    // this task: the won items, the reveal and the lanes' start then cost the page one render.
+    const building = this.context?.lanesBuilt?.();
+    if (building) {
+      await building;
+      // In a task of its own: the last build's frame is long enough without the reveal's start.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
     if (this.isClosed) return;
     const run = ++this.runSeq;
     this.state.set({ phase: 'revealing', run });
     this.update();
-    // The sound starts with the lanes, after the reveal's first frame: starting a player takes a while on a slow
-    // phone and would lengthen the task that shows the reveal.
-    this.deps.afterFrame(() => this.startLanes(run, count));
+    // The lanes start with the reveal's first frame; the sound and the balance after it: starting a player takes a
+    // while on a slow phone and would hold back the frame that shows the lanes moving.
+    this.startLanes(run, width);
+    this.deps.afterFrame(() => this.afterLanesStarted(run, count));
   }
 
   /**
-   * With the case shown and ready to open, draws the next opening's lanes (all five: the count may change before
-   * the tap), so the view builds them unseen before the tap and the opening only has to place the won items.
+   * With the case or a result shown, draws the next opening's lanes (all five: the count may change before the
+   * tap), so the view builds them unseen before the tap and the opening only has to place the won items. Under a
+   * result they are built while the user looks at it, so closing it leaves nothing to build.
    */
   private drawLanesAhead(): void {
-    if (this.isClosed || this.lanesAhead || !this.details || this.state.value.phase !== 'idle') return;
+    const phase = this.state.value.phase;
+    if (this.isClosed || this.lanesAhead || !this.details || (phase !== 'idle' && phase !== 'done')) return;
     this.prepareLanes(LANE_COUNT);
     this.lanesAhead = true;
     this.lanesVersion.set(this.lanesVersion.value + 1);
   }
 
   /**
-   * Draws the lanes of an opening of `count` cases (ahead of the tap, or at the tap of a repeat opening): where each lane's won item sits and the filler
-   * around it depend on nothing the server answers, so the view can build the lanes while the request is out.
+   * Draws the lanes of an opening of `count` cases (ahead of the tap, or at the tap when none were drawn ahead):
+   * where each lane's won item sits and the filler around it depend on nothing the server answers.
    */
   private prepareLanes(count: number): void {
     const random = this.deps.random;
@@ -300,17 +318,7 @@ export class CaseDetailsController extends Controller {
     return (s.phase === 'revealing' || s.phase === 'done') && s.run === run;
   }
 
-  private startLanes(run: number, count: number): void {
-    // The charged balance is read as the lanes start: asked with the answer, its own answer came in before the
-    // lanes' first frame and held it back; the reveal covers the balance meanwhile.
-    Get.maybeFind(MainController)?.requestUserInfo();
-    if (this.isClosed || !this.isCurrentRun(run)) return;
-    // A reveal skipped before its first frame has its coin sound already; it gets no spin sound after it.
-    if (this.state.value.phase === 'revealing') {
-      if (count === 1) this.playSound();
-      else this.playSound3();
-    }
-    const width = this.context?.screenWidth() ?? defaultWidth();
+  private startLanes(run: number, width: number): void {
     const random = this.deps.random;
     for (let i = 0; i < LANE_COUNT; i++) {
       const r = getRandomValueW(random);
@@ -320,6 +328,19 @@ export class CaseDetailsController extends Controller {
     // Only lane 1's end is watched; all lanes last the same time.
     this.cancelLaneEnd?.();
     this.cancelLaneEnd = this.setTimer(() => this.laneOneEnded(run), REVEAL_MS);
+  }
+
+  private afterLanesStarted(run: number, count: number): void {
+    // The charged balance is read once the lanes move: asked with the answer, its own answer came in before the
+    // lanes' first frame and held it back; the reveal covers the balance meanwhile. Read also when this run is no
+    // longer current, so a charge is always followed by a read.
+    Get.maybeFind(MainController)?.requestUserInfo();
+    if (this.isClosed || !this.isCurrentRun(run)) return;
+    // A reveal skipped before its first frame has its coin sound already; it gets no spin sound after it.
+    if (this.state.value.phase === 'revealing') {
+      if (count === 1) this.playSound();
+      else this.playSound3();
+    }
   }
 
   private laneOneEnded(run: number): void {

@@ -12,7 +12,7 @@ import type { SoundCache } from '../../platform/sound';
 import { Get } from '../../state';
 import { CommonUtils } from '../../utils/common_utils';
 import type { JsonMap } from '../../utils/json_codec';
-import { CaseDetails } from './case_details_page';
+import { CaseDetails, OpenButton } from './case_details_page';
 
 vi.mock('../../controller/main_controller', async () => {
   const { Controller } = await import('../../state');
@@ -297,5 +297,44 @@ describe('result view', () => {
     fireEvent.click(screen.getByLabelText('关闭'));
     expect(c.status).toBe(0);
     expect(screen.getByLabelText('3').getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('the open button', () => {
+  /** A pointer lift as the browser sends it; jsdom has no PointerEvent of its own. */
+  function lift(el: Element, pointerType: string, x: number, y: number, timeStamp: number) {
+    const e = new MouseEvent('pointerup', { bubbles: true, clientX: x, clientY: y });
+    Object.defineProperties(e, {
+      pointerType: { value: pointerType },
+      isPrimary: { value: true },
+      timeStamp: { value: timeStamp },
+    });
+    fireEvent(el, e);
+  }
+
+  function click(el: Element, timeStamp: number) {
+    const e = new MouseEvent('click', { bubbles: true });
+    Object.defineProperty(e, 'timeStamp', { value: timeStamp });
+    fireEvent(el, e);
+  }
+
+  it.each([
+    ['a finger lifted on it, then the click made of the tap', 'touch', 10, 10, 1],
+    ['a finger lifted off it (slid away): only a click would open', 'touch', 500, 10, 0],
+    ['a mouse: by its click', 'mouse', 10, 10, 0],
+    ['a pen: by its click', 'pen', 10, 10, 0],
+  ])('%s', (_, pointer, x, y, onLift) => {
+    const onOpen = vi.fn();
+    render(<OpenButton onOpen={onOpen} />);
+    const button = screen.getByText('开启');
+    vi.spyOn(button, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 200, 40));
+    lift(button, pointer, x, y, 1000);
+    expect(onOpen).toHaveBeenCalledTimes(onLift);
+    // The click the browser makes of the gesture opens only what the lift did not.
+    click(button, 1080);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    // A later click (another tap, the keyboard) acts again.
+    click(button, 2500);
+    expect(onOpen).toHaveBeenCalledTimes(2);
   });
 });

@@ -221,19 +221,24 @@ interface DetailsProps {
   controller: CaseDetailsController;
   /** The controller's version the view was drawn for. */
   version: number;
-  hidden: boolean;
-  /** Not redrawn: an opening runs, and the view is about to be covered or is covered already. */
-  frozen: boolean;
+  /**
+   * What covers the view: nothing (0), the reveal (1) or the result (2). Covered, it is not redrawn. Under the
+   * result it is also skipped (not drawn); under the reveal it stays drawn: skipping it as the lanes start would
+   * lay out and redraw the page in the slide's first frames, and the opaque reveal hides it anyway.
+   */
+  covered: PageStatus;
 }
 
 /**
- * The case's own view. It stays in the page, hidden, while the reveal runs: taking down and later rebuilding the
- * contents grid would land in the same task that builds the lanes. Hidden, it is not redrawn.
+ * The case's own view. It stays in the page while the reveal or the result covers it. Under the result it is
+ * skipped rather than taken out of the layout: taken out, its whole layout tree would be dropped and built again
+ * with every opening (work for the close, and garbage the next collection has to sweep, most likely during a
+ * reveal, when the page is idle).
  */
-function Details({ controller, version, hidden, frozen }: DetailsProps) {
+function Details({ controller, version, covered }: DetailsProps) {
   return (
-    <div className="cd-details" hidden={hidden}>
-      <DetailsContents controller={controller} version={version} hidden={hidden} frozen={frozen} />
+    <div className="cd-details" data-covered={covered === 2 || undefined} aria-hidden={covered !== 0 || undefined}>
+      <DetailsContents controller={controller} version={version} covered={covered} />
     </div>
   );
 }
@@ -243,8 +248,40 @@ const DetailsContents = memo(
     return <DetailsBody controller={controller} />;
   },
   // Drawn again once shown again, whatever changed meanwhile.
-  (a, b) => a.controller === b.controller && (b.frozen || (!a.frozen && a.version === b.version)),
+  (a, b) => a.controller === b.controller && (b.covered !== 0 || (a.covered === 0 && a.version === b.version)),
 );
+
+/** A click that follows a finger's tap already acted on comes within this time. */
+const TAP_CLICK_MS = 1000;
+
+/**
+ * The open button acts as a finger lifts from it, not with the click the browser makes of the tap after it has
+ * handled the touch and mouse events (tens of ms on a slow phone), so the opening request leaves that much sooner.
+ * A lift after a scroll never comes (the browser cancels the pointer), one off the button is ignored, and the click
+ * that follows a handled lift is dropped; a mouse, a pen or the keyboard act by the click as before.
+ */
+export function OpenButton({ onOpen }: { onOpen: () => void }) {
+  const lifted = useRef(Number.NEGATIVE_INFINITY);
+  return (
+    <button
+      type="button"
+      className="cd-open"
+      onPointerUp={(e) => {
+        if (e.pointerType !== 'touch' || !e.isPrimary) return;
+        const r = e.currentTarget.getBoundingClientRect();
+        if (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) return;
+        lifted.current = e.timeStamp;
+        onOpen();
+      }}
+      onClick={(e) => {
+        if (e.timeStamp - lifted.current < TAP_CLICK_MS) return;
+        onOpen();
+      }}
+    >
+      开启
+    </button>
+  );
+}
 
 function DetailsBody({ controller }: { controller: CaseDetailsController }) {
   const { caseItem, details, type } = controller;
@@ -271,9 +308,7 @@ function DetailsBody({ controller }: { controller: CaseDetailsController }) {
         </div>
         <Chips controller={controller} />
         {type === 1 ? <PriceRow controller={controller} /> : null}
-        <button type="button" className="cd-open" onClick={() => memberOnly(() => void controller.openCase())}>
-          开启
-        </button>
+        <OpenButton onOpen={() => memberOnly(() => void controller.openCase())} />
         <Tabs controller={controller} />
         <Grid controller={controller} />
       </div>
@@ -281,36 +316,14 @@ function DetailsBody({ controller }: { controller: CaseDetailsController }) {
   );
 }
 
-/** The page's view for the opening state, and whether an opening's request is out. */
-function usePageStatus(controller: CaseDetailsController): { status: PageStatus; opening: boolean } {
-  const subscribe = useCallback((l: () => void) => controller.state.subscribe(l), [controller]);
-  const phase = useCallback(() => controller.state.value, [controller]);
-  const state = useSyncExternalStore(subscribe, phase, phase);
-  return { status: statusOf(state), opening: state.phase === 'opening' };
-}
-
 /**
- * Whether the case's own view is taken out of the page: under the result at once; under the reveal (which covers
- * it) only once the lanes move, since taking it out restyles its whole tree, which the task that shows the reveal
- * does not need to pay for.
+ * The page's view for the opening state. The tap that sends an opening changes no view (the reveal shows with the
+ * answer), so it draws nothing: the tap's task only sends the request.
  */
-function useCovered(status: PageStatus): boolean {
-  const [late, setLate] = useState(false);
-  useEffect(() => {
-    if (status !== 1) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const later = () => {
-      timer = setTimeout(() => setLate(true), 0);
-    };
-    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(later) : undefined;
-    if (frame === undefined) later();
-    return () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      clearTimeout(timer);
-      setLate(false);
-    };
-  }, [status]);
-  return status === 2 || (status === 1 && late);
+function usePageStatus(controller: CaseDetailsController): PageStatus {
+  const subscribe = useCallback((l: () => void) => controller.state.subscribe(l), [controller]);
+  const status = useCallback(() => statusOf(controller.state.value), [controller]);
+  return useSyncExternalStore(subscribe, status, status);
 }
 
 /** The pictures of the reveal and the result, fetched while the case shows so an opening does not wait on them. */
@@ -319,8 +332,7 @@ const PRELOAD = [markerOne, markerFive, voiceOpen, voiceClose, textYouGet, laneG
 /** The page of one case: details, then the reveal while an opening runs, then its result. */
 export function CaseDetails({ controller }: { controller: CaseDetailsController }) {
   useController(controller);
-  const { status, opening } = usePageStatus(controller);
-  const covered = useCovered(status);
+  const status = usePageStatus(controller);
   const [builds] = useState(() => new BuildQueue());
   const root = useRef<HTMLDivElement>(null);
   const contents = controller.details?.items;
@@ -344,21 +356,28 @@ export function CaseDetails({ controller }: { controller: CaseDetailsController 
       img.src = src;
     }
   }, []);
+  // The page's width as last laid out, kept by an observer: asked for it with the answer, the page would be laid
+  // out in that task, before the frame that lays it out anyway.
+  const width = useRef(0);
+  useEffect(() => {
+    const el = root.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver((entries) => {
+      width.current = entries[entries.length - 1].contentRect.width;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
   useLayoutEffect(() => {
     controller.context = {
-      screenWidth: () => root.current?.clientWidth || window.innerWidth,
+      screenWidth: () => width.current || root.current?.clientWidth || window.innerWidth,
       lanesBuilt: () => builds.idle(),
     };
   });
   return (
     <div className="cd-page" ref={root}>
       {baseRules?.rules ? <style>{baseRules.rules}</style> : null}
-      <Details
-        controller={controller}
-        version={controller.version()}
-        hidden={covered}
-        frozen={status !== 0 || opening}
-      />
+      <Details controller={controller} version={controller.version()} covered={status} />
       <OpeningAnimation controller={controller} baseRules={baseRules} builds={builds} pending={status !== 1} />
       {status === 2 ? <OpenCaseResult controller={controller} /> : null}
     </div>

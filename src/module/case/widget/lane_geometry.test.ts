@@ -107,7 +107,8 @@ describe('lane motion', () => {
     let now = 1000;
     const lane = new LaneScroll(() => now);
     const animate = vi.fn(
-      (_frames: Keyframe[], _opts: KeyframeAnimationOptions) => ({ cancel: vi.fn() }) as unknown as Animation,
+      (_frames: Keyframe[], _opts: KeyframeAnimationOptions) =>
+        ({ cancel: vi.fn(), pause: vi.fn() }) as unknown as Animation,
     );
     const el = { style: { transform: '' }, animate } as unknown as HTMLElement;
     lane.animateTo(2000, 9000);
@@ -123,5 +124,12 @@ describe('lane motion', () => {
     expect(animate).toHaveBeenCalledOnce(); // the run is over: no animation, only the end position
     lane.jumpTo(0);
     expect([lane.offset, el.style.transform]).toEqual([0, translate(0)]);
+    // At rest the track is held by a paused animation, so it is painted whole before its next run starts.
+    expect(animate).toHaveBeenCalledTimes(2);
+    expect(animate.mock.calls[1][0]).toEqual([{ transform: translate(0) }, { transform: translate(0) }]);
+    const held = animate.mock.results[1].value as Animation;
+    expect(held.pause).toHaveBeenCalledOnce();
+    lane.animateTo(500, 9000);
+    expect(held.cancel).toHaveBeenCalledOnce();
   });
 });

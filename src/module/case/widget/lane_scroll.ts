@@ -66,6 +66,18 @@ export function translate(offset: number): string {
 
 type Clock = () => number;
 
+/**
+ * A paused animation that keeps a lane where it rests. A track with a transform animation is painted whole, one
+ * without only near the screen: held this way, a lane built unseen is painted whole while it is built, and the
+ * start of its run repaints nothing (else the first moving frame would paint the rest of every lane).
+ */
+function holdStill(el: HTMLElement, offset: number): Animation {
+  const at = translate(offset);
+  const anim = el.animate([{ transform: at }, { transform: at }], { duration: 1000, fill: 'both' });
+  anim.pause();
+  return anim;
+}
+
 const pageClock: Clock = () => performance.now();
 
 export class LaneScroll {
@@ -141,9 +153,13 @@ export class LaneScroll {
     if (!el) return;
     const run = this._run;
     el.style.transform = translate(this._offset);
-    if (!run) return;
+    if (typeof el.animate !== 'function') return;
+    if (!run) {
+      this._anim = holdStill(el, this._offset);
+      return;
+    }
     const elapsed = this.now() - run.startedAt;
-    if (elapsed >= run.duration || typeof el.animate !== 'function') return;
+    if (elapsed >= run.duration) return;
     // A negative delay joins a run that started before the track was attached.
     const easing = cssQuartEasing();
     const anim = easing

@@ -181,9 +181,9 @@ export class BuildQueue {
   private handle = false;
   private waiting: (() => void)[] = [];
 
-  /** Resolves once no build is left. */
-  idle(): Promise<void> {
-    if (this.jobs.length === 0) return Promise.resolve();
+  /** Resolves once no build is left; undefined when none is left now. */
+  idle(): Promise<void> | undefined {
+    if (this.jobs.length === 0) return undefined;
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
@@ -250,10 +250,16 @@ const Lane = memo(function Lane({ slots, scroll, won, wonItem, classOf, builds }
   return <div className="oa-lane" data-testid="lane" ref={host} />;
 });
 
-function SoundToggle({ controller }: { controller: CaseDetailsController }) {
+function SoundToggle({ controller, pending }: { controller: CaseDetailsController; pending: boolean }) {
   const on = useRx(controller.soundOn);
   return (
-    <button type="button" className="oa-voice" onClick={() => controller.changeVoiceState()} aria-label="声音">
+    <button
+      type="button"
+      className="oa-voice"
+      onClick={() => controller.changeVoiceState()}
+      aria-label="声音"
+      inert={pending}
+    >
       <img src={on ? voiceOpen : voiceClose} alt="" />
     </button>
   );
@@ -287,9 +293,16 @@ export function OpeningAnimation({
   const placed = useRx(controller.lanesVersion);
   const lists = controller.laneItems;
   const background = controller.details?.background;
-  // Built once per opening and once more for its answer (a won item may need a rule), not on every redraw.
+  // The filler's rules once per drawing of the lanes; the answer only adds those its won items may need, so the
+  // task that shows the reveal does not go through every card again.
+  const filler = useMemo(() => laneRules(lists ?? [], baseRules), [lists, baseRules]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the lists are filled in place when the answer comes
-  const { rules, classOf } = useMemo(() => laneRules(lists ?? [], baseRules), [lists, baseRules, placed]);
+  const won = useMemo(
+    () => laneRules([(lists ?? []).map((slots, i) => slots[controller.laneTargets[i]])], filler),
+    [lists, filler, placed, controller],
+  );
+  const rules = filler.rules + won.rules;
+  const classOf = filler.classOf;
   const lanes: LaneProps[] = [];
   for (let i = 0; i < 5; i++) {
     const slots = lists?.[i] ?? NO_SLOTS;
@@ -302,7 +315,9 @@ export function OpeningAnimation({
     if (!pending) builds.flush();
   });
   return (
-    <div className={pending ? 'oa-root oa-pending' : 'oa-root'} inert={pending} aria-hidden={pending}>
+    // Only the controls are made inert while unseen: inert on the root would restyle every lane card when the
+    // reveal shows.
+    <div className={pending ? 'oa-root oa-pending' : 'oa-root'} aria-hidden={pending}>
       {rules ? <style>{rules}</style> : null}
       <img className="oa-top" src={bgMainTop} alt="" />
       <div className="oa-column">
@@ -317,8 +332,8 @@ export function OpeningAnimation({
           </div>
           {lanes.length > 0 ? <Marker count={lanes.length} /> : null}
         </div>
-        <SoundToggle controller={controller} />
-        <button type="button" className="oa-skip" onClick={() => controller.jumpAnimation()}>
+        <SoundToggle controller={controller} pending={pending} />
+        <button type="button" className="oa-skip" onClick={() => controller.jumpAnimation()} inert={pending}>
           跳过动画
         </button>
       </div>
