@@ -122,6 +122,7 @@ flow(
       20_000,
       'the payment answer',
     );
+    assert.equal(server.state().orders.size, 1, 'one order for one tap');
     assert.equal(demoAccount(server).balance, coins + 3000);
     await driver.close();
     await driver.switchTo().window(app);

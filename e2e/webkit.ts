@@ -143,6 +143,15 @@ addEventListener('unhandledrejection', (e) => window.__pageErrors.push('unhandle
 
 const DEFAULT_TIMEOUT = 10_000;
 
+/** WebDriver's errors for an element that could not be acted on (covered, moving, replaced, not yet usable). */
+const RETRIED = new Set([
+  'ElementClickInterceptedError',
+  'ElementNotInteractableError',
+  'StaleElementReferenceError',
+  'InvalidElementStateError',
+  'MoveTargetOutOfBoundsError',
+]);
+
 function describe(t: Target): string {
   return JSON.stringify(t);
 }
@@ -160,6 +169,9 @@ export function webkitUi(driver: WebDriver): Ui {
         try {
           return await action(els[0]);
         } catch (e) {
+          // Only what says the action never reached the page is tried again: a tap repeated after an error that
+          // came once it was made would tap twice.
+          if (!(e instanceof Error) || !RETRIED.has(e.name)) throw e;
           last = e;
         }
       }
@@ -205,6 +217,16 @@ export function webkitUi(driver: WebDriver): Ui {
           return out.ok as never;
         }),
   };
+}
+
+const FLOW_TIMEOUT = 120_000;
+
+function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not end within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** Opens a WebKit window whose page is phone sized: the window is grown or shrunk by what its frame takes. */
@@ -258,24 +280,38 @@ export function webkitFlows(
         })
         .build();
       try {
-        await phoneWindow(driver);
-        await body({ server, ui: webkitUi(driver), driver });
-        const errors = (await driver.executeScript('return window.__pageErrors || []')) as string[];
-        if (errors.length) throw new Error(`the page failed:\n${errors.join('\n')}`);
+        // A browser that has gone away leaves WebDriver's calls unanswered: the flow fails instead of waiting.
+        await withinTime(
+          (async () => {
+            await phoneWindow(driver);
+            await body({ server, ui: webkitUi(driver), driver });
+            const errors = (await driver.executeScript('return window.__pageErrors || []')) as string[];
+            if (errors.length) throw new Error(`the page failed:\n${errors.join('\n')}`);
+          })(),
+          FLOW_TIMEOUT,
+          'the flow',
+        );
       } catch (e) {
         const dir = join(root, 'e2e-artifacts');
         mkdirSync(dir, { recursive: true });
         const shot = join(dir, `webkit-${file}-${name.replace(/[^\w\u4e00-\u9fff-]+/g, '_')}.png`);
-        await driver
-          .takeScreenshot()
-          .then((png) => writeFileSync(shot, png, 'base64'))
-          .catch(() => {});
-        const log = wk.said.join('').split('\n').slice(-40).join('\n');
+        await withinTime(
+          driver.takeScreenshot().then((png) => writeFileSync(shot, png, 'base64')),
+          5000,
+          'the screenshot',
+        ).catch(() => {});
+        // The virtual machine's missing sound card and session bus fill the output; what is left tells of a crash.
+        const log = wk.said
+          .join('')
+          .split('\n')
+          .filter((l) => l.trim() && !/^(ALSA lib|AL lib)|D-Bus address/.test(l.trim()))
+          .slice(-40)
+          .join('\n');
         throw new Error(`${e instanceof Error ? e.message : String(e)}\nscreenshot: ${shot}\nWebKit printed:\n${log}`, {
           cause: e,
         });
       } finally {
-        await driver.quit().catch(() => {});
+        await withinTime(driver.quit(), 10_000, 'the session end').catch(() => {});
         await server.close();
       }
     });
