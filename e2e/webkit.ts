@@ -220,6 +220,7 @@ export function webkitUi(driver: WebDriver): Ui {
 }
 
 const FLOW_TIMEOUT = 120_000;
+const LAUNCH_TIMEOUT = 30_000;
 
 function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -261,24 +262,44 @@ export function webkitFlows(
   after(() => {
     if (wk) stopDriver(wk);
   });
+  /**
+   * A browser session; MiniBrowser now and then fails to come up, and WebDriver then waits for it forever, so a
+   * launch gets a time limit and, failing it, a fresh driver and another try.
+   */
+  async function openSession(): Promise<WebDriver> {
+    for (let attempt = 1; ; attempt++) {
+      if (!wk) throw new Error('no WebKit driver');
+      try {
+        return await withinTime(
+          new Builder()
+            .usingServer(`http://127.0.0.1:${wk.port}`)
+            .withCapabilities({
+              browserName: 'MiniBrowser',
+              'webkitgtk:browserOptions': {
+                binary: wk.browser,
+                args: [
+                  '--automation',
+                  '--enable-write-console-messages-to-stdout=true',
+                  '--media-playback-requires-user-gesture=true',
+                ],
+              },
+            })
+            .build(),
+          LAUNCH_TIMEOUT,
+          'the browser launch',
+        );
+      } catch (e) {
+        if (attempt === 3) throw e;
+        stopDriver(wk);
+        wk = await startDriver();
+      }
+    }
+  }
   return (name, body, opts = {}) => {
     test(`WebKit: ${name}`, async () => {
       if (!wk) throw new Error('no WebKit driver');
       const server = await startTestServer(opts.server);
-      const driver = await new Builder()
-        .usingServer(`http://127.0.0.1:${wk.port}`)
-        .withCapabilities({
-          browserName: 'MiniBrowser',
-          'webkitgtk:browserOptions': {
-            binary: wk.browser,
-            args: [
-              '--automation',
-              '--enable-write-console-messages-to-stdout=true',
-              '--media-playback-requires-user-gesture=true',
-            ],
-          },
-        })
-        .build();
+      const driver = await openSession();
       try {
         // A browser that has gone away leaves WebDriver's calls unanswered: the flow fails instead of waiting.
         await withinTime(
