@@ -244,16 +244,16 @@ function MainPage({ state }: { state: MainPageState }) {
  */
 function usePagesAfterFirstFrame(state: MainPageState): boolean {
   const [ready, setReady] = useState(state.barDrawn);
-  useEffect(
-    () =>
-      afterNextFrame(() => {
-        state.barDrawn = true;
-        sendHomeLoads();
-        state.openFirstTab();
-        setReady(true);
-      }),
-    [state],
-  );
+  useEffect(() => {
+    // Once drawn, a tab screen mounted again already has its first tab and the home lists it asked for.
+    if (state.barDrawn) return;
+    return afterNextFrame(() => {
+      state.barDrawn = true;
+      sendHomeLoads();
+      state.openFirstTab();
+      setReady(true);
+    });
+  }, [state]);
   return ready;
 }
 

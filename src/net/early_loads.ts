@@ -1,7 +1,8 @@
 /**
- * Requests of the start that leave before the views that need them exist: the version check and the home tab's
- * lists are sent as soon as the consent flag is read, alongside the opening of the stores and the first render.
- * Each is taken once by its view's controller; a later load (a retry, a refresh) asks the server again.
+ * Requests of the start that leave before the views that need them exist: the version check as soon as the consent
+ * flag is read, alongside the opening of the stores and the first render; the home tab's lists once the tab bar is
+ * drawn, just ahead of the tab page. Each is taken once by its view's controller; a later load (a retry, a
+ * refresh) asks the server again.
  */
 const early = new Map<string, Promise<unknown>>();
 
