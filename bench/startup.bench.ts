@@ -1,6 +1,6 @@
 // Start-up in Chromium at 4× CPU throttling against the local server: navigation to the tab bar painted (the
-// Element Timing of its first label, i.e. the frame that shows it, not the layout that places it), with the
-// consent stored as for a returning user. Cold: a fresh profile, nothing cached; warm: the third load in the same
+// Element Timing of its first label, i.e. the frame that shows it, not the layout that places it), from the storage
+// of a returning user who is not logged in. Cold: a fresh profile, nothing cached; warm: the third load in the same
 // profile, with the HTTP cache and the script's compiled-code cache (which the second load produces) in place.
 // Every load is made from a blank page.
 // The baseline, measured in the same run and the same way, is a page built by the same tooling that renders only
@@ -10,11 +10,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { parseArgs } from '../devserver/options';
 import { type ServerHandle, startServer } from '../devserver/server';
 import { buildIfStale } from '../devserver/tools/build.mjs';
+import { eagerEntryCompile } from '../scripts/eager_compile';
 import { chromiumPath } from './chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,7 +33,7 @@ async function buildBaseline(outDir: string): Promise<void> {
     logLevel: 'error',
     root: join(root, 'bench', 'startup_baseline'),
     base: './',
-    plugins: [react()],
+    plugins: [react(), eagerEntryCompile()],
     build: { outDir, emptyOutDir: true },
   });
 }
@@ -49,22 +50,73 @@ const TRACE_CATEGORIES = [
   'loading',
 ];
 
+function phoneContext(browser: Browser, storage: Record<string, string>): Promise<BrowserContext> {
+  return browser
+    .newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    .then(async (context) => {
+      // What a returning user's storage holds, in place before the page's own script runs.
+      await context.addInitScript((entries) => {
+        if (!location.protocol.startsWith('http')) return;
+        for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+      }, storage);
+      return context;
+    });
+}
+
+/** Resolves with the time (ms from navigation) at which the tab bar's first label was painted. */
+function tabBarPainted(page: Page): Promise<number> {
+  // One call that waits inside the page for the paint entry: nothing polls while the page starts.
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const e = list
+            .getEntries()
+            .find((x) => (x as PerformanceEntry & { identifier?: string }).identifier === 'tab-bar') as
+            | (PerformanceEntry & { renderTime: number; loadTime: number })
+            | undefined;
+          if (e) resolve(e.renderTime || e.loadTime || e.startTime);
+        }).observe({ type: 'element', buffered: true });
+      }),
+  );
+}
+
+/**
+ * The local storage of a returning user who is not logged in: a first start, with consent given, is run once and
+ * what it left is read back. The measured starts begin from that storage (and empty caches, for the cold one), as a
+ * user's later starts do, not from the state of a first start.
+ */
+async function returningUserStorage(browser: Browser, url: string): Promise<Record<string, string>> {
+  const context = await phoneContext(browser, { 'tolvane.kAgreePrivate': 'true' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await tabBarPainted(page);
+    // The first start's writes (the preferences it caches) land after its first screen.
+    await new Promise((r) => setTimeout(r, 2500));
+    return await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * Milliseconds from navigation to the first paint of the tab bar: the first (cold) load and the third (warm).
  * `traceAs` names the trace files of a traced pass.
  */
-async function coldAndWarm(browser: Browser, url: string, traceAs?: string): Promise<[number, number]> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  // A returning user: consent given, so the start goes straight to the tabs.
-  await context.addInitScript(() => {
-    if (location.protocol.startsWith('http')) localStorage.setItem('tolvane.kAgreePrivate', 'true');
-  });
+async function coldAndWarm(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string>,
+  traceAs?: string,
+): Promise<[number, number]> {
+  const context = await phoneContext(browser, storage);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -75,20 +127,7 @@ async function coldAndWarm(browser: Browser, url: string, traceAs?: string): Pro
       await page.goto('about:blank');
       if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       await page.goto(url, { waitUntil: 'commit' });
-      // One call that waits inside the page for the paint entry: nothing polls while the page starts.
-      const at = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            new PerformanceObserver((list) => {
-              const e = list
-                .getEntries()
-                .find((x) => (x as PerformanceEntry & { identifier?: string }).identifier === 'tab-bar') as
-                | (PerformanceEntry & { renderTime: number; loadTime: number })
-                | undefined;
-              if (e) resolve(e.renderTime || e.loadTime || e.startTime);
-            }).observe({ type: 'element', buffered: true });
-          }),
-      );
+      const at = await tabBarPainted(page);
       if (trace && TRACE_DIR) {
         // A moment more, so what follows the paint (the pages joining the bar) is in the trace too.
         await new Promise((r) => setTimeout(r, 1500));
@@ -132,16 +171,18 @@ export async function run(): Promise<void> {
     };
     const appUrl = await serve();
     const baseUrl = await serve(baselineDir);
+    const storage = await returningUserStorage(browser, appUrl);
+    console.log(`startup: a returning user's storage holds ${Object.keys(storage).sort().join(', ')}`);
     const app: [number, number][] = [];
     const base: [number, number][] = [];
     // Interleaved, so a busy moment of the machine weighs on both alike.
     for (let i = 0; i < RUNS; i++) {
-      base.push(await coldAndWarm(browser, baseUrl));
-      app.push(await coldAndWarm(browser, appUrl));
+      base.push(await coldAndWarm(browser, baseUrl, storage));
+      app.push(await coldAndWarm(browser, appUrl, storage));
     }
     if (TRACE_DIR) {
-      await coldAndWarm(browser, baseUrl, 'baseline');
-      await coldAndWarm(browser, appUrl, 'app');
+      await coldAndWarm(browser, baseUrl, storage, 'baseline');
+      await coldAndWarm(browser, appUrl, storage, 'app');
       console.log(`startup: traces written to ${TRACE_DIR}`);
     }
     const fig = (xs: [number, number][], k: 0 | 1) => median(xs.map((x) => x[k]));

@@ -13,6 +13,10 @@ async function open(plain: Record<string, string> = {}, secrets: Record<string, 
   return { backend, secure };
 }
 
+/** The plain entries, less the mark that tells whether a secret is held. */
+const plainEntries = (backend: { entries: Map<string, string> }) =>
+  [...backend.entries].filter(([k]) => k !== 'kAccessTokenHeld');
+
 /** Lets queued device writes land. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -39,7 +43,7 @@ describe('opening', () => {
     await SpUtil.putString('a', 'x');
     await SpUtil.putBool('b', true);
     const { backend } = await open();
-    expect([SpUtil.getString('a'), SpUtil.getBool('b'), [...backend.entries]]).toEqual(['', false, []]);
+    expect([SpUtil.getString('a'), SpUtil.getBool('b'), plainEntries(backend)]).toEqual(['', false, []]);
   });
 
   it('opens even when the encrypted storage cannot be read, logged out', async () => {
@@ -62,7 +66,8 @@ describe('the login token', () => {
     const { backend, secure } = await open();
     expect(SpUtil.getString(SpKeys.accessToken)).toBe('');
     await SpUtil.putString(SpKeys.accessToken, 'tok-1');
-    expect([...backend.entries.keys()]).toEqual([]);
+    // The plain store learns only that a secret is held, never the secret.
+    expect([...backend.entries]).toEqual([['kAccessTokenHeld', enc(true)]]);
     expect(secure.entries.get(SpKeys.accessToken)).toBe('tok-1');
 
     SpUtil.resetForTest();
@@ -75,7 +80,7 @@ describe('the login token', () => {
     const { backend, secure } = await open({ kAccessToken: enc('old-tok'), kAgreePrivate: enc(true) });
     expect(SpUtil.getString(SpKeys.accessToken)).toBe('old-tok');
     expect(secure.entries.get(SpKeys.accessToken)).toBe('old-tok');
-    expect([...backend.entries.keys()]).toEqual(['kAgreePrivate']);
+    expect([...backend.entries.keys()]).toEqual(['kAgreePrivate', 'kAccessTokenHeld']);
   });
 
   it('keeps the encrypted token over a stale plain copy, and drops the copy', async () => {
@@ -120,6 +125,118 @@ describe('the login token', () => {
   });
 });
 
+describe('the "secret held" mark', () => {
+  const held = (backend: { entries: Map<string, string> }) => backend.entries.get('kAccessTokenHeld');
+  interface HeldCase {
+    name: string;
+    plain: Record<string, string>;
+    secrets: Record<string, string>;
+    reads: number;
+    token: string;
+    mark: string;
+  }
+
+  it.each<HeldCase>([
+    // plain entries at start, encrypted entries → storage read?, token, mark afterwards
+    {
+      name: 'no mark (older installation), nothing held',
+      plain: {},
+      secrets: {},
+      reads: 1,
+      token: '',
+      mark: enc(false),
+    },
+    { name: 'no mark, a token held', plain: {}, secrets: { kAccessToken: 't' }, reads: 1, token: 't', mark: enc(true) },
+    {
+      name: 'marked as none held: storage left alone',
+      plain: { kAccessTokenHeld: enc(false) },
+      secrets: {},
+      reads: 0,
+      token: '',
+      mark: enc(false),
+    },
+    {
+      name: 'marked as held',
+      plain: { kAccessTokenHeld: enc(true) },
+      secrets: { kAccessToken: 't' },
+      reads: 1,
+      token: 't',
+      mark: enc(true),
+    },
+    {
+      name: 'marked as held, yet gone',
+      plain: { kAccessTokenHeld: enc(true) },
+      secrets: {},
+      reads: 1,
+      token: '',
+      mark: enc(false),
+    },
+    {
+      name: 'marked as none held, but a clear copy of an earlier installation',
+      plain: { kAccessTokenHeld: enc(false), kAccessToken: enc('old') },
+      secrets: {},
+      reads: 1,
+      token: 'old',
+      mark: enc(true),
+    },
+  ])('$name', async ({ plain, secrets, reads, token, mark }) => {
+    const backend = memoryPreferencesBackend(plain);
+    const secure = memorySecureStore(secrets);
+    const get = vi.spyOn(secure, 'get');
+    SpUtil.configureForTest({ backend, secure });
+    await SpUtil.getInstance();
+    await settle();
+    expect([get.mock.calls.length, SpUtil.getString(SpKeys.accessToken), held(backend)]).toEqual([reads, token, mark]);
+  });
+
+  it('keeps the question open when the storage cannot be read', async () => {
+    const backend = memoryPreferencesBackend();
+    const secure = memorySecureStore();
+    secure.get = async () => {
+      throw new Error('vault gone');
+    };
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    SpUtil.configureForTest({ backend, secure });
+    await SpUtil.getInstance();
+    expect(held(backend)).toBeUndefined();
+  });
+
+  it('is set before a token is written and cleared only after its removal has landed', async () => {
+    const { backend, secure } = await open({ kAccessTokenHeld: enc(false) });
+    const order: string[] = [];
+    const realSet = secure.set;
+    const realRemove = secure.remove;
+    secure.set = async (k, v) => {
+      order.push(`write, mark ${held(backend)}`);
+      await realSet(k, v);
+    };
+    secure.remove = async (k) => {
+      order.push(`remove, mark ${held(backend)}`);
+      await realRemove(k);
+    };
+    void SpUtil.putString(SpKeys.accessToken, 'a');
+    await SpUtil.remove(SpKeys.accessToken);
+    expect(order).toEqual([`write, mark ${enc(true)}`, `remove, mark ${enc(true)}`]);
+    expect(held(backend)).toBe(enc(false));
+
+    await SpUtil.putString(SpKeys.accessToken, 'b');
+    SpUtil.resetForTest();
+    SpUtil.configureForTest({ backend, secure });
+    await SpUtil.getInstance();
+    expect(SpUtil.getString(SpKeys.accessToken)).toBe('b');
+  });
+
+  it('leaves the mark set when a removal fails, so the next start still reads the storage', async () => {
+    const { backend, secure } = await open({}, { kAccessToken: 'a' });
+    secure.remove = async () => {
+      throw new Error('keystore locked');
+    };
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await SpUtil.remove(SpKeys.accessToken);
+    expect(held(backend)).toBe(enc(true));
+  });
+});
+
 describe('texts, flags and objects', () => {
   it('keeps texts and flags apart and writes them through in order', async () => {
     const { backend } = await open();
@@ -133,7 +250,7 @@ describe('texts, flags and objects', () => {
     ]);
     expect(SpUtil.getString(SpKeys.agreePrivate)).toBe('');
     await settle();
-    expect(Object.fromEntries(backend.entries)).toEqual({
+    expect(Object.fromEntries(plainEntries(backend))).toEqual({
       proxy_ip: '"10.0.0.1"',
       kAgreePrivate: 'true',
       t: '"true"',

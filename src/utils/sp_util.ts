@@ -14,6 +14,16 @@ export const SpKeys = {
 /** Entries that never touch the plain store. */
 const secretKeys: ReadonlySet<string> = new Set([SpKeys.accessToken]);
 
+/**
+ * The plain entry that tells whether a secret may be held in the encrypted storage. It is set before a secret is
+ * written and cleared only once its removal has landed, so `false` always means nothing is held: a start without a
+ * login then reads no encrypted storage at all (on a slow phone its opening costs 50–180 ms before the first
+ * request can leave). Missing (an older installation) means unknown, and the storage is read.
+ */
+export function secretHeldKey(key: string): string {
+  return `${key}Held`;
+}
+
 /** What can be stored as an object: an entity or a decoded JSON map. */
 export type StorableObject = { toJson(): JsonMap } | JsonMap;
 
@@ -98,13 +108,16 @@ export class SpUtil {
     SpUtil._plainOpen = sp;
     for (const resolve of SpUtil._plainWaiters.splice(0)) resolve();
     for (const key of secretKeys) {
+      const left = plain.get(key);
+      if (left === undefined && plain.get(secretHeldKey(key)) === false) continue;
       let stored: string | undefined;
+      let read = false;
       try {
         stored = await secure.get(key);
+        read = true;
       } catch (e) {
         console.warn('encrypted storage unreadable', e);
       }
-      const left = plain.get(key);
       if (left !== undefined) {
         // An earlier installation kept the token in the clear: it moves into the encrypted storage,
         // and the clear copy goes only once the move has landed.
@@ -122,6 +135,8 @@ export class SpUtil {
         }
       }
       if (stored !== undefined) sp._secrets.set(key, stored);
+      // Only what was actually found may say "nothing held"; an unreadable storage keeps the question open.
+      if (read || stored !== undefined) await sp._markHeld(key, stored !== undefined);
     }
     return sp;
   }
@@ -201,7 +216,10 @@ export class SpUtil {
   private _putSecret(key: string, value: string): Promise<void> {
     const before = this._secrets.get(key) ?? '';
     this._secrets.set(key, value);
-    const done = this._enqueueSecret(key, () => this._secure.set(key, value));
+    const done = this._enqueueSecret(key, async () => {
+      await this._markHeld(key, true);
+      await this._secure.set(key, value);
+    });
     if (before !== value) SpUtil._announceToken(key);
     return done;
   }
@@ -209,9 +227,18 @@ export class SpUtil {
   private _removeSecret(key: string): Promise<void> {
     const before = this._secrets.get(key) ?? '';
     this._secrets.delete(key);
-    const done = this._enqueueSecret(key, () => this._secure.remove(key));
+    const done = this._enqueueSecret(key, async () => {
+      await this._secure.remove(key);
+      // A write queued behind this removal marks the secret held again itself.
+      await this._markHeld(key, false);
+    });
     if (before !== '') SpUtil._announceToken(key);
     return done;
+  }
+
+  private async _markHeld(key: string, held: boolean): Promise<void> {
+    const hint = secretHeldKey(key);
+    if (this._plain.get(hint) !== held) await this._plain.set(hint, held);
   }
 
   // A write and a quick removal must reach the device in that order, or the removed token comes back.
