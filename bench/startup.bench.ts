@@ -21,6 +21,7 @@ import { chromiumPath } from './chromium';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const GOAL = 1.5;
+const SETTLE_MS = 1000;
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -141,6 +142,9 @@ async function coldAndWarm(
     return [cold, warm];
   } finally {
     await context.close();
+    // The closed profile's renderer winds down in the browser for a while: the next start is measured after it, not
+    // beside it (whichever page came next was otherwise the slower, by up to a tenth).
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
   }
 }
 

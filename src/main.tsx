@@ -12,9 +12,9 @@ import { appName } from './platform/app_id';
 import { fixTextScale } from './platform/text_zoom';
 import { afterNextFrame } from './utils/after_frame';
 import { ToastHost } from './utils/common_toast';
-import { LoadingHost } from './utils/common_utils';
+import { LoadingHost } from './utils/loading_host';
 import { SpKeys, SpUtil } from './utils/sp_util';
-import { configureRefreshDefaults } from './widget/refresh_list';
+import { configureRefreshDefaults } from './widget/refresh_defaults';
 import './main.css';
 
 const tint = 'rgba(166, 178, 205, 0.098)';
@@ -80,10 +80,8 @@ async function main(): Promise<void> {
   sendEarlyLoads();
   // The only wait before the first view: afterwards every read of the store is synchronous.
   await SpUtil.getInstance();
-  // The early version request waits for the same opening and goes on in the microtasks after this one: a task's
-  // pause lets it reach the browser first, so it is on the wire while the views are built (some 100 ms of work at
-  // the start on a slow phone), not after.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // No pause for the early version request here: React builds the views in a task of its own, and the request,
+  // going on in the microtasks after this one, is on the wire before that task starts.
   configureRefreshDefaults({
     headerTrigger: 30,
     headerFinishMs: 800,

@@ -109,6 +109,7 @@ const dialogs = (c: HTMLElement) =>
 // Pages come in their own chunks; loaded once here, they open as fast as the timings below assume.
 beforeAll(async () => {
   await Promise.all([
+    import('./dialog/private_dialog'),
     import('./web/title_webview'),
     import('./module/mall/mall_page'),
     import('./controller/mall_controller'),

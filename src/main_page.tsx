@@ -16,7 +16,6 @@ import { useWillPop } from './common/navigator_host';
 import type { TabPage } from './common/page';
 import type { PageRoute } from './common/page_route';
 import { MainController } from './controller/main_controller';
-import { PrivateDialog } from './dialog/private_dialog';
 import { battleTab } from './module/battle/pages';
 import { homeTab } from './module/case/pages';
 import { mallTab } from './module/mall/pages';
@@ -218,7 +217,18 @@ function MainPage({ state }: { state: MainPageState }) {
     const frame = requestAnimationFrame(() => {
       if (state.consentAsked || state.controller.privacyAgreed) return;
       state.consentAsked = true;
-      showDialog<void>((handle) => <PrivateDialog onAgreed={() => handle.close()} />, { dismissible: false });
+      // Asked once per installation: the dialog comes in a chunk of its own, out of every later start's way. Nothing
+      // goes on without it, so a chunk that could not be fetched is asked for again.
+      const ask = () =>
+        import('./dialog/private_dialog').then(
+          ({ PrivateDialog }) =>
+            showDialog<void>((handle) => <PrivateDialog onAgreed={() => handle.close()} />, { dismissible: false }),
+          (e: unknown) => {
+            console.error('consent dialog not loaded', e);
+            setTimeout(ask, 2000);
+          },
+        );
+      void ask();
     });
     return () => cancelAnimationFrame(frame);
   }, [state]);

@@ -75,6 +75,19 @@ function once<T>(load: () => Promise<T>): { get(): Promise<T>; current(): T | un
   };
 }
 
+/** A controller class that comes in a chunk of its own, named where its tab or page is declared. */
+export interface LazyClass<C extends Controller> {
+  /** Fetches the chunk (once; a failed fetch may be tried again). */
+  load(): Promise<ControllerClass<C>>;
+}
+
+export function lazyClass<C extends Controller>(load: () => Promise<ControllerClass<C>>): LazyClass<C> {
+  return { load: once(load).get };
+}
+
+/** The class whose registered instance a tab or page shares instead of making its own. */
+export type SharedClass = ControllerClass<Controller> | LazyClass<Controller>;
+
 /**
  * `load` imports the view's module and `pick` chooses the component in it. The module is fetched
  * once, whichever of `load` or the first render comes first.
@@ -136,7 +149,7 @@ export function ownController<C extends Controller>(
 interface LifeDef<A, C> {
   controller?: ControllerFactory<A, C>;
   perPage?: boolean;
-  shareWith?: ControllerClass<Controller>;
+  shareWith?: SharedClass;
   view: PageView<PageProps<A, C>>;
 }
 
@@ -176,10 +189,24 @@ function life<A, C>(def: LifeDef<A, C>, args: A): { setup: () => () => void; ren
     owned = ownController(() => made as Controller, { perPage: def.perPage });
     slot.set({ state: 'ready', controller: owned.controller });
   };
+  const failed = (e: unknown) => {
+    console.error('page controller not loaded', e);
+    if (!gone) slot.set({ state: 'failed' });
+  };
   const start = () => {
     const make = def.controller;
     if (!make || gone) return;
-    const shared = def.shareWith && Get.maybeFind(def.shareWith);
+    const share = def.shareWith;
+    if (typeof share === 'object') {
+      slot.set({ state: 'loading' });
+      share.load().then((cls) => {
+        if (!gone) build(make, Get.maybeFind(cls));
+      }, failed);
+      return;
+    }
+    build(make, share && Get.maybeFind(share));
+  };
+  const build = (make: ControllerFactory<A, C>, shared: Controller | undefined) => {
     if (shared) {
       slot.set({ state: 'ready', controller: shared });
       return;
@@ -193,10 +220,7 @@ function life<A, C>(def: LifeDef<A, C>, args: A): { setup: () => () => void; ren
     made.then(
       // A page that left while its controller's chunk was on the way never registers it.
       (c) => !gone && take(c),
-      (e: unknown) => {
-        console.error('page controller not loaded', e);
-        if (!gone) slot.set({ state: 'failed' });
-      },
+      failed,
     );
   };
   return {
@@ -258,7 +282,7 @@ export function tab<C extends Controller | undefined = undefined>(def: {
   keepAlive: boolean;
   login?: boolean;
   controller?: () => C | Promise<C>;
-  shareWith?: ControllerClass<Controller>;
+  shareWith?: SharedClass;
   view: PageView<PageProps<Record<never, never>, C>>;
 }): TabPage {
   return {

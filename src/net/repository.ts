@@ -34,8 +34,8 @@ import { UserInfoData } from '../data/user_info_entity';
 import { VersionData } from '../data/version_entity';
 import type { WalletHistoryData } from '../data/wallet_history_entity';
 import { listFromJson, objectFromJson } from '../generated/json/base/json_convert_content';
-import { getMediaType } from '../utils/common_utils';
 import type { JsonMap, JsonValue } from '../utils/json_codec';
+import { getMediaType } from '../utils/media_type';
 import { http, type QueryParams } from './common_http';
 
 /** Steam's id of the game whose cases are listed. */

@@ -2,6 +2,7 @@ import Big from 'big.js';
 import { loadingShown } from './loading_host';
 
 export { LoadingHost } from './loading_host';
+export { getMediaType } from './media_type';
 
 /** Shrinks a photo: quality 0–100, each side scaled by `scale`. */
 export type ImageCompressor = (file: File, options: { quality: number; scale: number }) => Promise<File>;
@@ -144,27 +145,4 @@ export class CommonUtils {
   static setImageCompressor(next: ImageCompressor | undefined): void {
     compressor = next ?? canvasCompressor;
   }
-}
-
-const mediaTypes: readonly [readonly string[], string][] = [
-  [['jpg', 'jpeg', 'jpe'], 'image/jpeg'],
-  [['png'], 'image/png'],
-  [['bmp'], 'image/bmp'],
-  [['gif'], 'image/gif'],
-  [['json'], 'application/json'],
-  [['svg', 'svgz'], 'image/svg+xml'],
-  [['mp3'], 'audio/mpeg'],
-  [['mp4'], 'video/mp4'],
-  [['mov'], 'video/mov'],
-  [['htm', 'html'], 'text/html'],
-  [['css'], 'text/css'],
-  [['csv'], 'text/csv'],
-  [['txt', 'text', 'conf', 'def', 'log', 'in'], 'text/plain'],
-];
-
-/** The media type of a file extension; anything unknown is sent as a JPEG photo. */
-export function getMediaType(extension: string): string {
-  const ext = extension.toLowerCase();
-  for (const [exts, type] of mediaTypes) if (exts.includes(ext)) return type;
-  return 'image/jpeg';
 }

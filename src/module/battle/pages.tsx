@@ -1,7 +1,5 @@
-import { lazyView, page, tab } from '../../common/page';
+import { lazyClass, lazyView, page, tab } from '../../common/page';
 import { ArgKinds as K } from '../../common/route_args';
-import { BattleController } from '../../controller/battle_controller';
-import { BattleDetailsController } from '../../controller/battle_details_controller';
 import { BattleListDataData } from '../../data/battle_list_entity';
 import { BattleOpenResultDataItems } from '../../data/battle_open_result_entity';
 import { RouteName } from '../../route_name';
@@ -17,7 +15,8 @@ export const battlePages = {
   }),
   [RouteName.battleDetails]: page({
     args: { room: K.entity(BattleListDataData, 'a BattleListDataData') },
-    controller: (a) => new BattleDetailsController(a.room),
+    controller: async (a) =>
+      new (await import('../../controller/battle_details_controller')).BattleDetailsController(a.room),
     view: lazyView(
       () => import('./battle_details_page'),
       (m) => m.BattleDetails,
@@ -41,10 +40,12 @@ export const battlePages = {
   }),
 };
 
+const battleController = lazyClass(async () => (await import('../../controller/battle_controller')).BattleController);
+
 export const battleTab = tab({
   keepAlive: true,
-  controller: () => new BattleController(),
-  shareWith: BattleController,
+  controller: async () => new (await import('../../controller/battle_controller')).BattleController(),
+  shareWith: battleController,
   view: lazyView(
     () => import('./battle'),
     (m) => m.Battle,

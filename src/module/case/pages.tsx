@@ -1,9 +1,7 @@
-import { lazyView, page, tab } from '../../common/page';
+import { lazyClass, lazyView, page, tab } from '../../common/page';
 import { ArgKinds as K } from '../../common/route_args';
-import { CaseController } from '../../controller/case_controller';
 import { CaseListDataItems } from '../../data/case_list_entity';
 import { RouteName } from '../../route_name';
-import { CaseList } from './case_list';
 
 export const casePages = {
   [RouteName.caseDetails]: page({
@@ -34,14 +32,19 @@ export const casePages = {
   }),
 };
 
+const caseController = lazyClass(async () => (await import('../../controller/case_controller')).CaseController);
+
 /**
- * The home tab, part of the first screen (so not split off). Its controller is the app's one live
- * event hub: a second main page (an unknown route opens one) shares it instead of replacing it,
- * which would close the socket under the first page.
+ * The home tab. Its chunk is fetched when the tab opens, just after the tab bar's first frame (it is no part of
+ * that frame). Its controller is the app's one live event hub: a second main page (an unknown route opens one)
+ * shares it instead of replacing it, which would close the socket under the first page.
  */
 export const homeTab = tab({
   keepAlive: true,
-  controller: () => new CaseController(),
-  shareWith: CaseController,
-  view: CaseList,
+  controller: async () => new (await import('../../controller/case_controller')).CaseController(),
+  shareWith: caseController,
+  view: lazyView(
+    () => import('./case_list'),
+    (m) => m.CaseList,
+  ),
 });
