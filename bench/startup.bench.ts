@@ -19,7 +19,7 @@ import { eagerEntryCompile } from '../scripts/eager_compile';
 import { chromiumPath } from './chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const GOAL = 1.5;
 const SETTLE_MS = 1000;
 
