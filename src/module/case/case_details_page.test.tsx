@@ -318,6 +318,13 @@ describe('the open button', () => {
     fireEvent(el, e);
   }
 
+  /** The end of the touch; false when the page cancelled it (the browser then makes no mouse events or click). */
+  function touchEnd(el: Element, timeStamp: number): boolean {
+    const e = new Event('touchend', { bubbles: true, cancelable: true });
+    Object.defineProperty(e, 'timeStamp', { value: timeStamp });
+    return fireEvent(el, e);
+  }
+
   it.each([
     ['a finger lifted on it, then the click made of the tap', 'touch', 10, 10, 1],
     ['a finger lifted off it (slid away): only a click would open', 'touch', 500, 10, 0],
@@ -330,6 +337,8 @@ describe('the open button', () => {
     vi.spyOn(button, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 200, 40));
     lift(button, pointer, x, y, 1000);
     expect(onOpen).toHaveBeenCalledTimes(onLift);
+    // Only a touch whose lift opened has its end cancelled.
+    expect(touchEnd(button, 1000)).toBe(onLift === 0);
     // The click the browser makes of the gesture opens only what the lift did not.
     click(button, 1080);
     expect(onOpen).toHaveBeenCalledTimes(1);
