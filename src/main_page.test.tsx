@@ -12,6 +12,7 @@ import { setAppVersionPlatform } from './platform/app_version';
 import { setExitPlatform } from './platform/exit';
 import { memoryPreferencesBackend } from './platform/preferences';
 import { memorySecureStore } from './platform/secure_storage';
+import { RouteName } from './route_name';
 import { Get } from './state';
 import { simpleToast } from './utils/common_toast';
 import { SpKeys, SpUtil } from './utils/sp_util';
@@ -21,6 +22,7 @@ vi.mock('./net/repository', () => ({
 }));
 // The home tab's live hub is tested on its own; here it is a bare page whose controller tells when it is made.
 const homeOpened = vi.hoisted(() => vi.fn());
+const homeDrawn = vi.hoisted(() => vi.fn());
 vi.mock('./module/case/pages', async () => {
   const { tab } = await import('./common/page');
   const { Controller } = await import('./state');
@@ -33,7 +35,10 @@ vi.mock('./module/case/pages', async () => {
         homeOpened();
         return new HomeStandIn();
       },
-      view: () => null,
+      view: () => {
+        homeDrawn();
+        return null;
+      },
     }),
   };
 });
@@ -261,6 +266,30 @@ describe('tab bar', () => {
     expect(packAgain).toBeDefined();
     expect(packAgain).not.toBe(pack);
     expect(container.querySelector('.main-tab-page')).toBe(home);
+  });
+});
+
+describe('redraws of the tab pages', () => {
+  it('a change of the app-wide controller redraws the shown tab; a hidden or covered one is redrawn once shown', async () => {
+    await start({ consent: true, user: true, answers: [version(1)] });
+    const main = Get.find(MainController);
+    const drawsAfter = async (step: () => unknown) => {
+      homeDrawn.mockClear();
+      await act(async () => {
+        await step();
+      });
+      await settle();
+      return homeDrawn.mock.calls.length;
+    };
+    const seen = [await drawsAfter(() => main.update())];
+    seen.push(await drawsAfter(() => fireEvent.click(tab('我的'))));
+    seen.push(await drawsAfter(() => main.update()));
+    seen.push(await drawsAfter(() => fireEvent.click(tab('首页'))));
+    // A page over the tab screen (a case's reveal under way, say): a balance read redraws no tab under it.
+    seen.push(await drawsAfter(() => void Navigator.pushNamed(RouteName.login)));
+    seen.push(await drawsAfter(() => main.update()));
+    seen.push(await drawsAfter(() => Navigator.maybePop()));
+    expect(seen.map((n) => n > 0)).toEqual([true, false, false, true, false, false, true]);
   });
 });
 

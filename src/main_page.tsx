@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import icLauncher from '../assets/images/ic_launcher.svg';
 import tabBackpack from '../assets/images/tab_backpack.webp';
 import tabBackpackSelect from '../assets/images/tab_backpack_select.webp';
@@ -25,7 +25,7 @@ import { sendHomeLoads } from './net/early_keys';
 import { Get, useController } from './state';
 import { afterNextFrame } from './utils/after_frame';
 import { simpleToast } from './utils/common_toast';
-import { ShownScope } from './widget/page_shown';
+import { ShownScope, usePageShown } from './widget/page_shown';
 import './main_page.css';
 
 export interface TabInfo {
@@ -267,12 +267,25 @@ function usePagesAfterFirstFrame(state: MainPageState): boolean {
   return ready;
 }
 
+/**
+ * One tab's page. It is drawn again with the main page (for a change of the app-wide controller, such as a balance
+ * read) only while it can be seen; a tab not selected, or every tab while another page covers the tab screen, is
+ * drawn again once shown. A balance read during a case's reveal then costs no redraw of the pages under it.
+ */
+const TabBody = memo(
+  function TabBody({ host, index }: { host: TabHost; index: number; shown: boolean }) {
+    return host.render(index);
+  },
+  (a, b) => a.host === b.host && a.index === b.index && !b.shown,
+);
+
 function TabScreen({ state }: { state: MainPageState }) {
   const host = state.tabHost;
   useSyncExternalStore(
     (l) => host.subscribe(l),
     () => host.version,
   );
+  const screenShown = usePageShown();
   const pagesShown = usePagesAfterFirstFrame(state);
   const onTap = (tab: TabInfo) => {
     const show = () => {
@@ -292,7 +305,9 @@ function TabScreen({ state }: { state: MainPageState }) {
               className={tab.index === host.current ? 'main-tab-page' : 'main-tab-page main-tab-hidden'}
               inert={tab.index !== host.current}
             >
-              <ShownScope shown={tab.index === host.current}>{host.render(tab.index)}</ShownScope>
+              <ShownScope shown={tab.index === host.current}>
+                <TabBody host={host} index={tab.index} shown={screenShown && tab.index === host.current} />
+              </ShownScope>
             </div>
           ) : null,
         )}

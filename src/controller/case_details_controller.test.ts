@@ -137,12 +137,12 @@ function setup({ type = 1, width = 375, random = (() => 0.5) as () => number } =
   return { c, sounds, main, redraws: () => redraws };
 }
 
-/** Opens with the given results and lets the lanes start. */
+/** Opens with the given results and lets the lanes start (and the balance read follow, a task later). */
 async function openWith(o: Opened, results: CaseDetailsDataItems[], count = results.length) {
   o.c.count.set(count);
   repo.openCase.mockResolvedValueOnce(results);
   await o.c.openCase();
-  vi.advanceTimersByTime(16);
+  vi.advanceTimersByTime(17);
 }
 
 beforeEach(() => {
@@ -184,8 +184,8 @@ describe('opening and the reveal', () => {
     expect(o.c.laneScrolls[0].offset).toBe(laneEnd(105, 412, 50));
     expect(o.c.laneScrolls[1].run).toBeUndefined();
     expect(o.sounds.log).toEqual([`play ${SOUND_ONE}`]);
-    // The lanes started with the answer, 16 ms ago (the sound after the reveal's first frame): 9 s from then.
-    vi.advanceTimersByTime(9000 - 16 - 1);
+    // The lanes started with the answer, 17 ms ago (the sound after the reveal's first frame): 9 s from then.
+    vi.advanceTimersByTime(9000 - 17 - 1);
     expect(o.c.status).toBe(1);
     vi.advanceTimersByTime(1);
     await flush();
@@ -225,6 +225,9 @@ describe('opening and the reveal', () => {
     expect([o.c.status, o.c.laneScrolls[0].run?.duration]).toEqual([1, 9000]);
     expect([o.sounds.log, o.main.requestUserInfo.mock.calls.length]).toEqual([[], 0]);
     vi.advanceTimersByTime(16);
+    expect([o.sounds.log, o.main.requestUserInfo.mock.calls.length]).toEqual([[`play ${SOUND_ONE}`], 0]);
+    // The read leaves in a task of its own, so the player's start and the request do not make one long task.
+    vi.advanceTimersByTime(1);
     expect([o.sounds.log, o.main.requestUserInfo.mock.calls.length]).toEqual([[`play ${SOUND_ONE}`], 1]);
   });
 

@@ -122,6 +122,8 @@ export class CaseDetailsController extends Controller {
   coinPlayer: SoundPlayer | undefined;
   readonly laneScrolls: LaneScroll[];
   laneTargets: number[] = LANE_BASES.map(() => 100);
+  /** Where in its won slot each lane stops (see `getRandomValueW`), drawn with the lanes. */
+  private laneStops: number[] = LANE_BASES.map(() => 50);
   readonly itemPitch = ITEM_PITCH;
   laneItems: LaneSlot[][] | undefined;
 
@@ -236,7 +238,7 @@ export class CaseDetailsController extends Controller {
     }
     // Read before the won items are drawn: asked afterwards, the width would make the browser restyle and lay out
     // the page in this task, ahead of the frame that does it anyway.
-    const width = this.context?.screenWidth() ?? defaultWidth();
+    const width = this.screenWidth();
     this.placeWonItems(items);
     this.lanesVersion.set(this.lanesVersion.value + 1);
     // The reveal shows once its lanes are built, so no card is added while they move. Built already, it shows in
@@ -281,7 +283,20 @@ export class CaseDetailsController extends Controller {
     this.laneItems = LANE_BASES.map((_, i) =>
       i < count ? getList<LaneSlot>(contents, undefined, this.laneTargets[i], random) : [],
     );
-    for (const lane of this.laneScrolls) lane.jumpTo(0);
+    this.laneStops = LANE_BASES.map(() => getRandomValueW(random));
+    const width = this.screenWidth();
+    // Each lane's run is set up with the lane, so the answer only starts it.
+    for (const [i, lane] of this.laneScrolls.entries()) {
+      lane.jumpTo(0, i < count ? { to: this.laneStopOffset(i, width), duration: REVEAL_MS } : undefined);
+    }
+  }
+
+  private screenWidth(): number {
+    return this.context?.screenWidth() ?? defaultWidth();
+  }
+
+  private laneStopOffset(lane: number, width: number): number {
+    return laneStopOffset(this.laneTargets[lane], width, this.laneStops[lane]);
   }
 
   /** Puts each result in its lane's won slot; a lane without a result (a shorter answer) is emptied. */
@@ -319,11 +334,9 @@ export class CaseDetailsController extends Controller {
   }
 
   private startLanes(run: number, width: number): void {
-    const random = this.deps.random;
     for (let i = 0; i < LANE_COUNT; i++) {
-      const r = getRandomValueW(random);
       if (i > 0 && this.results.length <= i) continue;
-      this.laneScrolls[i].animateTo(laneStopOffset(this.laneTargets[i], width, r), REVEAL_MS);
+      this.laneScrolls[i].animateTo(this.laneStopOffset(i, width), REVEAL_MS);
     }
     // Only lane 1's end is watched; all lanes last the same time.
     this.cancelLaneEnd?.();
@@ -333,8 +346,9 @@ export class CaseDetailsController extends Controller {
   private afterLanesStarted(run: number, count: number): void {
     // The charged balance is read once the lanes move: asked with the answer, its own answer came in before the
     // lanes' first frame and held it back; the reveal covers the balance meanwhile. Read also when this run is no
-    // longer current, so a charge is always followed by a read.
-    Get.maybeFind(MainController)?.requestUserInfo();
+    // longer current, so a charge is always followed by a read. The request is sent in a task of its own: with
+    // the player's start, the two made one task longer than a frame on a slow phone.
+    setTimeout(() => void Get.maybeFind(MainController)?.requestUserInfo(), 0);
     if (this.isClosed || !this.isCurrentRun(run)) return;
     // A reveal skipped before its first frame has its coin sound already; it gets no spin sound after it.
     if (this.state.value.phase === 'revealing') {

@@ -2,9 +2,17 @@ import { useCallback, useSyncExternalStore } from 'react';
 import type { Controller } from './controller';
 import type { Rx } from './rx';
 
-/** Binds a view to a controller: it redraws on `update()`, or also on `update([id])` when `id` is given. */
-export function useController<T extends Controller>(controller: T, id?: string): T {
-  const subscribe = useCallback((l: () => void) => controller.subscribe(l, id), [controller, id]);
+const NO_SUBSCRIPTION = () => {};
+
+/**
+ * Binds a view to a controller: it redraws on `update()`, or also on `update([id])` when `id` is given. While
+ * `listening` is false the changes wait: the view draws what changed meanwhile once it listens again.
+ */
+export function useController<T extends Controller>(controller: T, id?: string, listening = true): T {
+  const subscribe = useCallback(
+    (l: () => void) => (listening ? controller.subscribe(l, id) : NO_SUBSCRIPTION),
+    [controller, id, listening],
+  );
   const snapshot = useCallback(() => controller.version(id), [controller, id]);
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return controller;

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import { type Controller, useController } from '../state';
 
 const PageShown = createContext(true);
 
@@ -15,4 +16,13 @@ export function ShownScope({ shown, children }: { shown: boolean; children: Reac
 /** Whether the view can be seen (see `ShownScope`); true outside any scope. */
 export function usePageShown(): boolean {
   return useContext(PageShown);
+}
+
+/**
+ * `useController` for a view that can be out of sight (a tab not selected, a page covered by another): while
+ * unseen, the controller's changes (a balance read, a live drop) do not redraw it; shown again, it is drawn once
+ * with all that changed meanwhile.
+ */
+export function useShownController<T extends Controller>(controller: T, id?: string): T {
+  return useController(controller, id, usePageShown());
 }

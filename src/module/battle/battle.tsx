@@ -15,8 +15,9 @@ import type { PageProps } from '../../common/page';
 import type { BattleController, SortKey } from '../../controller/battle_controller';
 import type { BattleListDataData } from '../../data/battle_list_entity';
 import { RouteName } from '../../route_name';
-import { useController, useRx } from '../../state';
+import { useRx } from '../../state';
 import { NetImage } from '../../widget/net_image';
+import { useShownController } from '../../widget/page_shown';
 import { RefreshList } from '../../widget/refresh_list';
 import { TabText } from '../../widget/tab_text';
 import { currencyIcon } from './widget/currency';
@@ -142,7 +143,7 @@ function RoomList({ controller }: { controller: BattleController }) {
 
 /** The "夺宝" tab. */
 export function Battle({ controller }: PageProps<unknown, BattleController>) {
-  useController(controller);
+  useShownController(controller);
   return (
     <div className="battle">
       <img className="battle__top" src={bgMainTop} alt="" />

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Navigator } from '../../common/navigator';
 import { CaseDetailsController } from '../../controller/case_details_controller';
 import { MainController } from '../../controller/main_controller';
@@ -213,6 +213,35 @@ describe('reveal view', () => {
     expect(rules).toContain(`.${picture}.${cls}{background-image:url("skin.png")`);
   });
 
+  it("the won items are drawn once the reveal's first frame is out, one lane a frame", async () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    onTestFinished(() => raf.mockRestore());
+    // A frame, and the task after it.
+    const frame = () =>
+      act(async () => {
+        for (const f of frames.splice(0)) f(performance.now());
+        await new Promise((r) => setTimeout(r, 1));
+      });
+    const { c, view } = await mount({ user: true });
+    for (let i = 0; i < 30 && frames.length > 0; i++) await frame(); // the lanes drawn ahead are built
+    await openWith(
+      c,
+      [1, 2, 3, 4, 5].map((id) => item({ id, image_url: `won${id}.png` })),
+    );
+    // Drawn ahead, the won slot is an empty card; it shows the won item once it carries its picture.
+    const lanesDrawn = () =>
+      [...view.container.querySelectorAll('.oa-track')].filter((track, i) =>
+        /\boa-i\d+/.test(track.children[c.laneTargets[i]]?.className ?? ''),
+      ).length;
+    const seen = [c.status, lanesDrawn()];
+    for (let i = 0; i < 5; i++) {
+      await frame();
+      seen.push(lanesDrawn());
+    }
+    expect(seen).toEqual([1, 0, 1, 2, 3, 4, 5]);
+  });
+
   it('the sound toggle changes its icon without redrawing the lanes', async () => {
     const { c, view } = await mount({ user: true });
     await openWith(c, [item()]);
@@ -292,6 +321,19 @@ describe('result view', () => {
     expect(repo.exchange).not.toHaveBeenCalled();
   });
 
+  it('the view is kept between results: closed, it is unseen and inert; the next result redraws it in place', async () => {
+    const { c, view } = await result([1, 2]);
+    const root = view.container.querySelector('.ocr-root');
+    const state = () => [root?.isConnected, root?.hasAttribute('data-unseen'), root?.hasAttribute('inert')];
+    fireEvent.click(screen.getByLabelText('关闭'));
+    expect(state()).toEqual([true, true, true]);
+    await openWith(c, [item({ id: 7, price: 4 }), item({ id: 8, price: 5 }), item({ id: 9, price: 6 })]);
+    act(() => c.jumpAnimation());
+    expect(view.container.querySelector('.ocr-root')).toBe(root);
+    expect(state()).toEqual([true, false, false]);
+    expect(screen.getAllByTestId('exchange-bar').map((b) => b.textContent)).toEqual(['兑换4', '兑换5', '兑换6']);
+  });
+
   it('the close icon returns to the case with the chosen count kept', async () => {
     const { c } = await result([1, 2, 3]);
     fireEvent.click(screen.getByLabelText('关闭'));
@@ -318,6 +360,13 @@ describe('the open button', () => {
     fireEvent(el, e);
   }
 
+  /** The end of the touch; false when the page cancelled it (the browser then makes no mouse events or click). */
+  function touchEnd(el: Element, timeStamp: number): boolean {
+    const e = new Event('touchend', { bubbles: true, cancelable: true });
+    Object.defineProperty(e, 'timeStamp', { value: timeStamp });
+    return fireEvent(el, e);
+  }
+
   it.each([
     ['a finger lifted on it, then the click made of the tap', 'touch', 10, 10, 1],
     ['a finger lifted off it (slid away): only a click would open', 'touch', 500, 10, 0],
@@ -330,6 +379,8 @@ describe('the open button', () => {
     vi.spyOn(button, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 200, 40));
     lift(button, pointer, x, y, 1000);
     expect(onOpen).toHaveBeenCalledTimes(onLift);
+    // Only a touch whose lift opened has its end cancelled.
+    expect(touchEnd(button, 1000)).toBe(onLift === 0);
     // The click the browser makes of the gesture opens only what the lift did not.
     click(button, 1080);
     expect(onOpen).toHaveBeenCalledTimes(1);

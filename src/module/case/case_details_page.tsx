@@ -258,7 +258,9 @@ const TAP_CLICK_MS = 1000;
  * The open button acts as a finger lifts from it, not with the click the browser makes of the tap after it has
  * handled the touch and mouse events (tens of ms on a slow phone), so the opening request leaves that much sooner.
  * A lift after a scroll never comes (the browser cancels the pointer), one off the button is ignored, and the click
- * that follows a handled lift is dropped; a mouse, a pen or the keyboard act by the click as before.
+ * that follows a handled lift is dropped; a mouse, a pen or the keyboard act by the click as before. The end of a
+ * touch whose lift has opened is cancelled, so the browser makes no mouse events, focus change or click of it: on a
+ * slow phone they are a task of hit tests and hover and focus styles of their own, right as the answer is awaited.
  */
 export function OpenButton({ onOpen }: { onOpen: () => void }) {
   const lifted = useRef(Number.NEGATIVE_INFINITY);
@@ -272,6 +274,9 @@ export function OpenButton({ onOpen }: { onOpen: () => void }) {
         if (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) return;
         lifted.current = e.timeStamp;
         onOpen();
+      }}
+      onTouchEnd={(e) => {
+        if (e.timeStamp - lifted.current < TAP_CLICK_MS && e.cancelable) e.preventDefault();
       }}
       onClick={(e) => {
         if (e.timeStamp - lifted.current < TAP_CLICK_MS) return;
@@ -334,6 +339,9 @@ export function CaseDetails({ controller }: { controller: CaseDetailsController 
   useController(controller);
   const status = usePageStatus(controller);
   const [builds] = useState(() => new BuildQueue());
+  // The result view is built with the first result and kept from then on.
+  const resultDrawn = useRef(false);
+  if (status === 2) resultDrawn.current = true;
   const root = useRef<HTMLDivElement>(null);
   const contents = controller.details?.items;
   // The lane pictures' rules are in the page from the time the contents (and their raster copies) are there.
@@ -379,7 +387,7 @@ export function CaseDetails({ controller }: { controller: CaseDetailsController 
       {baseRules?.rules ? <style>{baseRules.rules}</style> : null}
       <Details controller={controller} version={controller.version()} covered={status} />
       <OpeningAnimation controller={controller} baseRules={baseRules} builds={builds} pending={status !== 1} />
-      {status === 2 ? <OpenCaseResult controller={controller} /> : null}
+      {resultDrawn.current ? <OpenCaseResult controller={controller} shown={status === 2} /> : null}
     </div>
   );
 }

@@ -13,6 +13,7 @@ import { CaseListData, CaseListDataItems } from '../../data/case_list_entity';
 import { ConfigH5Data } from '../../data/config_h5_entity';
 import { UserInfoData } from '../../data/user_info_entity';
 import { Get } from '../../state';
+import { ShownScope } from '../../widget/page_shown';
 import { CaseList } from './case_list';
 
 vi.mock('../../controller/socket_controller', async () => {
@@ -65,6 +66,8 @@ interface Home {
   hub: CaseController;
   main: MainController;
   pushes: unknown[][];
+  /** Shows or hides the tab, as the tab bar or a page pushed over it does. */
+  show(shown: boolean): void;
 }
 
 function home(setup: { keyCase?: boolean; groups?: CaseListData[]; uid?: number; help?: string } = {}): Home {
@@ -80,8 +83,13 @@ function home(setup: { keyCase?: boolean; groups?: CaseListData[]; uid?: number;
     pushes.push(args);
     return undefined;
   });
-  render(<CaseList controller={hub} />);
-  return { hub, main, pushes };
+  const tab = (shown: boolean) => (
+    <ShownScope shown={shown}>
+      <CaseList controller={hub} />
+    </ShownScope>
+  );
+  const view = render(tab(true));
+  return { hub, main, pushes, show: (shown) => view.rerender(tab(shown)) };
 }
 
 beforeEach(() => Navigator.reset());
@@ -252,5 +260,20 @@ describe('home tab', () => {
     expect(screen.queryByText('新组')).toBeNull();
     act(() => h.hub.update());
     expect(screen.getByText('新组')).toBeTruthy();
+  });
+
+  it('out of sight, neither a live drop nor a change of the hub redraws the tab; shown again, both appear', () => {
+    const h = home();
+    h.show(false);
+    act(() => {
+      h.hub.handleMessage(
+        JSON.stringify({ cmd: 4001, data: { nickname: '乙', item_name: { zh: '蝴蝶刀' }, price_grade: 3 } }),
+      );
+      h.hub.cases = [group('新组', [5])];
+      h.hub.update();
+    });
+    expect([screen.queryAllByText('蝴蝶刀').length, screen.queryByText('新组')]).toEqual([0, null]);
+    act(() => h.show(true));
+    expect([screen.getAllByText('蝴蝶刀').length > 0, screen.queryByText('新组') !== null]).toEqual([true, true]);
   });
 });

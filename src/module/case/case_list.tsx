@@ -4,7 +4,7 @@ import tabsLine from '../../../assets/images/tabs_line.webp';
 import textCsgo from '../../../assets/images/text_csgo.webp';
 import type { PageProps } from '../../common/page';
 import type { CaseController } from '../../controller/case_controller';
-import { useController } from '../../state';
+import { useShownController } from '../../widget/page_shown';
 import { RefreshList } from '../../widget/refresh_list';
 import { TabText } from '../../widget/tab_text';
 import { CaseGroup } from './widget/case_group';
@@ -15,7 +15,7 @@ import './case_list.css';
 
 /** The home tab. Every redraw of the hub's views rebuilds it from the hub's current lists. */
 export function CaseList({ controller: hub }: Pick<PageProps<unknown, CaseController>, 'controller'>) {
-  useController(hub);
+  useShownController(hub);
   const refresh = () => {
     void hub.getCaseList();
     void hub.getKnowsCaseList();

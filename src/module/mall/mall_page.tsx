@@ -11,8 +11,9 @@ import { MainController } from '../../controller/main_controller';
 import type { MallController } from '../../controller/mall_controller';
 import type { MallDataData } from '../../data/mall_entity';
 import { RouteName } from '../../route_name';
-import { Get, useController, useRx } from '../../state';
+import { Get, useRx } from '../../state';
 import { NetImage } from '../../widget/net_image';
+import { useShownController } from '../../widget/page_shown';
 import { PageView } from '../../widget/page_view';
 import { PagedGrid } from '../../widget/paged_grid';
 import { TabText } from '../../widget/tab_text';
@@ -205,7 +206,7 @@ function PropsPage({ controller: c }: Props) {
 
 /** The "商城" tab. */
 export function Mall({ controller: c }: Props) {
-  useController(c);
+  useShownController(c);
   const skins = useRx(c.skinsShown);
   return (
     <div className="mall">

@@ -19,9 +19,9 @@ import type { UserInfoData } from '../../data/user_info_entity';
 import { launchUrl } from '../../platform/launcher';
 import { RouteName } from '../../route_name';
 import { filingNumber, filingSiteUrl } from '../../settings';
-import { useController } from '../../state';
 import { configuredPageUrl } from '../../web/web_policy';
 import { NetImage } from '../../widget/net_image';
+import { useShownController } from '../../widget/page_shown';
 import { openCustomerService, openHelp } from '../case/widget/case_shortcuts';
 import { realText } from '../case/widget/real_text';
 import './mine.css';
@@ -65,7 +65,7 @@ function LevelCardView({ user }: { user: UserInfoData }) {
 
 /** The "我的" tab: who is logged in, the balances, the level and the services. */
 export function Mine({ controller: c }: Pick<PageProps<unknown, MineController>, 'controller'>) {
-  useController(c);
+  useShownController(c);
   const user = c.userInfo;
   const loggedIn = user !== undefined;
   // Member entries open the login page while no user is held.

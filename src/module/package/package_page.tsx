@@ -5,8 +5,9 @@ import iconPart from '../../../assets/images/icon_part.svg';
 import type { PageProps } from '../../common/page';
 import { type PackageController, selectionSum } from '../../controller/package_controller';
 import type { PackageDataData } from '../../data/package_entity';
-import { useController, useRx } from '../../state';
+import { useRx } from '../../state';
 import { NetImage } from '../../widget/net_image';
+import { useShownController } from '../../widget/page_shown';
 import { PageView } from '../../widget/page_view';
 import { PagedGrid } from '../../widget/paged_grid';
 import { TabText } from '../../widget/tab_text';
@@ -147,7 +148,7 @@ function PropsPage({ controller: c }: Props) {
 
 /** The "背包" tab. */
 export function Package({ controller: c }: Props) {
-  useController(c);
+  useShownController(c);
   const skins = useRx(c.skinsShown);
   return (
     <div className="pkg">

@@ -132,4 +132,32 @@ describe('lane motion', () => {
     lane.animateTo(500, 9000);
     expect(held.cancel).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    ['the run drawn ahead only starts its held animation', 2000, 1],
+    ['another end (the page was resized meanwhile) gets an animation of its own', 1500, 2],
+  ])('a lane set up with its next run: %s', (_, end, built) => {
+    let now = 1000;
+    const lane = new LaneScroll(() => now);
+    const animate = vi.fn(
+      (_frames: Keyframe[], _opts: KeyframeAnimationOptions) =>
+        ({ cancel: vi.fn(), pause: vi.fn(), play: vi.fn(), playState: 'paused' }) as unknown as Animation,
+    );
+    const el = { style: { transform: '' }, animate } as unknown as HTMLElement;
+    lane.attach(el);
+    lane.jumpTo(0, { to: 2000, duration: 9000 });
+    // Held on the run's first frame; once it has run, the lane rests at its end.
+    const held = animate.mock.results[animate.mock.results.length - 1].value as Animation;
+    const frames = animate.mock.lastCall?.[0] ?? [];
+    expect([frames[0]?.transform, frames[frames.length - 1]?.transform]).toEqual([translate(0), translate(2000)]);
+    expect([vi.mocked(held.pause).mock.calls.length, el.style.transform, lane.offset]).toEqual([1, translate(2000), 0]);
+    const before = animate.mock.calls.length;
+    now = 1500;
+    const run = lane.animateTo(end, 9000);
+    expect(run).toEqual({ from: 0, to: end, startedAt: 1500, duration: 9000 });
+    expect([animate.mock.calls.length - before + 1, el.style.transform]).toEqual([built, translate(end)]);
+    expect([vi.mocked(held.play).mock.calls.length, vi.mocked(held.cancel).mock.calls.length]).toEqual(
+      built === 1 ? [1, 0] : [0, 1],
+    );
+  });
 });

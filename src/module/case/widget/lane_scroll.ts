@@ -78,6 +78,26 @@ function holdStill(el: HTMLElement, offset: number): Animation {
   return anim;
 }
 
+/** The animation of a run from its start, `delay` ms off (negative: joined late). */
+function runAnimation(el: HTMLElement, run: { from: number; to: number; duration: number }, delay: number): Animation {
+  const easing = cssQuartEasing();
+  const full = { from: run.from, to: run.to, startedAt: 0, duration: run.duration };
+  return easing
+    ? el.animate([{ transform: translate(run.from) }, { transform: translate(run.to) }], {
+        duration: run.duration,
+        delay,
+        easing,
+      })
+    : el.animate(laneKeyframes(full), { duration: run.duration, delay, easing: 'linear' });
+}
+
+/** A run drawn ahead: where it will go, known before the request that starts it is answered. */
+interface NextRun {
+  readonly from: number;
+  readonly to: number;
+  readonly duration: number;
+}
+
 const pageClock: Clock = () => performance.now();
 
 export class LaneScroll {
@@ -85,6 +105,9 @@ export class LaneScroll {
   private _run: LaneRun | undefined;
   private _el: HTMLElement | undefined;
   private _anim: Animation | undefined;
+  private _next: NextRun | undefined;
+  /** `_anim` is the paused first frame of `_next`. */
+  private _animIsNext = false;
   private readonly _runListeners = new Set<() => void>();
   private readonly now: Clock;
   /** On the page's own clock a run is pinned to the document timeline (see `render`). */
@@ -111,20 +134,35 @@ export class LaneScroll {
     return offsetAt(run, this.now());
   }
 
-  /** Back to 0 with no motion, for a lane whose list was just rebuilt. */
-  jumpTo(offset: number): void {
+  /**
+   * To `offset` with no motion, for a lane whose list was just rebuilt. With `next`, the lane's next run (from
+   * there) is set up too: the track is held on the run's first frame, so `animateTo` with the same end only has
+   * to start that animation, and builds none while the opening's answer is handled.
+   */
+  jumpTo(offset: number, next?: { to: number; duration: number }): void {
     this._run = undefined;
     this._offset = offset;
+    this._next = next && { from: offset, to: next.to, duration: next.duration };
     this.render();
   }
 
   /** Starts a run from the current offset; the caller times its end. */
   animateTo(to: number, duration: number): LaneRun {
-    const run: LaneRun = { from: this.currentOffset(), to, startedAt: this.now(), duration };
+    const from = this.currentOffset();
+    const run: LaneRun = { from, to, startedAt: this.now(), duration };
+    const next = this._next;
+    const ready = !this._run && next && next.from === from && next.to === to && next.duration === duration;
     this._run = run;
+    this._next = undefined;
     this._offset = to;
     for (const l of [...this._runListeners]) l();
-    this.render();
+    const anim = this._anim;
+    if (ready && anim && this._animIsNext) {
+      this._animIsNext = false;
+      this.start(anim, run, 0);
+    } else {
+      this.render();
+    }
     return run;
   }
 
@@ -145,6 +183,7 @@ export class LaneScroll {
   private cancelAnimation(): void {
     this._anim?.cancel();
     this._anim = undefined;
+    this._animIsNext = false;
   }
 
   private render(): void {
@@ -152,8 +191,19 @@ export class LaneScroll {
     const el = this._el;
     if (!el) return;
     const run = this._run;
-    el.style.transform = translate(this._offset);
-    if (typeof el.animate !== 'function') return;
+    const animates = typeof el.animate === 'function';
+    const next = run || !animates ? undefined : this._next;
+    // Where the lane rests once its run is over (a run's animation keeps nothing after its end); a run drawn
+    // ahead is held on its first frame by its paused animation meanwhile.
+    el.style.transform = translate(next ? next.to : this._offset);
+    if (!animates) return;
+    if (next) {
+      const anim = runAnimation(el, next, 0);
+      anim.pause();
+      this._anim = anim;
+      this._animIsNext = true;
+      return;
+    }
     if (!run) {
       this._anim = holdStill(el, this._offset);
       return;
@@ -161,19 +211,15 @@ export class LaneScroll {
     const elapsed = this.now() - run.startedAt;
     if (elapsed >= run.duration) return;
     // A negative delay joins a run that started before the track was attached.
-    const easing = cssQuartEasing();
-    const anim = easing
-      ? el.animate([{ transform: translate(run.from) }, { transform: translate(run.to) }], {
-          duration: run.duration,
-          delay: -elapsed,
-          easing,
-        })
-      : el.animate(laneKeyframes(run), { duration: run.duration, delay: -elapsed, easing: 'linear' });
+    this._anim = this.start(runAnimation(el, run, -elapsed), run, elapsed);
+  }
+
+  private start(anim: Animation, run: LaneRun, elapsed: number): Animation {
     // The first frame of a new animation can come late on a busy page; pinned to the run's start on the
-    // document timeline, the lane still ends exactly when the controller's 9 s are up.
-    if (this.onPageClock && document.timeline) {
-      anim.startTime = run.startedAt + elapsed;
-    }
-    this._anim = anim;
+    // document timeline, the lane still ends exactly when the controller's 9 s are up. Setting the start time
+    // also plays an animation held paused.
+    if (this.onPageClock && document.timeline) anim.startTime = run.startedAt + elapsed;
+    else if (anim.playState === 'paused') anim.play();
+    return anim;
   }
 }

@@ -5,8 +5,8 @@ import { type CaseController, CaseUpdateId } from '../../../controller/case_cont
 import type { AllCaseLostData } from '../../../data/all_case_lost_entity';
 import { CaseListDataItems } from '../../../data/case_list_entity';
 import { RouteName } from '../../../route_name';
-import { useController } from '../../../state';
 import { MarqueeWidget } from '../../../widget/marquee_widget';
+import { useShownController } from '../../../widget/page_shown';
 import { Switcher } from '../../../widget/switcher';
 import './nearly_lost.css';
 
@@ -42,7 +42,7 @@ function DropLine({ drop }: { drop: AllCaseLostData }) {
 
 /** The ticker of recent high drops, one line per drop, 7 s a line. */
 export function NearlyLost({ hub }: { hub: CaseController }) {
-  useController(hub, CaseUpdateId.highDrops);
+  useShownController(hub, CaseUpdateId.highDrops);
   const drops = hub.highDrops;
   return (
     <div className="nearly-lost" style={{ backgroundImage: `url("${bgLostList}")` }}>

@@ -1,4 +1,5 @@
 import Big from 'big.js';
+import { memo } from 'react';
 import bgMainTop from '../../../../assets/images/bg_main_top.webp';
 import icClose from '../../../../assets/images/ic_close.svg';
 import iconPart from '../../../../assets/images/icon_part.svg';
@@ -132,11 +133,22 @@ function ExchangeAll({ controller }: { controller: CaseDetailsController }) {
   );
 }
 
-/** What an opening brought, with exchange and "open again". */
-export function OpenCaseResult({ controller }: { controller: CaseDetailsController }) {
+/**
+ * What an opening brought, with exchange and "open again". Once drawn it stays in the page, unseen (`shown`
+ * false), between results: the next result redraws it in place instead of building it anew, so an opening leaves
+ * no dropped view for a collection to sweep while the next reveal runs. Unseen, it is not drawn again.
+ */
+export const OpenCaseResult = memo(
+  function OpenCaseResult({ controller, shown }: { controller: CaseDetailsController; shown: boolean }) {
+    return <ResultView controller={controller} shown={shown} />;
+  },
+  (a, b) => a.controller === b.controller && !a.shown && !b.shown,
+);
+
+function ResultView({ controller, shown }: { controller: CaseDetailsController; shown: boolean }) {
   const real = controller.type !== 2;
   return (
-    <div className="ocr-root">
+    <div className="ocr-root" data-unseen={!shown || undefined} aria-hidden={!shown || undefined} inert={!shown}>
       <img className="ocr-top" src={bgMainTop} alt="" />
       <button type="button" className="ocr-close" onClick={() => controller.closeResult()} aria-label="关闭">
         <img src={icClose} alt="" />

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import laneGrade1 from '../../../../assets/images/bg_knows_case_grade_1.png';
 import laneGrade2 from '../../../../assets/images/bg_knows_case_grade_2.png';
 import laneGrade3 from '../../../../assets/images/bg_knows_case_grade_3.png';
@@ -12,6 +12,7 @@ import voiceClose from '../../../../assets/images/ic_opening_voice_close.svg';
 import voiceOpen from '../../../../assets/images/ic_opening_voice_open.svg';
 import type { CaseDetailsController, LaneSlot } from '../../../controller/case_details_controller';
 import { useRx } from '../../../state';
+import { afterNextFrame } from '../../../utils/after_frame';
 import { gradeClass } from './grade';
 import { ITEM_PITCH } from './lane_geometry';
 import type { LaneScroll } from './lane_scroll';
@@ -40,6 +41,8 @@ interface LaneProps {
   wonItem: LaneSlot;
   classOf: (url: string) => string;
   builds: BuildQueue;
+  /** Draws the won items, one lane at a time, each after a frame has been drawn. */
+  wonDraws: BuildQueue;
 }
 
 /** A CSS url() value; quotes, backslashes and line ends are written as hex escapes. */
@@ -172,14 +175,22 @@ function trackOf(scroll: LaneScroll): LaneTrack {
   return track;
 }
 
+function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn);
+  else setTimeout(fn, 16);
+}
+
 /**
  * Lane builds, one per frame: each frame then styles, lays out and paints part of one lane, so five lanes never
- * cost one long task. `idle` tells when all are done; `flush` runs what is left at once.
+ * cost one long task. `idle` tells when all are done; `flush` runs what is left at once. `schedule` runs the next
+ * build: by default in the next frame, before it is drawn.
  */
 export class BuildQueue {
   private readonly jobs: (() => void)[] = [];
   private handle = false;
   private waiting: (() => void)[] = [];
+
+  constructor(private readonly schedule: (run: () => void) => void = nextFrame) {}
 
   /** Resolves once no build is left; undefined when none is left now. */
   idle(): Promise<void> | undefined {
@@ -218,8 +229,7 @@ export class BuildQueue {
       if (this.jobs.length > 0) this.kick();
       else this.settle();
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
-    else setTimeout(next, 16);
+    this.schedule(next);
   }
 }
 
@@ -227,7 +237,7 @@ export class BuildQueue {
  * One lane. Its track is the lane scroll's, kept between openings; the motion is a compositor animation, so
  * nothing here runs for the slide itself.
  */
-const Lane = memo(function Lane({ slots, scroll, won, wonItem, classOf, builds }: LaneProps) {
+const Lane = memo(function Lane({ slots, scroll, won, wonItem, classOf, builds, wonDraws }: LaneProps) {
   const host = useRef<HTMLDivElement>(null);
   const track = trackOf(scroll);
   useLayoutEffect(() => {
@@ -244,9 +254,12 @@ const Lane = memo(function Lane({ slots, scroll, won, wonItem, classOf, builds }
       for (const cancel of cancels) cancel();
     };
   }, [track, slots, won, classOf, builds]);
+  // The won item is far down the lane, out of sight for seconds: it is drawn once the reveal's first frame is out
+  // (that frame then repaints no lane, and shows the lanes moving sooner), and one lane a frame, so no frame
+  // repaints all five.
   useLayoutEffect(() => {
-    if (wonItem) track.setWon(won, wonItem, classOf);
-  }, [track, won, wonItem, classOf]);
+    if (wonItem) return wonDraws.add(() => track.setWon(won, wonItem, classOf));
+  }, [track, won, wonItem, classOf, wonDraws]);
   return <div className="oa-lane" data-testid="lane" ref={host} />;
 });
 
@@ -291,6 +304,7 @@ export function OpeningAnimation({
   pending?: boolean;
 }) {
   const placed = useRx(controller.lanesVersion);
+  const [wonDraws] = useState(() => new BuildQueue((run) => void afterNextFrame(run)));
   const lists = controller.laneItems;
   const background = controller.details?.background;
   // The filler's rules once per drawing of the lanes; the answer only adds those its won items may need, so the
@@ -308,7 +322,7 @@ export function OpeningAnimation({
     const slots = lists?.[i] ?? NO_SLOTS;
     if (i === 0 || slots.length > 0) {
       const won = controller.laneTargets[i];
-      lanes.push({ slots, scroll: controller.laneScrolls[i], won, wonItem: slots[won], classOf, builds });
+      lanes.push({ slots, scroll: controller.laneScrolls[i], won, wonItem: slots[won], classOf, builds, wonDraws });
     }
   }
   useLayoutEffect(() => {
