@@ -2,7 +2,8 @@
 // own trace with nothing of the benchmark running in the page while it is recorded (a per-frame probe would make
 // the main thread draw a frame at every vsync, which the reveal itself does not).
 // - frames: the compositor's DrawFrame events over the 9 s slide, against the 540 frames of a 60 fps display;
-// - long tasks: main-thread tasks (RunTask) over 50 ms from the tap to the end of the slide;
+// - long tasks: main-thread tasks (RunTask) over 50 ms from the tap (the task handling it included) to the end of
+//   the slide;
 // - tap to first moving frame: from the tap's pointerdown to the first frame drawn after the lanes' animations
 //   were committed, beside the opening request's own time (send to finish).
 // Each tap comes a second after the page or the previous result has been seen (`PACE_MS`), at a person's pace.
@@ -51,7 +52,9 @@ export function analyseReveal(trace: Trace): RevealSample {
   const frames = drawnFrames(trace);
   const firstMoving = frames.find((t) => t >= (commit?.end ?? start));
   const drawn = frames.filter((t) => t >= start && t <= end).length;
-  const tasks = mainTasks(trace).filter((t) => t.at >= tap.at && t.at < end);
+  // The task that handles the touch itself begins a few ms before the pointerdown it dispatches: every task still
+  // running at the tap counts, not only those begun after it.
+  const tasks = mainTasks(trace).filter((t) => t.at + t.ms > tap.at && t.at < end);
   const longTasks = tasks.filter((t) => t.ms > 50).map((t) => ({ at: t.at - start, ms: t.ms }));
   const sent = trace.events.find(
     (e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').includes('/skins/open'),
