@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { contentSecurityPolicyPlugin } from './scripts/csp';
-import { eagerEntryCompile } from './scripts/eager_compile';
+import { eagerCompile } from './scripts/eager_compile';
 
 /**
  * axios's fetch transport is never chosen in a browser (its XMLHttpRequest transport comes first), yet its module
@@ -21,7 +21,12 @@ function withoutAxiosFetch(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [withoutAxiosFetch(), react(), contentSecurityPolicyPlugin(), eagerEntryCompile()],
+  plugins: [
+    withoutAxiosFetch(),
+    react(),
+    contentSecurityPolicyPlugin(),
+    eagerCompile(['case_details_page', 'case_details_controller']),
+  ],
   // Relative asset paths so the same bundle works from the Capacitor WebView and from any web origin.
   base: './',
   build: {

@@ -15,7 +15,7 @@ import { build } from 'vite';
 import { parseArgs } from '../devserver/options';
 import { type ServerHandle, startServer } from '../devserver/server';
 import { buildIfStale } from '../devserver/tools/build.mjs';
-import { eagerEntryCompile } from '../scripts/eager_compile';
+import { eagerCompile } from '../scripts/eager_compile';
 import { chromiumPath } from './chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,7 +34,7 @@ async function buildBaseline(outDir: string): Promise<void> {
     logLevel: 'error',
     root: join(root, 'bench', 'startup_baseline'),
     base: './',
-    plugins: [react(), eagerEntryCompile()],
+    plugins: [react(), eagerCompile()],
     build: { outDir, emptyOutDir: true },
   });
 }

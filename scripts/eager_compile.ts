@@ -1,13 +1,15 @@
 import type { Plugin } from 'vite';
 
 /**
- * Nearly every function of the entry chunk runs during the start. Marked so, Chromium (and the Android WebView)
- * compiles the whole chunk on a background thread while it downloads, instead of compiling function after function
- * on the main thread as the start first calls them. The lazily loaded chunks keep the default.
+ * Marks chunks whose functions nearly all run as soon as they are needed: the entry (the start calls almost all of
+ * it) and the named chunks (the case page and its controller, whose functions the page's first opening calls at the
+ * tap). Marked so, Chromium (and the Android WebView) compiles the whole chunk on a background thread while it
+ * downloads, instead of compiling function after function on the main thread as they are first called — at the
+ * start, or inside the task that handles the tap. Other chunks keep the default.
  */
-export function eagerEntryCompile(): Plugin {
+export function eagerCompile(chunkNames: readonly string[] = []): Plugin {
   return {
-    name: 'eager-entry-compile',
+    name: 'eager-compile',
     apply: 'build',
     enforce: 'post',
     generateBundle: {
@@ -15,7 +17,9 @@ export function eagerEntryCompile(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunkNames.includes(chunk.name))) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
         }
       },
     },
