@@ -116,10 +116,12 @@ flow('retrieve: a skin goes to Steam, leaves the backpack and the skin bill show
   await startAgreed(page, server);
   await loginAsDemo(page, server);
   await openBackpack(page);
+  // One the grid has drawn: the backpack's order follows the prices, which the server draws anew at each start.
+  const shown = await shownSkinIds(page);
   const skin = server
     .state()
     .skinsOf(DEMO_UID)
-    .find((p) => p.status === 1);
+    .find((p) => p.status === 1 && shown.includes(p.id));
   assert.ok(skin);
   const [balance, parts] = [demoAccount(server).balance, demoAccount(server).parts];
   await tile(page, skin.id).click();
