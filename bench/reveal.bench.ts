@@ -11,11 +11,11 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import { parseArgs } from '../devserver/options';
 import { startServer } from '../devserver/server';
 import { buildIfStale } from '../devserver/tools/build.mjs';
-import { loginAsDemo, startAgreed, tab } from '../e2e/app';
+import { loginAsDemo, startAgreed } from '../e2e/app';
 import { chromiumPath } from './chromium';
 import { drawnFrames, mainTasks, readTrace, spans, type Trace } from './trace';
 
@@ -72,6 +72,21 @@ export function analyseReveal(trace: Trace): RevealSample {
   };
 }
 
+/** A touch at the middle of what `target` finds, once it is there; no hit-target checks of the driver's. */
+async function fingerTap(page: Page, target: Locator, timeout = 15_000): Promise<void> {
+  await target.waitFor({ timeout });
+  // Pages slide in: the place is taken once the target has stopped moving.
+  let box = await target.boundingBox();
+  for (let i = 0; i < 20; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    const next = await target.boundingBox();
+    if (box && next && next.x === box.x && next.y === box.y) break;
+    box = next;
+  }
+  if (!box) throw new Error('nothing to tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 async function measureOnce(browser: Browser, page: Page): Promise<RevealSample> {
   // The tap lands the way a finger's does: the button's place is looked up before the recording, since the
   // driver's own click runs hit-target checks in the page that a user's tap never costs.
@@ -86,7 +101,7 @@ async function measureOnce(browser: Browser, page: Page): Promise<RevealSample> 
   if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `reveal-${Date.now()}.json`), raw);
   const trace = readTrace(raw);
   await page.getByText('再来一次', { exact: true }).waitFor({ timeout: 15_000 });
-  await page.getByLabel('关闭', { exact: true }).click();
+  await fingerTap(page, page.getByLabel('关闭', { exact: true }));
   await page.getByText('开启', { exact: true }).waitFor();
   return analyseReveal(trace);
 }
@@ -120,10 +135,12 @@ export async function run(): Promise<void> {
     const page = await context.newPage();
     await startAgreed(page, server);
     await loginAsDemo(page, server);
-    await tab(page, '首页').click();
-    await page.locator('.home-case').first().click();
+    // The driver's clicks leave listeners of its own on the page's pointer and touch events, which would run in
+    // every measured tap: the page is loaded afresh (still logged in) and from here on only tapped, as a finger does.
+    await page.reload();
     try {
-      await page.getByLabel('5', { exact: true }).click({ timeout: 5000 });
+      await fingerTap(page, page.locator('.home-case').first());
+      await fingerTap(page, page.getByLabel('5', { exact: true }), 5000);
     } catch {
       console.log('reveal: skipped, the case page is not reachable from the home tab');
       return;
