@@ -214,23 +214,31 @@ function MainPage({ state }: { state: MainPageState }) {
   useEffect(() => {
     if (!state.owner) return;
     // After the first frame, as the page's own set-up would: the blank screen is drawn beneath it.
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    // Asked once per installation: the dialog comes in a chunk of its own, out of every later start's way. Nothing
+    // goes on without it, so a chunk that could not be fetched is asked for again while the page lives.
+    const ask = () =>
+      import('./dialog/private_dialog').then(
+        ({ PrivateDialog }) => {
+          if (live)
+            showDialog<void>((handle) => <PrivateDialog onAgreed={() => handle.close()} />, { dismissible: false });
+        },
+        (e: unknown) => {
+          console.error('consent dialog not loaded', e);
+          if (live) retry = setTimeout(ask, 2000);
+        },
+      );
     const frame = requestAnimationFrame(() => {
       if (state.consentAsked || state.controller.privacyAgreed) return;
       state.consentAsked = true;
-      // Asked once per installation: the dialog comes in a chunk of its own, out of every later start's way. Nothing
-      // goes on without it, so a chunk that could not be fetched is asked for again.
-      const ask = () =>
-        import('./dialog/private_dialog').then(
-          ({ PrivateDialog }) =>
-            showDialog<void>((handle) => <PrivateDialog onAgreed={() => handle.close()} />, { dismissible: false }),
-          (e: unknown) => {
-            console.error('consent dialog not loaded', e);
-            setTimeout(ask, 2000);
-          },
-        );
       void ask();
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(retry);
+    };
   }, [state]);
 
   let screen: ReactNode;
