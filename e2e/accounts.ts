@@ -36,3 +36,30 @@ export function holdings(server: ServerHandle) {
     skins: server.state().skinsOf(acc.uid).length,
   };
 }
+
+/** A point in the server's wallet book, to read what was booked after it. */
+export function walletMark(server: ServerHandle): number {
+  return server.state().walletBills.length;
+}
+
+/**
+ * The demo user's coin balance change since `mark` that bills of other titles do not explain: the world goes on
+ * meanwhile (a shared room prize, for one, is paid in coins when the room draws), so a flow checks only its own move.
+ */
+export function demoCoinsMovedBy(
+  server: ServerHandle,
+  mark: number,
+  titlePrefix: string,
+): { own: number; others: number } {
+  const uid = demoAccount(server).uid;
+  const bills = server.state().walletBills;
+  const since = bills.slice(0, bills.length - mark).filter((b) => b.uid === uid && b.priceType === 1);
+  const signed = (b: (typeof since)[number]) => (b.type === 1 ? b.amount : -b.amount);
+  let own = 0;
+  let others = 0;
+  for (const b of since) {
+    if (b.title.startsWith(titlePrefix)) own += signed(b);
+    else others += signed(b);
+  }
+  return { own, others };
+}

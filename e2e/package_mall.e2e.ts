@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_UID } from '../devserver/seed';
-import { demoAccount } from './accounts';
+import { demoAccount, demoCoinsMovedBy, walletMark } from './accounts';
 import { loginAsDemo, startAgreed, tab } from './app';
 import { control, eventually, flows, requestsTo } from './harness';
 import * as steps from './steps';
@@ -34,6 +34,7 @@ flow(
     await tab(page, '首页').click();
     await page.locator('.home-case').first().click();
     const before = demoAccount(server).balance;
+    const mark = walletMark(server);
     await eventually(
       async () => Number(await page.getByTestId('balance').textContent()) * 100 === before,
       3000,
@@ -53,7 +54,7 @@ flow(
       orders.map((r) => r.query),
       [{ amount: '30', trade_type: 'alipay' }],
     );
-    assert.equal(demoAccount(server).balance, before, 'nothing is credited before the payment');
+    assert.equal(demoCoinsMovedBy(server, mark, '充值到账').own, 0, 'nothing is credited before the payment');
 
     const confirmUrl = payPage.url().replace(/\?t=/, '/confirm?t=');
     await payPage.getByText('确认支付（模拟）').click();
@@ -61,13 +62,14 @@ flow(
     // A second confirmation of the same order (the form sent again) credits nothing more.
     const again = await fetch(confirmUrl, { method: 'POST' });
     assert.equal(again.status, 200);
-    assert.equal(demoAccount(server).balance, before + 3000);
+    const moved = demoCoinsMovedBy(server, mark, '充值到账');
+    assert.deepEqual([moved.own, demoAccount(server).balance], [3000, before + 3000 + moved.others]);
     await payPage.close();
 
     await page.getByLabel('返回').filter({ visible: true }).first().click();
     await page.getByLabel('返回').filter({ visible: true }).first().click();
     await eventually(
-      async () => Number(await page.getByTestId('balance').textContent()) * 100 === before + 3000,
+      async () => Number(await page.getByTestId('balance').textContent()) * 100 === demoAccount(server).balance,
       3000,
       'the case page shows the credited balance',
     );

@@ -1,7 +1,7 @@
 // The main journeys again in WebKit, the engine of Safari and of every browser on iPhones, through the same steps
 // as the Chromium flows.
 import assert from 'node:assert/strict';
-import { demoAccount, demoApi, demoToken, holdings } from './accounts';
+import { demoAccount, demoApi, demoCoinsMovedBy, demoToken, holdings, walletMark } from './accounts';
 import { eventually } from './harness';
 import * as steps from './steps';
 import { byText } from './ui';
@@ -99,6 +99,7 @@ flow(
     await steps.loginAsDemo(ui, server);
     await steps.openCaseOfHome(ui);
     const coins = demoAccount(server).balance;
+    const mark = walletMark(server);
     const app = await driver.getWindowHandle();
     await steps.orderThirtyCoins(ui);
     // The order's answer comes long after the tap, when this engine would refuse a window opened then.
@@ -123,7 +124,8 @@ flow(
       'the payment answer',
     );
     assert.equal(server.state().orders.size, 1, 'one order for one tap');
-    assert.equal(demoAccount(server).balance, coins + 3000);
+    const moved = demoCoinsMovedBy(server, mark, '充值到账');
+    assert.deepEqual([moved.own, demoAccount(server).balance], [3000, coins + 3000 + moved.others]);
     await driver.close();
     await driver.switchTo().window(app);
     await ui.waitFor(byText('充值成功'));
