@@ -2,16 +2,21 @@
 // own trace with nothing of the benchmark running in the page while it is recorded (a per-frame probe would make
 // the main thread draw a frame at every vsync, which the reveal itself does not).
 // - frames: the compositor's DrawFrame events over the 9 s slide, against the 540 frames of a 60 fps display;
-// - long tasks: main-thread tasks (RunTask) over 50 ms from the tap (the task handling it included) to the end of
-//   the slide;
-// - tap to first moving frame: from the tap's pointerdown to the first frame drawn after the lanes' animations
-//   were committed, beside the opening request's own time (send to finish).
-// Each tap comes a second after the page or the previous result has been seen (`PACE_MS`), at a person's pace.
-// Goals: ≥ 95 % of the frames, no task over 50 ms, tap to first moving frame ≤ 100 ms plus the request.
+// - long tasks: main-thread tasks (RunTask) over 50 ms from the touch (the task handling it included) to the end
+//   of the slide. The engine's memory-reducing collection is listed apart: V8 starts it by a timer about 30 s
+//   after the page starts, whatever the page is doing then, and collects what the whole start left behind;
+// - tap to first moving frame: from the finger's lift (the open button acts on it, as buttons act on release) to
+//   the first frame drawn after the lanes' animations were committed, beside the opening request's own time (send
+//   to finish).
+// Each tap comes a second after the page or the previous result has been seen (`PACE_MS`), at a person's pace,
+// and the finger rests on the screen for `TOUCH_MS`, so the touch's start and its lift are handled apart, as a
+// finger's are (a driver's tap sends both at once, and the page handles them in one task).
+// Goals: ≥ 95 % of the frames, no task of the page's over 50 ms, tap to first moving frame ≤ 100 ms plus the
+// request.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
 import { parseArgs } from '../devserver/options';
 import { startServer } from '../devserver/server';
 import { buildIfStale } from '../devserver/tools/build.mjs';
@@ -28,12 +33,25 @@ const EXPECTED_FRAMES = (REVEAL_MS / 1000) * 60;
  * just closed. Tapped at once, the benchmark timed a page still fetching what it shows, which no one opens a case on.
  */
 const PACE_MS = 1000;
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'blink.animations'];
+/** How long a finger rests on the screen in a tap. */
+const TOUCH_MS = 80;
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'blink.animations',
+  // Names the engine's collections by their kind (V8.GCFinalizeMCReduceMemory).
+  'v8',
+];
 
 export interface RevealSample {
   drawn: number;
+  /** Tasks over 50 ms but the engine's memory-reducing collections, ms from the start of the slide. */
   longTasks: { at: number; ms: number }[];
+  /** The longest task, the engine's memory-reducing collections left out. */
   longestMs: number;
+  /** Tasks that were mostly the engine's memory-reducing collection. */
+  memoryReducing: { at: number; ms: number }[];
   tapToMoveMs: number;
   requestMs: number;
 }
@@ -42,6 +60,8 @@ export interface RevealSample {
 export function analyseReveal(trace: Trace): RevealSample {
   const tap = spans(trace, 'EventDispatch').find((s) => s.e.args?.data?.type === 'pointerdown');
   if (!tap) throw new Error('no tap in the trace');
+  const lift = spans(trace, 'EventDispatch').find((s) => s.e.args?.data?.type === 'pointerup' && s.at >= tap.at);
+  if (!lift) throw new Error('no lift of the finger in the trace');
   const slide = spans(trace, 'Animation').find(
     (s) => s.e.ph === 'b' && String(s.e.args?.data?.nodeName ?? '').includes('oa-track') && s.at > tap.at,
   );
@@ -54,8 +74,13 @@ export function analyseReveal(trace: Trace): RevealSample {
   const drawn = frames.filter((t) => t >= start && t <= end).length;
   // The task that handles the touch itself begins a few ms before the pointerdown it dispatches: every task still
   // running at the tap counts, not only those begun after it.
-  const tasks = mainTasks(trace).filter((t) => t.at + t.ms > tap.at && t.at < end);
+  const all = mainTasks(trace).filter((t) => t.at + t.ms > tap.at && t.at < end);
+  const reducing = spans(trace, 'V8.GCFinalizeMCReduceMemory');
+  const isReducing = (t: { at: number; ms: number }) =>
+    reducing.some((g) => g.at >= t.at && g.end <= t.at + t.ms && g.end - g.at >= 0.8 * t.ms);
+  const tasks = all.filter((t) => !isReducing(t));
   const longTasks = tasks.filter((t) => t.ms > 50).map((t) => ({ at: t.at - start, ms: t.ms }));
+  const memoryReducing = all.filter(isReducing).map((t) => ({ at: t.at - start, ms: t.ms }));
   const sent = trace.events.find(
     (e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').includes('/skins/open'),
   );
@@ -67,13 +92,21 @@ export function analyseReveal(trace: Trace): RevealSample {
     drawn,
     longTasks,
     longestMs: Math.max(0, ...tasks.map((t) => t.ms)),
-    tapToMoveMs: (firstMoving ?? end) - tap.at,
+    memoryReducing,
+    tapToMoveMs: (firstMoving ?? end) - lift.at,
     requestMs,
   };
 }
 
-/** A touch at the middle of what `target` finds, once it is there; no hit-target checks of the driver's. */
-async function fingerTap(page: Page, target: Locator, timeout = 15_000): Promise<void> {
+/** A finger's tap at (x, y): it touches, rests `TOUCH_MS` and lifts. */
+async function touch(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await new Promise((r) => setTimeout(r, TOUCH_MS));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A tap at the middle of what `target` finds, once it is there; no hit-target checks of the driver's. */
+async function fingerTap(cdp: CDPSession, target: Locator, timeout = 15_000): Promise<void> {
   await target.waitFor({ timeout });
   // Pages slide in: the place is taken once the target has stopped moving.
   let box = await target.boundingBox();
@@ -84,24 +117,24 @@ async function fingerTap(page: Page, target: Locator, timeout = 15_000): Promise
     box = next;
   }
   if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await touch(cdp, box.x + box.width / 2, box.y + box.height / 2);
 }
 
-async function measureOnce(browser: Browser, page: Page): Promise<RevealSample> {
+async function measureOnce(browser: Browser, page: Page, cdp: CDPSession): Promise<RevealSample> {
   // The tap lands the way a finger's does: the button's place is looked up before the recording, since the
   // driver's own click runs hit-target checks in the page that a user's tap never costs.
   await new Promise((r) => setTimeout(r, PACE_MS));
   const box = await page.getByText('开启', { exact: true }).boundingBox();
   if (!box) throw new Error('the open button is not on screen');
   await browser.startTracing(page, { categories: CATEGORIES });
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await touch(cdp, box.x + box.width / 2, box.y + box.height / 2);
   // Nothing is asked of the page until the slide is over: the request, the 9 s and a margin.
   await new Promise((r) => setTimeout(r, REVEAL_MS + 2500));
   const raw = await browser.stopTracing();
   if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `reveal-${Date.now()}.json`), raw);
   const trace = readTrace(raw);
   await page.getByText('再来一次', { exact: true }).waitFor({ timeout: 15_000 });
-  await fingerTap(page, page.getByLabel('关闭', { exact: true }));
+  await fingerTap(cdp, page.getByLabel('关闭', { exact: true }));
   await page.getByText('开启', { exact: true }).waitFor();
   return analyseReveal(trace);
 }
@@ -132,34 +165,45 @@ export async function run(): Promise<void> {
       hasTouch: true,
       locale: 'zh-CN',
     });
+    const first = await context.newPage();
+    await startAgreed(first, server);
+    await loginAsDemo(first, server);
+    // The measured page is a fresh start of the app, logged in from the first one, and from here on it is only
+    // tapped, as a finger does. Reloading the first page instead would keep the driver's own listeners on pointer
+    // and touch events (run in every measured tap) and leave the whole first document as garbage in the same
+    // renderer, for the engine's first memory-reducing collection to sweep mid-reveal; an app's start has neither.
+    const url = first.url();
+    await first.close();
+    await new Promise((r) => setTimeout(r, 1000));
     const page = await context.newPage();
-    await startAgreed(page, server);
-    await loginAsDemo(page, server);
-    // The driver's clicks leave listeners of its own on the page's pointer and touch events, which would run in
-    // every measured tap: the page is loaded afresh (still logged in) and from here on only tapped, as a finger does.
-    await page.reload();
+    await page.goto(url);
+    const cdp = await context.newCDPSession(page);
     try {
-      await fingerTap(page, page.locator('.home-case').first());
-      await fingerTap(page, page.getByLabel('5', { exact: true }), 5000);
+      await fingerTap(cdp, page.locator('.home-case').first());
+      await fingerTap(cdp, page.getByLabel('5', { exact: true }), 5000);
     } catch {
       console.log('reveal: skipped, the case page is not reachable from the home tab');
       return;
     }
-    const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const samples: RevealSample[] = [];
-    for (let i = 0; i < RUNS; i++) samples.push(await measureOnce(browser, page));
+    for (let i = 0; i < RUNS; i++) samples.push(await measureOnce(browser, page, cdp));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const pct = (n: number) => ((100 * n) / EXPECTED_FRAMES).toFixed(1);
     for (const [i, s] of samples.entries()) {
-      const tasks = s.longTasks.map((t) => `${Math.round(t.at)}:${Math.round(t.ms)}`).join(' ');
+      const atMs = (list: { at: number; ms: number }[]) =>
+        list.map((t) => `${Math.round(t.at)}:${Math.round(t.ms)}`).join(' ');
+      const reducing = s.memoryReducing.length
+        ? `; engine's memory-reducing collection, at:ms ${atMs(s.memoryReducing)}`
+        : '';
       console.log(
         `reveal run ${i + 1}: drawn ${s.drawn}/${EXPECTED_FRAMES} frames (${pct(s.drawn)} %), longest task ` +
-          `${s.longestMs.toFixed(0)} ms${s.longTasks.length ? ` (${s.longTasks.length} over 50 ms, at:ms ${tasks})` : ''}, ` +
+          `${s.longestMs.toFixed(0)} ms${s.longTasks.length ? ` (${s.longTasks.length} over 50 ms, at:ms ${atMs(s.longTasks)})` : ''}${reducing}, ` +
           `tap to first moving frame ${s.tapToMoveMs.toFixed(0)} ms (request ${s.requestMs.toFixed(0)} ms, ` +
           `rest ${(s.tapToMoveMs - s.requestMs).toFixed(0)} ms)`,
       );
     }
+    const reducing = samples.flatMap((s) => s.memoryReducing.map((t) => t.ms));
     const worstPct = Math.min(...samples.map((s) => s.drawn)) / EXPECTED_FRAMES;
     const worstTask = Math.max(...samples.map((s) => s.longestMs));
     const worstRest = Math.max(...samples.map((s) => s.tapToMoveMs - s.requestMs));
@@ -169,6 +213,12 @@ export async function run(): Promise<void> {
         `longest task ${worstTask.toFixed(0)} ms, tap to first moving frame at most request + ${worstRest.toFixed(0)} ms — ` +
         `${ok ? 'goal met' : 'goal missed'} (≥ 95 %, no task over 50 ms, ≤ request + 100 ms)`,
     );
+    if (reducing.length > 0) {
+      console.log(
+        `reveal: the engine's memory-reducing collection fell in a slide ${reducing.length} time(s), longest ` +
+          `${Math.max(...reducing).toFixed(0)} ms: timed by V8 from the page's start, not by the reveal; not counted above`,
+      );
+    }
   } finally {
     await browser.close();
     await server.close();

@@ -82,6 +82,9 @@ describe('serving', () => {
     ['/fair.html', 'text/html'],
     ['/img/item/1.svg', 'image/svg+xml'],
     ['/img/case/101-prospect.svg', 'image/svg+xml'],
+    ['/img/item/1.png', 'image/png'],
+    ['/img/case/1.png', 'image/png'],
+    ['/img/case/101-prospect.png', 'image/png'],
   ])('answers %s as %s', async (path, type) => {
     const r = await fetch(h.url + path);
     expect(r.status).toBe(200);

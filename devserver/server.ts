@@ -4,7 +4,7 @@ import { API_BASE, ApiApp, type ApiRequest, type Fault } from './app';
 import type { Upload } from './context';
 import { handleControl } from './control';
 import { ApiError } from './errors';
-import { avatarSvg, caseSvg, itemSvg, payIconSvg, propSvg, steamSvg } from './images';
+import { avatarSvg, casePng, caseSvg, itemPng, itemSvg, payIconSvg, propSvg, steamSvg } from './images';
 import { isLoopbackAddress, isLoopbackHost } from './loopback';
 import { notFoundPage, paidPage, payPage, STATIC_PAGES } from './pages';
 import { payOrder } from './routes/recharge';
@@ -192,7 +192,27 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
     return `http://${ok ? host : `${fallback}:${port}`}`;
   };
 
+  /** Bitmaps of items and cases, drawn once each: their pixels never change while the server runs. */
+  const bitmaps = new Map<string, Buffer | undefined>();
+
   const serveImage = (res: ServerResponse, path: string): boolean => {
+    const bitmap = /^\/img\/(item|case)\/(\d+)(-prospect)?\.png$/.exec(path);
+    if (bitmap) {
+      const [, kind, digits, prospect] = bitmap;
+      const id = Number.parseInt(digits, 10);
+      if (!bitmaps.has(path)) {
+        bitmaps.set(path, kind === 'item' ? itemPng(state.catalogue, id) : casePng(state.catalogue, id, !!prospect));
+      }
+      const png = bitmaps.get(path);
+      if (!png) return false;
+      res.writeHead(200, {
+        'content-type': 'image/png',
+        'cache-control': 'public, max-age=3600',
+        'x-content-type-options': 'nosniff',
+      });
+      res.end(png);
+      return true;
+    }
     const m = /^\/img\/(item|case|avatar|prop|pay|steam)\/([\w-]+)\.svg$/.exec(path);
     if (!m) return false;
     const [, kind, name] = m;

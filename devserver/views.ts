@@ -38,9 +38,9 @@ export class Views {
     return /^https?:\/\//.test(path) ? path : `${this.origin}${path}`;
   }
 
-  itemImage = (itemId: number): string => this.url(`/img/item/${itemId}.svg`);
-  caseImage = (caseId: number): string => this.url(`/img/case/${caseId}.svg`);
-  prospectImage = (caseId: number): string => this.url(`/img/case/${caseId}-prospect.svg`);
+  itemImage = (itemId: number): string => this.url(`/img/item/${itemId}.png`);
+  caseImage = (caseId: number): string => this.url(`/img/case/${caseId}.png`);
+  prospectImage = (caseId: number): string => this.url(`/img/case/${caseId}-prospect.png`);
 
   avatar(acc: Account | undefined): string {
     if (!acc) return this.url('/img/avatar/0.svg');

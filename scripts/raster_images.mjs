@@ -1,7 +1,9 @@
-// Draws the pictures of the first screen (tab bar, home tab) from their SVG sources into WebP files beside them:
-// a bitmap costs the first frame far less to paint than a vector picture does, and WebP keeps the large
-// backgrounds small to download. Rerun after editing a source.
-// Run: node scripts/raster_images.mjs   (needs Chromium: CHROMIUM_PATH or `chromium` on PATH)
+// Draws the pictures of the first screen (tab bar, home tab) and of the case page (its reveal and result
+// included) from their SVG sources into WebP files beside them: a bitmap costs the first frame far less to paint
+// than a vector picture does, and WebP keeps the large backgrounds small to download. In the browser each vector
+// picture is a small document of its own (tens of KB of the page's managed heap), which every collection marks and
+// sweeps: the case page stays up through many openings. Rerun after editing a source.
+// Run: node scripts/raster_images.mjs [name …]   (all when none named; needs Chromium: CHROMIUM_PATH or `chromium` on PATH)
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -25,11 +27,45 @@ export const FIRST_SCREEN = [
   'ic_user_rank',
 ];
 
+export const CASE_PAGE = [
+  'ic_white_back',
+  'ic_fairness',
+  'bg_case_title',
+  ...['one', 'two', 'three', 'four', 'five'].flatMap((n) => [`case_num_${n}`, `case_num_choose_${n}`]),
+  'icon_part',
+  ...['one', 'two', 'three', 'four', 'five'].map((n) => `ic_opening_${n}`),
+  'ic_opening_voice_open',
+  'ic_opening_voice_close',
+  'text_you_get',
+  'ic_close',
+];
+
 /** Sharp on a 3× screen at the size the app shows them; wide backgrounds stop at twice a large phone's width. */
 const MAX_WIDTH = 828;
 const SCALE = 3;
-/** The width the app draws an icon at, in CSS px; pictures not listed are drawn at about their own width. */
-const SHOWN_WIDTH = { tab_: 30, ic_: 44, icon_tips: 16 };
+/**
+ * The width the app draws a picture at, in CSS px, by name or the longest matching prefix; pictures not listed are
+ * drawn at about their own width.
+ */
+const SHOWN_WIDTH = {
+  tab_: 30,
+  ic_: 44,
+  icon_tips: 16,
+  ic_white_back: 24,
+  ic_close: 24,
+  ic_fairness: 72,
+  icon_part: 16,
+  case_num_: 48,
+  ic_opening_: 31,
+  ic_opening_voice_: 27,
+  text_you_get: 104,
+};
+
+function shownWidth(name, width) {
+  const prefixes = Object.keys(SHOWN_WIDTH).filter((p) => name.startsWith(p));
+  prefixes.sort((a, b) => b.length - a.length);
+  return prefixes.length > 0 ? SHOWN_WIDTH[prefixes[0]] : width;
+}
 const QUALITY = 0.9;
 
 function chromiumPath() {
@@ -39,13 +75,14 @@ function chromiumPath() {
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  for (const name of FIRST_SCREEN) {
+  const only = process.argv.slice(2);
+  for (const name of [...FIRST_SCREEN, ...CASE_PAGE].filter((n) => only.length === 0 || only.includes(n))) {
     const svg = readFileSync(join(images, `${name}.svg`), 'utf8');
     const tag = svg.match(/<svg\b[^>]*>/)?.[0] ?? '';
     const width = Number(tag.match(/\bwidth="([\d.]+)"/)?.[1]);
     const height = Number(tag.match(/\bheight="([\d.]+)"/)?.[1]);
     if (!width || !height) throw new Error(`${name}.svg has no width and height`);
-    const shown = Object.entries(SHOWN_WIDTH).find(([prefix]) => name.startsWith(prefix))?.[1] ?? width;
+    const shown = shownWidth(name, width);
     const scale = Math.min((SCALE * shown) / width, MAX_WIDTH / width);
     const page = await browser.newPage();
     const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;

@@ -226,8 +226,8 @@ export class CaseDetailsController extends Controller {
       return;
     }
     if (this.isClosed) return;
+    // The exchange total is worked out when the result shows (`showResult`), not in the answer's task.
     this.results = items;
-    this.resultTotal.set(unexchangedTotal(items));
     if (items.length === 0) {
       Get.maybeFind(MainController)?.requestUserInfo();
       // Nothing to reveal: the page goes back to the case rather than spin empty lanes.
@@ -362,6 +362,11 @@ export class CaseDetailsController extends Controller {
     // An end that belongs to an earlier run (skipped, then opened again) is not this run's end.
     if (s.phase !== 'revealing' || s.run !== run) return;
     this.playCoinSound();
+    this.showResult(run);
+  }
+
+  private showResult(run: number): void {
+    this.resultTotal.set(unexchangedTotal(this.results));
     this.state.set({ phase: 'done', run });
     void this.getNearlyLost();
     this.update();
@@ -371,9 +376,7 @@ export class CaseDetailsController extends Controller {
   jumpAnimation(): void {
     const s = this.state.value;
     if (s.phase !== 'revealing') return;
-    this.state.set({ phase: 'done', run: s.run });
-    void this.getNearlyLost();
-    this.update();
+    this.showResult(s.run);
     this.stopSound();
     this.playCoinSound();
   }

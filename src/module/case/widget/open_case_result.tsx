@@ -1,9 +1,9 @@
 import Big from 'big.js';
 import { memo } from 'react';
 import bgMainTop from '../../../../assets/images/bg_main_top.webp';
-import icClose from '../../../../assets/images/ic_close.svg';
-import iconPart from '../../../../assets/images/icon_part.svg';
-import textYouGet from '../../../../assets/images/text_you_get.svg';
+import icClose from '../../../../assets/images/ic_close.webp';
+import iconPart from '../../../../assets/images/icon_part.webp';
+import textYouGet from '../../../../assets/images/text_you_get.webp';
 import type { CaseDetailsController } from '../../../controller/case_details_controller';
 import type { CaseDetailsDataItems } from '../../../data/case_details_entity';
 import { useRx } from '../../../state';
