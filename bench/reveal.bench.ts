@@ -3,16 +3,16 @@
 // the main thread draw a frame at every vsync, which the reveal itself does not).
 // - frames: the compositor's DrawFrame events over the 9 s slide, against the 540 frames of a 60 fps display;
 // - long tasks: main-thread tasks (RunTask) over 50 ms from the touch (the task handling it included) to the end
-//   of the slide. The engine's memory-reducing collection is listed apart: V8 starts it by a timer about 30 s
-//   after the page starts, whatever the page is doing then, and collects what the whole start left behind;
+//   of the slide. The engine's memory-reducing collection counts too, and is named: V8 starts it by a timer about
+//   30 s after the page starts, whatever the page is doing then (here: the third slide), and collects what the
+//   whole start left behind;
 // - tap to first moving frame: from the finger's lift (the open button acts on it, as buttons act on release) to
 //   the first frame drawn after the lanes' animations were committed, beside the opening request's own time (send
 //   to finish).
 // Each tap comes a second after the page or the previous result has been seen (`PACE_MS`), at a person's pace,
 // and the finger rests on the screen for `TOUCH_MS`, so the touch's start and its lift are handled apart, as a
 // finger's are (a driver's tap sends both at once, and the page handles them in one task).
-// Goals: ≥ 95 % of the frames, no task of the page's over 50 ms, tap to first moving frame ≤ 100 ms plus the
-// request.
+// Goals: ≥ 95 % of the frames, no task over 50 ms, tap to first moving frame ≤ 100 ms plus the request.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,11 +46,10 @@ const CATEGORIES = [
 
 export interface RevealSample {
   drawn: number;
-  /** Tasks over 50 ms but the engine's memory-reducing collections, ms from the start of the slide. */
+  /** Tasks over 50 ms, ms from the start of the slide. */
   longTasks: { at: number; ms: number }[];
-  /** The longest task, the engine's memory-reducing collections left out. */
   longestMs: number;
-  /** Tasks that were mostly the engine's memory-reducing collection. */
+  /** Tasks that were mostly the engine's memory-reducing collection, whatever their length. */
   memoryReducing: { at: number; ms: number }[];
   tapToMoveMs: number;
   requestMs: number;
@@ -74,13 +73,12 @@ export function analyseReveal(trace: Trace): RevealSample {
   const drawn = frames.filter((t) => t >= start && t <= end).length;
   // The task that handles the touch itself begins a few ms before the pointerdown it dispatches: every task still
   // running at the tap counts, not only those begun after it.
-  const all = mainTasks(trace).filter((t) => t.at + t.ms > tap.at && t.at < end);
+  const tasks = mainTasks(trace).filter((t) => t.at + t.ms > tap.at && t.at < end);
   const reducing = spans(trace, 'V8.GCFinalizeMCReduceMemory');
   const isReducing = (t: { at: number; ms: number }) =>
     reducing.some((g) => g.at >= t.at && g.end <= t.at + t.ms && g.end - g.at >= 0.8 * t.ms);
-  const tasks = all.filter((t) => !isReducing(t));
   const longTasks = tasks.filter((t) => t.ms > 50).map((t) => ({ at: t.at - start, ms: t.ms }));
-  const memoryReducing = all.filter(isReducing).map((t) => ({ at: t.at - start, ms: t.ms }));
+  const memoryReducing = tasks.filter(isReducing).map((t) => ({ at: t.at - start, ms: t.ms }));
   const sent = trace.events.find(
     (e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').includes('/skins/open'),
   );
@@ -194,7 +192,7 @@ export async function run(): Promise<void> {
       const atMs = (list: { at: number; ms: number }[]) =>
         list.map((t) => `${Math.round(t.at)}:${Math.round(t.ms)}`).join(' ');
       const reducing = s.memoryReducing.length
-        ? `; engine's memory-reducing collection, at:ms ${atMs(s.memoryReducing)}`
+        ? `; engine's memory-reducing collection at:ms ${atMs(s.memoryReducing)}`
         : '';
       console.log(
         `reveal run ${i + 1}: drawn ${s.drawn}/${EXPECTED_FRAMES} frames (${pct(s.drawn)} %), longest task ` +
@@ -216,7 +214,7 @@ export async function run(): Promise<void> {
     if (reducing.length > 0) {
       console.log(
         `reveal: the engine's memory-reducing collection fell in a slide ${reducing.length} time(s), longest ` +
-          `${Math.max(...reducing).toFixed(0)} ms: timed by V8 from the page's start, not by the reveal; not counted above`,
+          `${Math.max(...reducing).toFixed(0)} ms (counted above): V8 times it from the page's start, not from the reveal`,
       );
     }
   } finally {
