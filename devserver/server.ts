@@ -192,19 +192,20 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
     return `http://${ok ? host : `${fallback}:${port}`}`;
   };
 
-  /** Bitmaps of items and cases, drawn once each: their pixels never change while the server runs. */
-  const bitmaps = new Map<string, Buffer | undefined>();
+  /** Bitmaps of the catalogue's items and cases, drawn once each: their pixels never change while the server runs. */
+  const bitmaps = new Map<string, Buffer>();
 
   const serveImage = (res: ServerResponse, path: string): boolean => {
     const bitmap = /^\/img\/(item|case)\/(\d+)(-prospect)?\.png$/.exec(path);
     if (bitmap) {
       const [, kind, digits, prospect] = bitmap;
       const id = Number.parseInt(digits, 10);
-      if (!bitmaps.has(path)) {
-        bitmaps.set(path, kind === 'item' ? itemPng(state.catalogue, id) : casePng(state.catalogue, id, !!prospect));
-      }
-      const png = bitmaps.get(path);
+      // Only pictures of things the catalogue has are kept, so asking for made-up ids fills nothing.
+      const png =
+        bitmaps.get(path) ??
+        (kind === 'item' ? itemPng(state.catalogue, id) : casePng(state.catalogue, id, !!prospect));
       if (!png) return false;
+      bitmaps.set(path, png);
       res.writeHead(200, {
         'content-type': 'image/png',
         'cache-control': 'public, max-age=3600',

@@ -76,17 +76,17 @@ function once<T>(load: () => Promise<T>): { get(): Promise<T>; current(): T | un
 }
 
 /** A controller class that comes in a chunk of its own, named where its tab or page is declared. */
-export interface LazyClass<C extends Controller> {
+export interface LazyClass<K extends ControllerClass<Controller>> {
   /** Fetches the chunk (once; a failed fetch may be tried again). */
-  load(): Promise<ControllerClass<C>>;
+  load(): Promise<K>;
 }
 
-export function lazyClass<C extends Controller>(load: () => Promise<ControllerClass<C>>): LazyClass<C> {
+export function lazyClass<K extends ControllerClass<Controller>>(load: () => Promise<K>): LazyClass<K> {
   return { load: once(load).get };
 }
 
 /** The class whose registered instance a tab or page shares instead of making its own. */
-export type SharedClass = ControllerClass<Controller> | LazyClass<Controller>;
+export type SharedClass = ControllerClass<Controller> | LazyClass<ControllerClass<Controller>>;
 
 /**
  * `load` imports the view's module and `pick` chooses the component in it. The module is fetched

@@ -44,7 +44,7 @@ const battleController = lazyClass(async () => (await import('../../controller/b
 
 export const battleTab = tab({
   keepAlive: true,
-  controller: async () => new (await import('../../controller/battle_controller')).BattleController(),
+  controller: async () => new (await battleController.load())(),
   shareWith: battleController,
   view: lazyView(
     () => import('./battle'),

@@ -41,7 +41,7 @@ const caseController = lazyClass(async () => (await import('../../controller/cas
  */
 export const homeTab = tab({
   keepAlive: true,
-  controller: async () => new (await import('../../controller/case_controller')).CaseController(),
+  controller: async () => new (await caseController.load())(),
   shareWith: caseController,
   view: lazyView(
     () => import('./case_list'),
