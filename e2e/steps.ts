@@ -219,6 +219,24 @@ export async function exchangeTwoBackpackSkins(
 export async function orderThirtyCoins(ui: Ui): Promise<void> {
   await ui.tap(byText('充值'));
   await ui.tap(byText('支付宝'));
-  await ui.tap(byText('30'));
+  // A tap that lands while the page is still coming in can be lost, and the order would then be for the amount
+  // chosen by default: the amount is tapped until it shows chosen.
+  const chosen = () =>
+    ui.evaluate<boolean>(
+      `document.querySelector('.coin-cell[data-selected="true"] .coin-amount')?.textContent.trim() === '30'`,
+    );
+  let tapped = 0;
+  await eventually(
+    async () => {
+      if (await chosen()) return true;
+      if (Date.now() - tapped > 1000) {
+        tapped = Date.now();
+        await ui.tap(byText('30'));
+      }
+      return false;
+    },
+    5000,
+    'the 30 coins chosen',
+  );
   await ui.tap(byText('立即支付'));
 }
