@@ -209,6 +209,31 @@ describe('navigator host', () => {
     fireEvent.click(container.querySelector('.nav-modal:not(.nav-leaving) .nav-barrier') as Element);
     expect(open.isOpen()).toBe(false);
   });
+
+  it('while a page slides in or an entry slides out, the taps of a second finger reach nothing under it', async () => {
+    transitionMs.page = 50;
+    transitionMs.modal = 50;
+    const { nav } = fixture();
+    const { container } = render(<NavigatorHost navigator={nav} />);
+    const first = () => screen.getByText('/:0').closest('.nav-page') as HTMLElement;
+    const shields = () => container.querySelectorAll('.nav-shield').length;
+    act(() => void nav.pushNamed('/a'));
+    // Still entering, so still drawn, but already out of reach.
+    expect([first().hasAttribute('inert'), first().classList.contains('nav-covered')]).toEqual([true, false]);
+    let dialog!: ReturnType<typeof showDialog>;
+    act(() => {
+      dialog = nav.showModal('dialog', () => <div>rank</div>);
+    });
+    act(() => dialog.close(true));
+    // The closing dialog is drawn, takes no tap itself, and lets none through to the page under it.
+    expect([screen.getByText('rank').closest('.nav-modal')?.hasAttribute('inert'), shields()]).toEqual([true, 1]);
+    act(() => void nav.pop());
+    expect(shields()).toBe(2);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 80));
+    });
+    expect([shields(), first().hasAttribute('inert')]).toEqual([0, false]);
+  });
 });
 
 function showDialogOn(nav: NavigatorCore) {

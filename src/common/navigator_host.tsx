@@ -39,12 +39,15 @@ const PageView = memo(function PageView({
   entry,
   phase,
   covered,
+  below,
   swipeable,
   navigator,
 }: {
   entry: StackEntry;
   phase: EntryPhase;
   covered: boolean;
+  /** Under a page that is still sliding in: drawn, but out of reach. */
+  below: boolean;
   swipeable: boolean;
   navigator: NavigatorCore;
 }) {
@@ -77,21 +80,25 @@ const PageView = memo(function PageView({
   };
 
   return (
-    <div
-      ref={ref}
-      className={`nav-page nav-${phase}${covered ? ' nav-covered' : ''}`}
-      inert={covered || phase === 'leaving'}
-      aria-hidden={covered}
-      data-route={entry.name}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
-    >
-      <EntryContext.Provider value={entry}>
-        <ShownScope shown={!covered}>{content}</ShownScope>
-      </EntryContext.Provider>
-    </div>
+    <>
+      <div
+        ref={ref}
+        className={`nav-page nav-${phase}${covered ? ' nav-covered' : ''}`}
+        inert={covered || below || phase === 'leaving'}
+        aria-hidden={covered}
+        data-route={entry.name}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+      >
+        <EntryContext.Provider value={entry}>
+          <ShownScope shown={!covered}>{content}</ShownScope>
+        </EntryContext.Provider>
+      </div>
+      {/* A second tap of the one that closed the page must not land on the page coming back under it. */}
+      {phase === 'leaving' && <div className="nav-shield" aria-hidden="true" />}
+    </>
   );
 });
 
@@ -99,34 +106,41 @@ const ModalView = memo(function ModalView({
   entry,
   phase,
   covered,
+  below,
   navigator,
 }: {
   entry: StackEntry;
   phase: EntryPhase;
   covered: boolean;
+  below: boolean;
   navigator: NavigatorCore;
 }) {
   const content = useMemo(() => entry.render(), [entry]);
   const sheet = entry.kind === 'sheet';
+  const leaving = phase === 'leaving';
   return (
-    <div
-      className={`nav-modal ${sheet ? 'nav-sheet' : 'nav-dialog'} nav-${phase}${covered ? ' nav-covered' : ''}`}
-      inert={covered || phase === 'leaving'}
-      aria-hidden={covered}
-      role="dialog"
-      aria-modal="true"
-    >
+    <>
       <div
-        className="nav-barrier"
-        style={{ background: entry.barrier ?? 'rgba(0, 0, 0, 0.54)' }}
-        onClick={() => navigator.dismissModal(entry)}
-      />
-      <div className="nav-modal-body">
-        <EntryContext.Provider value={entry}>
-          <ShownScope shown={!covered}>{content}</ShownScope>
-        </EntryContext.Provider>
+        className={`nav-modal ${sheet ? 'nav-sheet' : 'nav-dialog'} nav-${phase}${covered ? ' nav-covered' : ''}`}
+        inert={covered || below || leaving}
+        aria-hidden={covered}
+        role="dialog"
+        aria-modal="true"
+      >
+        <div
+          className="nav-barrier"
+          style={{ background: entry.barrier ?? 'rgba(0, 0, 0, 0.54)' }}
+          onClick={() => navigator.dismissModal(entry)}
+        />
+        <div className="nav-modal-body">
+          <EntryContext.Provider value={entry}>
+            <ShownScope shown={!covered}>{content}</ShownScope>
+          </EntryContext.Provider>
+        </div>
       </div>
-    </div>
+      {/* A closing dialog takes no taps, and none reach what lies under it while it fades out. */}
+      {leaving && <div className="nav-shield" aria-hidden="true" />}
+    </>
   );
 });
 
@@ -147,10 +161,19 @@ export function NavigatorHost({ navigator = Navigator }: { navigator?: Navigator
     }
   }
   const coveringId = coverFrom >= 0 ? live[coverFrom].id : -1;
+  // A page takes the taps from those under it as soon as it is pushed, before it has slid in.
+  let topPageId = -1;
+  for (let i = live.length - 1; i >= 0; i--) {
+    if (live[i].kind === 'page') {
+      topPageId = live[i].id;
+      break;
+    }
+  }
   return (
     <div className="nav-host">
       {rendered.map((entry) => {
         const covered = entry.id < coveringId;
+        const below = entry.id < topPageId;
         if (entry.kind === 'page') {
           const index = live.indexOf(entry);
           return (
@@ -159,12 +182,22 @@ export function NavigatorHost({ navigator = Navigator }: { navigator?: Navigator
               entry={entry}
               phase={entry.phase}
               covered={covered}
+              below={below}
               swipeable={index > 0}
               navigator={navigator}
             />
           );
         }
-        return <ModalView key={entry.id} entry={entry} phase={entry.phase} covered={covered} navigator={navigator} />;
+        return (
+          <ModalView
+            key={entry.id}
+            entry={entry}
+            phase={entry.phase}
+            covered={covered}
+            below={below}
+            navigator={navigator}
+          />
+        );
       })}
     </div>
   );

@@ -3,8 +3,9 @@ import { BattleListData } from '../data/battle_list_entity';
 import { UserInfoData } from '../data/user_info_entity';
 import { Repository } from '../net/repository';
 import { Get } from '../state';
-import { BattleController, noMoreDelayMs } from './battle_controller';
+import { BattleController } from './battle_controller';
 import { MainController } from './main_controller';
+import { NO_MORE_DELAY_MS } from './paged_feed';
 
 vi.mock('../net/repository', () => ({ Repository: { getBattleRooms: vi.fn() } }));
 vi.mock('./main_controller', async () => {
@@ -137,7 +138,7 @@ describe('room list paging', () => {
     await calls[1].answer(2, 2, [2]);
     await more;
     expect(finish).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(noMoreDelayMs);
+    vi.advanceTimersByTime(NO_MORE_DELAY_MS);
     expect(finish).toHaveBeenCalledWith({ noMore: true });
     finish.mockClear();
     await c.getBattleList({ isLoadMore: true });

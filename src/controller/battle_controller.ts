@@ -2,10 +2,11 @@ import type { BattleListDataData } from '../data/battle_list_entity';
 import type { JoinUserEntity } from '../data/join_user_entity';
 import { Repository } from '../net/repository';
 import { Controller, Get, Rx } from '../state';
-import { PagedList, type PagedState } from '../utils/paged_list';
-import { RefreshController } from '../widget/refresh_list';
+import type { PagedState } from '../utils/paged_list';
+import type { RefreshController } from '../widget/refresh_list';
 import { CaseController, CaseUpdateId } from './case_controller';
 import { MainController } from './main_controller';
+import { PagedFeed } from './paged_feed';
 
 /** One entry of the room-kind choice box. */
 export interface RoomType {
@@ -23,24 +24,23 @@ const allRoomTypes: readonly RoomType[] = [
 
 export type SortKey = 'join_users' | 'end_time';
 
-/** How long the footer waits before it says the last page was reached by a pull. */
-export const noMoreDelayMs = 1000;
-
 /**
- * The room list tab: its rooms come through the one paged-list helper, so an answer of a filter or
- * sort the user has left (a slow page 1 of the previous sort, a load-more of the previous kind) never
- * lands on the list shown now.
+ * The room list tab: its rooms come through the one paged feed, so an answer of a filter or sort the user
+ * has left (a slow page 1 of the previous sort, a load-more of the previous kind) never lands on the list
+ * shown now, and a new sort or kind pages from its first page again.
  */
 export class BattleController extends Controller {
   roomTypes: readonly RoomType[] = allRoomTypes;
-  readonly refreshController = new RefreshController();
   readonly sortName = new Rx<'' | SortKey>('');
   readonly sortOrder = new Rx<'asc' | 'desc'>('asc');
   readonly category = new Rx(0);
-  readonly rooms = new PagedList<BattleListDataData>((page) =>
+  readonly rooms = new PagedFeed<BattleListDataData>(this, (page) =>
     Repository.getBattleRooms(this.sortName.value, this.sortOrder.value === 'asc' ? 0 : 1, page, this.category.value),
   );
-  private _cancelNoMore: (() => void) | undefined;
+
+  get refreshController(): RefreshController {
+    return this.rooms.refresher;
+  }
 
   /** The held page of rooms; the hub patches the joined counts of its rooms. */
   get roomList(): PagedState<BattleListDataData> | undefined {
@@ -85,23 +85,6 @@ export class BattleController extends Controller {
   }
 
   async getBattleList({ isLoadMore = false }: { isLoadMore?: boolean } = {}): Promise<void> {
-    if (!isLoadMore) {
-      this._cancelNoMore?.();
-      await this.rooms.refresh();
-      if (!this.isClosed) this.update();
-      return;
-    }
-    if (this.rooms.ended) {
-      this.refreshController.finishLoad({ noMore: true });
-      return;
-    }
-    const result = await this.rooms.loadMore();
-    if (this.isClosed) return;
-    if (result.outcome === 'loaded' && result.noMore) {
-      this._cancelNoMore = this.setTimer(() => this.refreshController.finishLoad({ noMore: true }), noMoreDelayMs);
-    } else {
-      this.refreshController.finishLoad();
-    }
-    this.update();
+    await this.rooms.load({ isLoadMore });
   }
 }

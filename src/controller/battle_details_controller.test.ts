@@ -35,6 +35,7 @@ vi.mock('./main_controller', async () => {
   const { Controller } = await import('../state');
   class MainController extends Controller {
     userInfo: unknown;
+    requestUserInfo = vi.fn();
     addListener(cb: () => void) {
       return this.subscribe(cb);
     }
@@ -98,7 +99,7 @@ function harness(room: JsonMap, opts: { user?: boolean } = {}): Harness {
     askPassword: vi.fn(async () => 'pw'),
     confirmLook: vi.fn(async () => true),
     login: vi.fn(async () => undefined),
-    showResult: vi.fn(async () => undefined),
+    showResult: vi.fn(async (): Promise<{ closed: Promise<unknown> }> => ({ closed: Promise.resolve(undefined) })),
     showCasePrizes: vi.fn(),
   };
   const c = Get.put(new BattleDetailsController(new BattleListDataData().fromJson({ id: 7 }), prompts));
@@ -181,8 +182,9 @@ describe('room page flows', () => {
     vi.useFakeTimers();
     const { room, prompts } = harness({ join_status: 1, open_last_times: 2 });
     await flush();
-    prompts.showResult.mockResolvedValueOnce('again');
+    prompts.showResult.mockResolvedValueOnce({ closed: Promise.resolve('again') });
     await room.tapAction();
+    await flush();
     expect(prompts.showResult).toHaveBeenCalledWith(
       expect.objectContaining({ animation: true, totalPrice: 1.5, gap: 2 }),
     );
@@ -199,7 +201,7 @@ describe('room page flows', () => {
     vi.useFakeTimers();
     const { room, prompts } = harness({ join_status: 1, open_last_times: 5 });
     await flush();
-    prompts.showResult.mockResolvedValueOnce('again');
+    prompts.showResult.mockResolvedValueOnce({ closed: Promise.resolve('again') });
     await room.tapAction();
     Get.delete(BattleDetailsController);
     vi.advanceTimersByTime(againDelayMs * 3);

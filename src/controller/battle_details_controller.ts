@@ -9,9 +9,9 @@ import { realText } from '../module/case/widget/real_text';
 import { Repository } from '../net/repository';
 import { Controller, Get, Rx } from '../state';
 import { simpleToast } from '../utils/common_toast';
-import { CommonUtils } from '../utils/common_utils';
 import { CaseController, CaseUpdateId } from './case_controller';
 import { MainController } from './main_controller';
+import { PayingAction, type PayOutcome, type Shown } from './paying_action';
 
 /** What the price row of the room panel shows. */
 export interface TicketRow {
@@ -63,8 +63,8 @@ export interface RoomPrompts {
   confirmLook(price: number): Promise<boolean>;
   /** The login page; resolves when it closes. */
   login(): Promise<unknown>;
-  /** The result page; resolves with what it returns ("again" for one more opening). */
-  showResult(args: ResultArgs): Promise<unknown>;
+  /** The result page; resolves once it is pushed, and its `closed` with what it returns ("again" for one more). */
+  showResult(args: ResultArgs): Promise<Shown<unknown>>;
   /** The contents of one of the room's cases. */
   showCasePrizes(casesId: number): void;
 }
@@ -82,9 +82,9 @@ const lazyPrompts: RoomPrompts = {
 export const againDelayMs = 1000;
 
 /**
- * One battle room's page. `busy` is the one paying flow under way (joining, opening, looking); a tap
- * that would start another while it runs does nothing. Everything the page waits for (the again
- * delay, the answers) is dropped once the page has left.
+ * One battle room's page. Joining, opening and looking are its paying actions: one at a time, from the tap
+ * until the result page or the redrawn room is up. Everything the page waits for (the again delay, the
+ * answers) is dropped once the page has left.
  */
 export class BattleDetailsController extends Controller {
   details: BattleRoomDetailsData | undefined;
@@ -94,8 +94,8 @@ export class BattleDetailsController extends Controller {
   roomRank: BattleOpenInfoData[] | undefined;
   myHistory: BattleOpenInfoData[] | undefined;
   highDrops: AllCaseLostData[] = [];
-  readonly busy = new Rx<'idle' | 'joining' | 'opening' | 'looking'>('idle');
-  private _overlay = false;
+  /** After a lost answer the whole room is read again: its details, the ranking and the user's own openings. */
+  readonly pay = new PayingAction(this, () => this._reloadAll());
   private _detailsSeq = 0;
   private _rankSeq = 0;
 
@@ -144,13 +144,6 @@ export class BattleDetailsController extends Controller {
     if (main) this.addDisposer(main.addListener(() => this.update()));
   }
 
-  override onClose(): void {
-    // Only an overlay of this page's own flows goes with it.
-    if (this._overlay) CommonUtils.dismissLoading();
-    this._overlay = false;
-    super.onClose();
-  }
-
   /** The price row and counter as they stand. */
   get ticket(): TicketRow {
     return ticketRow(this.details);
@@ -174,8 +167,6 @@ export class BattleDetailsController extends Controller {
       this.details = details;
     } catch {
       // The page keeps what it shows; a refusal has been toasted.
-    } finally {
-      if (seq === this._detailsSeq) this._hideOverlay();
     }
     if (!this.isClosed) this.update();
   }
@@ -209,19 +200,9 @@ export class BattleDetailsController extends Controller {
     void this.getMyHistory();
   }
 
-  private _showOverlay(): void {
-    if (!this._overlay) CommonUtils.showLoading();
-    this._overlay = true;
-  }
-
-  private _hideOverlay(): void {
-    if (this._overlay || CommonUtils.isLoading()) CommonUtils.dismissLoading();
-    this._overlay = false;
-  }
-
   /** The action button: log in, join (notice, password) or open, by the room's state. */
   async tapAction(): Promise<void> {
-    if (this.busy.value !== 'idle') return;
+    if (this.pay.busy.value) return;
     if (Get.maybeFind(MainController)?.userInfo == null) {
       await this._prompts.login();
       if (this.isClosed) return;
@@ -234,80 +215,56 @@ export class BattleDetailsController extends Controller {
       await this.openCase();
       return;
     }
-    this.busy.set('joining');
-    try {
-      if (!(await this._prompts.confirmJoin()) || this.isClosed) return;
-      if (this.details?.password !== 1) {
-        await this._join(undefined);
-        return;
-      }
-      const password = await this._prompts.askPassword();
-      if (!password || this.isClosed) return;
-      await this._join(password);
-    } finally {
-      if (!this.isClosed) this.busy.set('idle');
-    }
-  }
-
-  /** Joins with the typed password; a tap while a join runs does nothing. */
-  async joinRoom(password?: string): Promise<void> {
-    if (this.busy.value !== 'idle') return;
-    this.busy.set('joining');
-    try {
-      await this._join(password);
-    } finally {
-      if (!this.isClosed) this.busy.set('idle');
-    }
-  }
-
-  private async _join(password: string | undefined): Promise<void> {
-    this._showOverlay();
-    try {
-      await Repository.joinBattleRoom(this.roomId, password);
-    } catch {
-      this._hideOverlay();
-      return;
-    }
-    if (this.isClosed) return;
-    simpleToast('加入房间成功');
-    // The details load ends the overlay.
-    void this.getRoomDetails();
+    let password: string | undefined;
+    await this.pay.run({
+      ask: async () => {
+        if (!(await this._prompts.confirmJoin()) || this.isClosed) return false;
+        if (this.details?.password !== 1) return true;
+        password = await this._prompts.askPassword();
+        return Boolean(password);
+      },
+      send: () => Repository.joinBattleRoom(this.roomId, password),
+      done: async () => {
+        simpleToast('加入房间成功');
+        // The room is shown joined before the next tap can open it.
+        await this.getRoomDetails();
+      },
+    });
   }
 
   /** One opening of the room's cases, then its result page; "再来一次" there opens again a second later. */
-  async openCase(): Promise<void> {
-    if (this.busy.value !== 'idle' || this.isClosed) return;
-    if (this.details?.openLastTimes === 0) {
-      // The again path comes here with the overlay up; a local refusal must not leave it.
-      this._hideOverlay();
-      simpleToast('开箱次数已达上限，不能再开');
-      return;
-    }
-    this.busy.set('opening');
-    this._showOverlay();
-    let items: BattleOpenResultDataItems[] | undefined;
-    let totalPrice = 0;
-    let gap = 0;
-    try {
-      const answer = await Repository.openBattleCase(this.roomId);
-      items = answer.items;
-      totalPrice = answer.itemTotalPrice ?? 0;
-      gap = answer.gap ?? 0;
-    } catch {
-      // Only the overlay goes; a refusal has been toasted.
-    } finally {
-      this._hideOverlay();
-      if (!this.isClosed) this.busy.set('idle');
-    }
-    if (this.isClosed || !items || items.length === 0) return;
-    const back = await this._prompts.showResult({ result: items, animation: true, totalPrice, gap });
+  async openCase({ waitMs }: { waitMs?: number } = {}): Promise<PayOutcome> {
+    let closed: Promise<unknown> | undefined;
+    const outcome = await this.pay.run({
+      waitMs,
+      // Checked after the again delay, with the room as it stands then.
+      ask: () => {
+        if (this.details?.openLastTimes !== 0) return true;
+        simpleToast('开箱次数已达上限，不能再开');
+        return false;
+      },
+      send: () => Repository.openBattleCase(this.roomId),
+      done: async (answer) => {
+        const items = answer.items;
+        if (!items || items.length === 0) return;
+        const shown = await this._prompts.showResult({
+          result: items,
+          animation: true,
+          totalPrice: answer.itemTotalPrice ?? 0,
+          gap: answer.gap ?? 0,
+        });
+        closed = shown.closed;
+      },
+    });
+    // What the result page closed with is taken once this opening is over, so "again" is never refused as busy.
+    void closed?.then((back) => this._afterResult(back));
+    return outcome;
+  }
+
+  private _afterResult(back: unknown): void {
     if (this.isClosed) return;
-    if (back === 'again') {
-      this._showOverlay();
-      this.setTimer(() => void this.openCase(), againDelayMs);
-      return;
-    }
-    this._reloadAll();
+    if (back === 'again') void this.openCase({ waitMs: againDelayMs });
+    else this._reloadAll();
   }
 
   /** A tap on a case tile: its contents, loaded into the cache if they are not there. */
@@ -330,24 +287,12 @@ export class BattleDetailsController extends Controller {
 
   /** The lock of a ranking row: pay to see everybody's points, then the ranking again. */
   async tapLock(): Promise<void> {
-    if (this.busy.value !== 'idle' || !this.canLook) return;
-    this.busy.set('looking');
-    try {
-      if (!(await this._prompts.confirmLook(this.details?.lookRankPrice ?? 0)) || this.isClosed) return;
-      await this.lookRank();
-    } finally {
-      if (!this.isClosed) this.busy.set('idle');
-    }
-  }
-
-  async lookRank(): Promise<void> {
-    try {
-      await Repository.lookRank(this.roomId);
-    } catch {
-      return;
-    }
-    if (this.isClosed) return;
-    await this.getRoomRank();
+    if (this.pay.busy.value || !this.canLook) return;
+    await this.pay.run({
+      ask: async () => (await this._prompts.confirmLook(this.details?.lookRankPrice ?? 0)) === true,
+      send: () => Repository.lookRank(this.roomId),
+      done: () => this.getRoomRank(),
+    });
   }
 
   showAll(): void {

@@ -1,10 +1,9 @@
 import type { BattleOpenResultDataItems } from '../data/battle_open_result_entity';
 import { Repository } from '../net/repository';
 import { createSoundCache, type SoundCache } from '../platform/sound';
-import { Controller, Get, Rx } from '../state';
+import { Controller, Rx } from '../state';
 import { showToast } from '../utils/common_toast';
-import { CommonUtils } from '../utils/common_utils';
-import { MainController } from './main_controller';
+import { PayingAction } from './paying_action';
 
 export const revealStepMs = 300;
 export const prizePopupDelayMs = 1000;
@@ -83,6 +82,7 @@ export class BattleResultController extends Controller {
   private _stopTimer: (() => void) | undefined;
   private readonly _deps: ResultDeps;
   private readonly _sounds: SoundCache;
+  readonly pay = new PayingAction(this);
 
   constructor(
     readonly items: readonly BattleOpenResultDataItems[],
@@ -152,19 +152,11 @@ export class BattleResultController extends Controller {
     }, prizePopupDelayMs);
   }
 
-  /** Exchanges every skin of the page for parts; the page has closed by the time it answers. */
+  /** Exchanges every skin of the page for parts; the page is closing by the time it answers. */
   async exchange(): Promise<void> {
-    CommonUtils.showLoading();
     const ids = this.items.map((i) => i.id ?? 0);
     console.debug(`withdraw:id:${ids.join(',')}`);
-    try {
-      await Repository.exchange(ids);
-    } catch {
-      CommonUtils.dismissLoading();
-      return;
-    }
-    showToast('兑换成功');
-    void Get.maybeFind(MainController)?.requestUserInfo();
-    CommonUtils.dismissLoading();
+    // The toast is the app's, not the page's: it shows whether the page has gone or not.
+    if ((await this.pay.run({ send: () => Repository.exchange(ids) })) === 'done') showToast('兑换成功');
   }
 }

@@ -156,8 +156,6 @@ beforeEach(() => {
   });
   repo.getNearlyLost.mockResolvedValue([]);
   repo.exchange.mockResolvedValue(undefined);
-  vi.spyOn(CommonUtils, 'showLoading').mockImplementation(() => {});
-  vi.spyOn(CommonUtils, 'dismissLoading').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -480,7 +478,7 @@ describe('the result and its exchanges', () => {
     await o.c.exchange();
     expect(o.main.requestUserInfo).toHaveBeenCalledOnce(); // the opening's own
     expect([o.results[0].exchanged, o.c.resultTotal.value, o.c.status]).toEqual([undefined, 3, 2]);
-    expect(CommonUtils.dismissLoading).toHaveBeenCalledTimes(2);
+    expect(CommonUtils.isLoading()).toBe(false);
   });
 
   it('a second exchange tap while one runs does nothing', async () => {
@@ -567,7 +565,7 @@ describe('a paying request whose answer is lost', () => {
       expect(o.main.requestUserInfo).toHaveBeenCalledTimes(refreshes + 1);
       // No result the server may have spent or replaced is offered for exchange any more.
       expect([o.c.status, o.c.results, o.c.resultTotal.value]).toEqual([0, [], 0]);
-      expect(CommonUtils.showLoading).toHaveBeenCalledTimes(vi.mocked(CommonUtils.dismissLoading).mock.calls.length);
+      expect(CommonUtils.isLoading()).toBe(false);
       await openWith(o, [item({ id: 3 })]);
       expect(o.c.status).toBe(1);
     },

@@ -14,13 +14,13 @@ import {
   REVEAL_MS,
 } from '../module/case/widget/lane_geometry';
 import { LaneScroll } from '../module/case/widget/lane_scroll';
-import { serverCode } from '../net/net_expection';
 import { Repository } from '../net/repository';
 import { createSoundCache, type SoundCache, type SoundPlayer } from '../platform/sound';
 import { Controller, Get, Rx } from '../state';
 import { showToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
 import { MainController } from './main_controller';
+import { PayingAction } from './paying_action';
 
 export const SOUND_ONE = 'case-one.mp3';
 export const SOUND_MULTIPLE = 'cases-multiple.mp3';
@@ -95,14 +95,6 @@ function defaultWidth(): number {
   return typeof window !== 'undefined' ? window.innerWidth : 375;
 }
 
-/**
- * A paying request that failed without the server's verdict (lost connection, time-out, an answer the app
- * could not read) may have been carried out all the same: the server may have charged, or exchanged.
- */
-function outcomeUnknown(error: unknown): boolean {
-  return serverCode(error) === undefined;
-}
-
 export class CaseDetailsController extends Controller {
   details: CaseDetailsData | undefined;
   drops: NearlyLostData[] = [];
@@ -129,7 +121,8 @@ export class CaseDetailsController extends Controller {
 
   private readonly deps: CaseDetailsDeps;
   private runSeq = 0;
-  private exchanging = false;
+  /** Opening and exchanging; after a lost answer the page drops the result it can no longer vouch for. */
+  readonly pay = new PayingAction(this, () => this.dropResult());
   private cancelLaneEnd: (() => void) | undefined;
   /** `laneItems` hold lanes drawn ahead for the next opening from the case: no won item placed in them yet. */
   private lanesAhead = false;
@@ -210,22 +203,30 @@ export class CaseDetailsController extends Controller {
   async openCase(): Promise<void> {
     const current = this.state.value;
     if (current.phase !== 'idle' && current.phase !== 'done') return;
-    if (this.exchanging) return;
     const from = current.phase;
     const count = this.count.value;
-    if (!this.lanesAhead) this.prepareLanes(count);
-    this.lanesAhead = false;
-    this.state.set({ phase: 'opening', from });
-    let items: CaseDetailsDataItems[];
-    try {
-      items = await Repository.openCase(this.casesId, count, this.type);
-    } catch (e) {
-      this.clearLanes();
-      if (outcomeUnknown(e)) this.afterUnknownOutcome();
-      else if (!this.isClosed) this.state.set(current);
-      return;
-    }
-    if (this.isClosed) return;
+    await this.pay.run({
+      // The lanes are the opening's progress, and the balance is read once they move.
+      overlay: false,
+      readUser: false,
+      send: () => {
+        if (!this.lanesAhead) this.prepareLanes(count);
+        this.lanesAhead = false;
+        this.state.set({ phase: 'opening', from });
+        return Repository.openCase(this.casesId, count, this.type);
+      },
+      refused: () => {
+        this.clearLanes();
+        this.state.set(current);
+      },
+      done: (items: CaseDetailsDataItems[]) => this.reveal(items, count),
+    });
+    // A refusal on a page that has gone still empties its lanes.
+    if (this.isClosed) this.clearLanes();
+  }
+
+  /** Starts the reveal of an opening's answer; resolves once it is on screen. */
+  private async reveal(items: CaseDetailsDataItems[], count: number): Promise<void> {
     // The exchange total is worked out when the result shows (`showResult`), not in the answer's task.
     this.results = items;
     if (items.length === 0) {
@@ -315,13 +316,11 @@ export class CaseDetailsController extends Controller {
   }
 
   /**
-   * After a paying request whose outcome is unknown: the balance is read again from the server, and the page
-   * drops a result it can no longer vouch for (its items may be exchanged already, or a newer opening may have
-   * replaced it) and goes back to the case, ready to open.
+   * After a paying request whose outcome is unknown the page drops a result it can no longer vouch for (its items
+   * may be exchanged already, or a newer opening may have replaced it) and goes back to the case, ready to open.
    */
-  private afterUnknownOutcome(): void {
-    Get.maybeFind(MainController)?.requestUserInfo();
-    if (this.isClosed) return;
+  private dropResult(): void {
+    this.clearLanes();
     this.results = [];
     this.resultTotal.set(0);
     this.state.set({ phase: 'idle' });
@@ -393,53 +392,28 @@ export class CaseDetailsController extends Controller {
   }
 
   async singleExchange(item: CaseDetailsDataItems): Promise<void> {
-    if (this.type === 2 || item.exchanged === true || this.exchanging) return;
-    if (this.state.value.phase !== 'done') return;
-    this.exchanging = true;
-    CommonUtils.showLoading();
-    try {
-      await Repository.exchange([item.id ?? 0]);
-    } catch (e) {
-      CommonUtils.dismissLoading();
-      if (outcomeUnknown(e)) this.afterUnknownOutcome();
-      return;
-    } finally {
-      this.exchanging = false;
-    }
-    if (this.isClosed) {
-      CommonUtils.dismissLoading();
-      return;
-    }
-    item.exchanged = true;
-    showToast('兑换成功');
-    this.updateResultPrice();
-    Get.maybeFind(MainController)?.requestUserInfo();
-    this.update();
-    CommonUtils.dismissLoading();
+    if (this.type === 2 || item.exchanged === true || this.state.value.phase !== 'done') return;
+    await this.pay.run({
+      send: () => Repository.exchange([item.id ?? 0]),
+      done: () => {
+        item.exchanged = true;
+        showToast('兑换成功');
+        this.updateResultPrice();
+        this.update();
+      },
+    });
   }
 
   async exchange(): Promise<void> {
-    if (this.type === 2 || this.exchanging || this.state.value.phase !== 'done') return;
+    if (this.type === 2 || this.state.value.phase !== 'done') return;
     const ids = this.results.filter((r) => r.exchanged !== true).map((r) => r.id ?? 0);
-    this.exchanging = true;
-    CommonUtils.showLoading();
-    try {
-      await Repository.exchange(ids);
-    } catch (e) {
-      CommonUtils.dismissLoading();
-      if (outcomeUnknown(e)) this.afterUnknownOutcome();
-      return;
-    } finally {
-      this.exchanging = false;
-    }
-    if (this.isClosed) {
-      CommonUtils.dismissLoading();
-      return;
-    }
-    showToast('兑换成功');
-    this.state.set({ phase: 'idle' });
-    Get.maybeFind(MainController)?.requestUserInfo();
-    CommonUtils.dismissLoading();
+    await this.pay.run({
+      send: () => Repository.exchange(ids),
+      done: () => {
+        showToast('兑换成功');
+        this.state.set({ phase: 'idle' });
+      },
+    });
   }
 
   closeResult(): void {

@@ -6,6 +6,7 @@ import { Repository } from '../net/repository';
 import { Controller, Rx } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
+import { PayingAction } from './paying_action';
 
 /** A number field keeps digits only, so every count reads as a whole number. */
 export function digitsOnly(text: string, maxLength: number): string {
@@ -59,10 +60,22 @@ export class CreateBattleController extends Controller {
   readonly players = new Rx('');
   readonly description = new Rx('');
   readonly password = new Rx('');
-  private _creating = false;
+  /** Creating spends a room card; after a lost answer the cards held are read again, the form kept. */
+  readonly pay = new PayingAction(this, () => void this.reloadCards());
 
   override onInit(): void {
     void this.getCreateBattleConfig();
+  }
+
+  private async reloadCards(): Promise<void> {
+    try {
+      const config = await Repository.getBattleCreateConfig();
+      if (this.isClosed || !this.config) return;
+      this.config.cardInfo = config.cardInfo;
+      this.update();
+    } catch {
+      // The page keeps the count it shows.
+    }
   }
 
   async getCreateBattleConfig(): Promise<void> {
@@ -169,34 +182,32 @@ export class CreateBattleController extends Controller {
 
   /** Validates and sends; true when the room was created. A tap while a creation runs does nothing. */
   async createRoom(): Promise<boolean> {
-    if (this._creating) return false;
+    if (this.pay.busy.value) return false;
     const problem = this.firstProblem();
     if (problem) {
       simpleToast(problem);
       return false;
     }
     const ticket = this.ticketKind.value;
-    this._creating = true;
-    try {
-      await Repository.createBattle(
-        this.name.value,
-        this.description.value,
-        this.password.value,
-        countOf(this.players.value),
-        ticket !== 0 ? countOf(this.ticketAmount.value) : 0,
-        ticket,
-        this.prizes.map((r) => new RequestAwardsEntity().fromJson({ goods_id: r.kind.value, amount: r.count })),
-        this.cases.map((r) => new RequestCasesEntity().fromJson({ cases_id: r.kind.value, amount: r.count })),
-        this.hours.value,
-        this.judge.value,
-        this.maxTimes.value,
-      );
-      return true;
-    } catch {
-      return false;
-    } finally {
-      this._creating = false;
-    }
+    const outcome = await this.pay.run({
+      overlay: false,
+      readUser: false,
+      send: () =>
+        Repository.createBattle(
+          this.name.value,
+          this.description.value,
+          this.password.value,
+          countOf(this.players.value),
+          ticket !== 0 ? countOf(this.ticketAmount.value) : 0,
+          ticket,
+          this.prizes.map((r) => new RequestAwardsEntity().fromJson({ goods_id: r.kind.value, amount: r.count })),
+          this.cases.map((r) => new RequestCasesEntity().fromJson({ cases_id: r.kind.value, amount: r.count })),
+          this.hours.value,
+          this.judge.value,
+          this.maxTimes.value,
+        ),
+    });
+    return outcome === 'done';
   }
 
   /** The button: needs a room card, then the checks and the request. */

@@ -32,7 +32,9 @@ function open(first = page(1, 3)) {
   repo.getFairnessHistory.mockResolvedValueOnce(first);
   const c = Get.put(new FairnessController());
   const signals: boolean[] = [];
-  c.loadControl = { finishLoad: ({ noMore }) => signals.push(noMore) };
+  vi.spyOn(c.historyFeed.refresher, 'finishLoad').mockImplementation((o) => {
+    signals.push(o?.noMore ?? false);
+  });
   return { c, signals };
 }
 
@@ -152,11 +154,11 @@ describe('fairness history paging', () => {
     expect([ids(c), c.history?.totalPage]).toEqual([[100, 101], 2]);
   });
 
-  it('a failed load-more keeps the list and sends no signal', async () => {
+  it('a failed load-more keeps the list and ends the footer, so the next pull can try again', async () => {
     const { c, signals } = open(page(1, 3));
     await flush();
     repo.getFairnessHistory.mockRejectedValueOnce(new Error('x'));
     expect(await c.getFairnessHistory({ isLoadMore: true })).toBe(false);
-    expect([ids(c).length, signals]).toEqual([10, []]);
+    expect([ids(c).length, signals]).toEqual([10, [false]]);
   });
 });

@@ -2,15 +2,10 @@ import type { FairnessHistoryDataData } from '../data/fairness_history_entity';
 import type { FairnessKeysData } from '../data/fairness_keys_entity';
 import { Repository } from '../net/repository';
 import { Controller, Rx } from '../state';
-import { PagedList, type PagedState } from '../utils/paged_list';
-
-/** The end-of-list signals of the history list's load-more footer. */
-export interface LoadMoreSignals {
-  finishLoad(opts: { noMore: boolean }): void;
-}
+import type { PagedState } from '../utils/paged_list';
+import { PagedFeed } from './paged_feed';
 
 export const UPDATED_MARK_MS = 3000;
-export const NO_MORE_DELAY_MS = 1000;
 
 /** The first `count` server-key hashes; fewer when the server sent fewer. */
 export function hashesFor(keys: FairnessKeysData | undefined, count: number): string[] {
@@ -23,13 +18,11 @@ export class FairnessController extends Controller {
   readonly count = new Rx(1);
   readonly updated = new Rx(false);
   keys: FairnessKeysData | undefined;
-  private readonly _history = new PagedList<FairnessHistoryDataData>((page) => Repository.getFairnessHistory(page));
-  /** Set by the history list when it mounts. */
-  loadControl: LoadMoreSignals | undefined;
+  readonly historyFeed = new PagedFeed<FairnessHistoryDataData>(this, (page) => Repository.getFairnessHistory(page));
 
   /** The pages held so far; undefined until the first one arrives. */
   get history(): PagedState<FairnessHistoryDataData> | undefined {
-    return this._history.state;
+    return this.historyFeed.state;
   }
 
   override onInit(): void {
@@ -48,21 +41,10 @@ export class FairnessController extends Controller {
     }
   }
 
-  /** Loads page 1, or the next page; resolves false when the request failed (no signal is sent then). */
+  /** Loads page 1, or the next page; resolves false when the request failed. */
   async getFairnessHistory({ isLoadMore = false }: { isLoadMore?: boolean } = {}): Promise<boolean> {
-    const result = await (isLoadMore ? this._history.loadMore() : this._history.refresh());
-    if (result.outcome === 'failed') return false;
-    if (this.isClosed) return true;
-    if (isLoadMore) {
-      // The last page's records get a moment on screen before the footer turns to "no more".
-      if (result.outcome === 'loaded' && result.noMore) {
-        this.setTimer(() => this.loadControl?.finishLoad({ noMore: true }), NO_MORE_DELAY_MS);
-      } else {
-        this.loadControl?.finishLoad({ noMore: result.noMore });
-      }
-    }
-    if (result.outcome === 'loaded') this.update();
-    return true;
+    const result = await this.historyFeed.load({ isLoadMore });
+    return result.outcome !== 'failed';
   }
 
   async changeKey(): Promise<void> {

@@ -3,7 +3,7 @@ import type { KeysHistoryData } from '../data/keys_history_entity';
 import type { KeysOpenData } from '../data/keys_open_entity';
 import { Repository } from '../net/repository';
 import { Controller, Rx } from '../state';
-import { CommonUtils } from '../utils/common_utils';
+import { PayingAction } from './paying_action';
 
 export type RecordState = 'exchanged' | 'exchangeable' | 'expired' | 'none';
 
@@ -43,7 +43,8 @@ export class KeysHistoryController extends Controller {
   records: KeysHistoryData[] | undefined;
   lastResults: KeysOpenData[] | undefined;
   readonly now: Rx<number>;
-  private opening = false;
+  /** A record's skins are on their way to the result page, where they can be exchanged. */
+  readonly pay = new PayingAction(this, () => void this.getKeysHistory());
 
   constructor(
     readonly details: CaseDetailsData,
@@ -72,28 +73,23 @@ export class KeysHistoryController extends Controller {
 
   /** A tap on a record: its skins on the result page, exchangeable while its window is open. */
   async toDetails(record: KeysHistoryData): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
     const now = nowSeconds(this.clock());
-    CommonUtils.showLoading();
-    let list: KeysOpenData[];
-    try {
-      list = await Repository.getKeysHistoryPrize(record.id ?? 0);
-    } catch {
-      return;
-    } finally {
-      CommonUtils.dismissLoading();
-      this.opening = false;
-    }
-    if (this.isClosed) return;
-    this.lastResults = list;
-    if (list.length === 0) return;
-    const result = await this.ui.openResult({
-      result: list,
-      caseInfo: this.details,
-      needAni: false,
-      ...reopenArgs(record, now),
+    let closed: Promise<unknown> | undefined;
+    await this.pay.run({
+      readUser: false,
+      send: () => Repository.getKeysHistoryPrize(record.id ?? 0),
+      done: (list: KeysOpenData[]) => {
+        this.lastResults = list;
+        if (list.length === 0) return;
+        closed = this.ui.openResult({
+          result: list,
+          caseInfo: this.details,
+          needAni: false,
+          ...reopenArgs(record, now),
+        });
+      },
     });
+    const result = await closed;
     if (this.isClosed) return;
     if (result === true || result === 'exchange') this.ui.close(result);
   }

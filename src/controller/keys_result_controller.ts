@@ -1,11 +1,13 @@
 import type { CaseDetailsData } from '../data/case_details_entity';
 import type { KeysOpenData } from '../data/keys_open_entity';
-import { serverCode } from '../net/net_expection';
 import { Repository } from '../net/repository';
 import { createSoundCache, type SoundCache, type SoundPlayer } from '../platform/sound';
-import { Controller, Get, Rx } from '../state';
+import { Controller, Rx } from '../state';
 import { CommonUtils } from '../utils/common_utils';
-import { MainController } from './main_controller';
+import { PayingAction, type PayOutcome } from './paying_action';
+
+/** The server's refusal of an exchange for too few vouchers. */
+export const VOUCHERS_SHORT = 4010;
 
 export const SOUND_LOW_PRIZE = 'keys_low_prize.mp3';
 export const SOUND_HIGH_PRIZE = 'keys_high_prize.mp3';
@@ -59,8 +61,8 @@ export class KeysResultController extends Controller {
   readonly countdown: Rx<number>;
   /** The exchange buttons are shown; cleared for good once the window has closed. */
   readonly exchangeOpen: Rx<boolean>;
-  /** A pay-to-look is being asked or sent. */
-  readonly looking = new Rx(false);
+  /** Pay-to-look and the exchange; after a lost answer the group is read again as the server holds it. */
+  readonly pay = new PayingAction(this, () => void this.reloadGroup());
   /** Set by the view: brings rows 4 and 5 of the grid into sight as the reveal reaches them. */
   onScroll: ((to: ScrollTarget) => void) | undefined;
 
@@ -201,11 +203,7 @@ export class KeysResultController extends Controller {
   countdownTick(): void {
     const now = this.deps.now();
     this.countdown.set(secondsLeft(this.deadline, now));
-    if (now >= this.deadline + 1000) {
-      this.stopCountdown?.();
-      this.stopCountdown = undefined;
-      this.exchangeOpen.set(false);
-    }
+    if (now >= this.deadline + 1000) this.closeExchange();
   }
 
   /** The coin price of seeing the true prices; without the case's own (a group opened from a bill) it is asked for. */
@@ -222,36 +220,74 @@ export class KeysResultController extends Controller {
     }
   }
 
+  /** The group is named by its first skin's record id. */
+  private get groupId(): number {
+    return this.data[0]?.id ?? 0;
+  }
+
   /**
    * Pay to see a hidden group's names and prices. Only offered at a price the user has seen: without a
    * known price nothing is asked. A tap while one runs does nothing.
    */
-  async payToLook(): Promise<void> {
-    if (!this.canLook || this.looking.value) return;
-    this.looking.set(true);
+  async payToLook(): Promise<PayOutcome> {
+    if (!this.canLook) return 'refused';
+    return this.pay.run({
+      // The page's own "？？？" stays until the answer; no overlay covers it.
+      overlay: false,
+      ask: async () => {
+        const price = await this.lookPrice();
+        if (price === undefined || this.isClosed) return false;
+        return (await this.deps.confirmLook(price)) === true;
+      },
+      send: () => Repository.lookTruePrice(this.groupId),
+      done: (list: KeysOpenData[]) => {
+        this.data = list;
+        this.update();
+      },
+    });
+  }
+
+  /**
+   * "兑换" of the exchange dialog: 0 with the vouchers held, 1 buying the missing ones with coins. 'short' when
+   * the server found too few vouchers.
+   */
+  async exchange(type: number): Promise<PayOutcome | 'short'> {
+    let short = false;
+    const outcome = await this.pay.run({
+      overlay: false,
+      send: () => Repository.exchangeByCases(this.groupId, type),
+      refused: (code) => {
+        short = code === VOUCHERS_SHORT;
+      },
+    });
+    return short ? 'short' : outcome;
+  }
+
+  /**
+   * After a lost answer: the group as the server holds it now (its names and prices, once they were paid for) and
+   * whether it has been exchanged, which closes the exchange window.
+   */
+  private async reloadGroup(): Promise<void> {
+    const id = this.groupId;
+    const casesId = this.caseInfo.casesId;
     try {
-      const price = await this.lookPrice();
-      if (price === undefined || this.isClosed) return;
-      if ((await this.deps.confirmLook(price)) !== true || this.isClosed) return;
-      await this.showTruePrice();
-    } finally {
-      this.looking.set(false);
+      const [group, records] = await Promise.all([
+        Repository.getKeysHistoryPrize(id),
+        casesId === undefined ? Promise.resolve([]) : Repository.getKeysHistory(casesId),
+      ]);
+      if (this.isClosed) return;
+      if (group.length > 0) this.data = group;
+      if (records.some((r) => r.id === id && r.status === 6)) this.closeExchange();
+      this.update();
+    } catch {
+      // The page keeps what it shows; a refusal has been toasted.
     }
   }
 
-  async showTruePrice(): Promise<void> {
-    const main = Get.maybeFind(MainController);
-    let list: KeysOpenData[];
-    try {
-      list = await Repository.lookTruePrice(this.data[0]?.id ?? 0);
-    } catch (e) {
-      if (serverCode(e) === undefined) main?.requestUserInfo();
-      return;
-    }
-    main?.requestUserInfo();
-    if (this.isClosed) return;
-    this.data = list;
-    this.update();
+  private closeExchange(): void {
+    this.stopCountdown?.();
+    this.stopCountdown = undefined;
+    this.exchangeOpen.set(false);
   }
 
   /** "再次透视": the reveal is reset before the page closes with true. */

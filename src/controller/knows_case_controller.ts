@@ -4,13 +4,13 @@ import type { KeyCaseNumData } from '../data/key_case_num_entity';
 import type { KeysHighGradeLostEntity } from '../data/keys_high_grade_lost_entity';
 import type { KeysOpenData } from '../data/keys_open_entity';
 import type { KnowsCaseLostData } from '../data/knows_case_lost_entity';
-import { serverCode } from '../net/net_expection';
 import { Repository } from '../net/repository';
 import { createSoundCache, type SoundCache } from '../platform/sound';
 import { Controller, Get, Rx } from '../state';
 import { CommonUtils } from '../utils/common_utils';
 import { CaseController, CaseUpdateId } from './case_controller';
 import { MainController } from './main_controller';
+import { PayingAction } from './paying_action';
 
 export const SOUND_EXCHANGE_SUCCESS = 'exchange_success.mp3';
 export const RETRY_DELAY_MS = 1000;
@@ -18,8 +18,8 @@ export const RETRY_DELAY_MS = 1000;
 /** What the key case page opens; the page wires these to its dialogs and routes. */
 export interface KnowsCaseUi {
   login(): void;
-  /** The purchase sheet for this case's keys; resolves true after a purchase. */
-  buyKeys(details: CaseDetailsData): Promise<boolean | undefined>;
+  /** The purchase sheet for this case's keys; resolves true after a purchase, 'unknown' when one may have gone through. */
+  buyKeys(details: CaseDetailsData): Promise<boolean | 'unknown' | undefined>;
   /** "确认一键透视" for `keys` missing keys costing `coins`; resolves true on "确定". */
   confirmOneKey(keys: number, coins: number): Promise<boolean | undefined>;
   /** The preview result page; resolves with what it closed with. */
@@ -68,8 +68,11 @@ export class KnowsCaseController extends Controller {
   readonly selectedItem = new Rx(1000);
   readonly marqueeOpacity = new Rx(0.99);
   readonly stripPage = new Rx(0);
-  /** A preview is under way: a second tap does nothing. */
-  readonly previewing = new Rx(false);
+  /** Previews, and the results they open; after a lost answer the key count and recent previews are read again. */
+  readonly pay = new PayingAction(this, () => {
+    void this.getKeyNum();
+    void this.getCaseLostData();
+  });
   oneKeyConfirmed = false;
   private readonly sounds: SoundCache;
   private ui: KnowsCaseUi | undefined;
@@ -171,63 +174,69 @@ export class KnowsCaseController extends Controller {
     return false;
   }
 
-  /** "购买": the purchase sheet for keys; the count is read again after a purchase. */
+  /** "购买": the purchase sheet for keys; the count is read again after a purchase, or one that may have been made. */
   async buyKeys(): Promise<void> {
     if (!this.loggedIn() || !this.details || !this.ui) return;
-    if ((await this.ui.buyKeys(this.details)) === true && !this.isClosed) void this.getKeyNum();
+    const bought = await this.ui.buyKeys(this.details);
+    if ((bought === true || bought === 'unknown') && !this.isClosed) void this.getKeyNum();
   }
 
   /**
-   * "一键透视", and "再次透视" from the result page: buys missing keys with coins only at an amount the user
-   * agreed to.
+   * "一键透视", and "再次透视" from the result page (after `waitMs`): buys missing keys with coins only at an
+   * amount the user agreed to. What is missing is worked out when the preview goes ahead.
    */
-  async oneKeyOpen(): Promise<void> {
-    if (!this.loggedIn() || this.previewing.value) return;
-    const vip = Get.maybeFind(MainController)?.userInfo?.vipLv ?? 0;
-    const missing = missingKeys(this.details, this.keyCount);
-    const step = oneKeyStep(vip, this.oneKeyConfirmed, missing.keys);
-    if (step === 'plain') return this.keysOpen(false);
-    if (step === 'oneKey') return this.keysOpen(true);
-    if ((await this.ui?.confirmOneKey(missing.keys, missing.coins)) !== true || this.isClosed) return;
-    this.oneKeyConfirmed = true;
-    return this.keysOpen(true);
+  async oneKeyOpen({ waitMs }: { waitMs?: number } = {}): Promise<void> {
+    if (!this.loggedIn()) return;
+    let oneKey = false;
+    await this.preview(
+      async () => {
+        const vip = Get.maybeFind(MainController)?.userInfo?.vipLv ?? 0;
+        const missing = missingKeys(this.details, this.keyCount);
+        const step = oneKeyStep(vip, this.oneKeyConfirmed, missing.keys);
+        oneKey = step !== 'plain';
+        if (step !== 'ask') return true;
+        if ((await this.ui?.confirmOneKey(missing.keys, missing.coins)) !== true) return false;
+        this.oneKeyConfirmed = true;
+        return true;
+      },
+      () => oneKey,
+      waitMs,
+    );
   }
 
   /** "透视20个宝箱" (`oneKey` false) or a one-key preview whose missing keys the user agreed to buy. */
   async keysOpen(oneKey = false): Promise<void> {
-    if (!this.loggedIn() || this.previewing.value) return;
-    this.previewing.set(true);
-    if (!CommonUtils.isLoading()) CommonUtils.showLoading();
-    const main = Get.maybeFind(MainController);
-    let list: KeysOpenData[];
-    try {
-      list = await Repository.keysOpen(this.casesId, oneKey ? 1 : 0);
-    } catch (e) {
-      CommonUtils.dismissLoading();
-      this.previewing.set(false);
-      const code = serverCode(e);
-      // Without the server's verdict the preview may have spent keys or coins.
-      if (code === undefined) main?.requestUserInfo();
-      if (code === 4009 && !this.isClosed) await this.buyKeys();
-      return;
-    }
-    this.previewing.set(false);
-    main?.requestUserInfo();
-    if (this.isClosed) {
-      CommonUtils.dismissLoading();
-      return;
-    }
-    this.lastResults = list;
-    const opened = this.ui?.openResult({
-      result: list,
-      caseInfo: this.details ?? this.detailsStandIn(),
-      needAni: true,
-      canExchange: true,
-      time: this.details?.buyTimeout ?? 0,
+    if (!this.loggedIn()) return;
+    await this.preview(undefined, () => oneKey);
+  }
+
+  private async preview(
+    ask: (() => Promise<boolean>) | undefined,
+    oneKey: () => boolean,
+    waitMs?: number,
+  ): Promise<void> {
+    let closed: Promise<unknown> | undefined;
+    await this.pay.run({
+      waitMs,
+      ask,
+      send: () => Repository.keysOpen(this.casesId, oneKey() ? 1 : 0),
+      refused: (code) => {
+        // Too few keys: the purchase sheet, as "购买" opens it.
+        if (code === 4009) void this.buyKeys();
+      },
+      done: (list: KeysOpenData[]) => {
+        this.lastResults = list;
+        closed = this.ui?.openResult({
+          result: list,
+          caseInfo: this.details ?? this.detailsStandIn(),
+          needAni: true,
+          canExchange: true,
+          time: this.details?.buyTimeout ?? 0,
+        });
+        void this.getKeyNum();
+      },
     });
-    void this.getKeyNum();
-    CommonUtils.dismissLoading();
-    if (opened) void opened.then((r) => this.catchResult(r));
+    void closed?.then((r) => this.catchResult(r));
   }
 
   /** Before the details have come, the result page still gets the case it was opened for. */
@@ -239,12 +248,8 @@ export class KnowsCaseController extends Controller {
   catchResult(result: unknown): void {
     if (this.isClosed) return;
     if (result === true) {
-      CommonUtils.showLoading();
       // The delay dies with the page: no preview after the user has left.
-      this.setTimer(() => {
-        CommonUtils.dismissLoading();
-        void this.oneKeyOpen();
-      }, RETRY_DELAY_MS);
+      void this.oneKeyOpen({ waitMs: RETRY_DELAY_MS });
     } else if (result === 'exchange') {
       this.sounds.play(SOUND_EXCHANGE_SUCCESS);
       this.ui?.exchangeSuccess();
@@ -253,24 +258,20 @@ export class KnowsCaseController extends Controller {
 
   /** A recent preview of anyone: its skins, not exchangeable. */
   async toDetails(id: number): Promise<void> {
-    CommonUtils.showLoading();
-    let list: KeysOpenData[];
-    try {
-      list = await Repository.getKeysHistoryPrize(id);
-    } catch {
-      CommonUtils.dismissLoading();
-      return;
-    }
-    CommonUtils.dismissLoading();
-    if (this.isClosed) return;
-    this.lastResults = list;
-    if (list.length === 0) return;
-    void this.ui?.openResult({
-      result: list,
-      caseInfo: this.details ?? this.detailsStandIn(),
-      needAni: false,
-      canExchange: false,
-      time: 0,
+    await this.pay.run({
+      readUser: false,
+      send: () => Repository.getKeysHistoryPrize(id),
+      done: (list: KeysOpenData[]) => {
+        this.lastResults = list;
+        if (list.length === 0) return;
+        void this.ui?.openResult({
+          result: list,
+          caseInfo: this.details ?? this.detailsStandIn(),
+          needAni: false,
+          canExchange: false,
+          time: 0,
+        });
+      },
     });
   }
 }

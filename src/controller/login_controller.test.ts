@@ -5,6 +5,7 @@ import { Repository } from '../net/repository';
 import { Get } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
+import { deferred } from './deferred_testing';
 import { LoginController } from './login_controller';
 import { MainController } from './main_controller';
 
@@ -24,17 +25,6 @@ vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
 vi.mock('../utils/common_utils', () => ({ CommonUtils: { showLoading: vi.fn(), dismissLoading: vi.fn() } }));
 
 const loginData = (token: string | undefined) => new LoginData().fromJson({ uid: 1, access_token: token ?? null });
-
-/** A deferred answer, to look at the controller while a request is under way. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let main: { login: ReturnType<typeof vi.fn> };
 let c: LoginController;

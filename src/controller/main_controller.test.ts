@@ -11,6 +11,7 @@ import { memorySecureStore } from '../platform/secure_storage';
 import { Get } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { SpKeys, SpUtil } from '../utils/sp_util';
+import { deferred } from './deferred_testing';
 import { MainController } from './main_controller';
 
 vi.mock('../net/repository', () => ({
@@ -25,16 +26,6 @@ const dialog = vi.mocked(showUpdateVersionDialog);
 
 const user = (uid: number) => new UserInfoData().fromJson({ uid, nickname: `u${uid}` });
 const version = (json: Record<string, number>) => new VersionData().fromJson(json);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -18,7 +18,7 @@ vi.mock('../module/keycase/dialog/buy_keys_dialog', async (real) => ({
 }));
 
 /** The purchase sheet closes with this result. */
-function sheetCloses(result: boolean | undefined) {
+function sheetCloses(result: true | 'unknown' | undefined) {
   vi.mocked(showBuyKeysDialog).mockReturnValue({ result: Promise.resolve(result), close() {}, isOpen: () => false });
 }
 
@@ -114,9 +114,8 @@ describe('buying a prop through the purchase sheet', () => {
 
   it.each([
     [true, 1],
-    [false, 0],
     [undefined, 0],
-  ])('a sheet closed with %s refreshes the user %i time(s)', async (result, refreshes) => {
+  ] as const)('a sheet closed with %s refreshes the user %i time(s)', async (result, refreshes) => {
     sheetCloses(result);
     await openPropPurchase(new MallDataData());
     expect(main.requestUserInfo).toHaveBeenCalledTimes(refreshes);

@@ -1,11 +1,10 @@
-import { serverCode } from '../net/net_expection';
 import { Repository } from '../net/repository';
 import { Controller, Get, Rx } from '../state';
 import { simpleToast } from '../utils/common_toast';
-import { CommonUtils } from '../utils/common_utils';
 import { MainController } from './main_controller';
 import { flipSort, PROPS_CATEGORY, type PriceSort, SKINS_CATEGORY, sortParam } from './package_controller';
 import { PagedFeed } from './paged_feed';
+import { PayingAction } from './paying_action';
 
 /** The mall tab: skins bought with parts, props bought through the purchase sheet. Lives as long as the main page. */
 export class MallController extends Controller {
@@ -17,8 +16,7 @@ export class MallController extends Controller {
   );
   readonly sort = new Rx<PriceSort>('desc');
   readonly skinsShown = new Rx(true);
-  // A purchase charges the user: a second tap while one is on its way would buy the skin twice.
-  private _buying = false;
+  readonly pay = new PayingAction(this);
 
   override onInit(): void {
     void this.getMallList();
@@ -50,23 +48,14 @@ export class MallController extends Controller {
   }
 
   get buying(): boolean {
-    return this._buying;
+    return this.pay.busy.value;
   }
 
+  /** One skin for parts; the lists are not reloaded. */
   async buySkins(id: number): Promise<void> {
-    if (this._buying) return;
-    this._buying = true;
-    CommonUtils.showLoading();
-    try {
-      await Repository.buySkins(id, 1);
-      Get.maybeFind(MainController)?.requestUserInfo();
-      simpleToast('购买成功');
-    } catch (e) {
-      // Without the server's verdict the purchase may have gone through: show the server's balance.
-      if (serverCode(e) === undefined) Get.maybeFind(MainController)?.requestUserInfo();
-    } finally {
-      CommonUtils.dismissLoading();
-      this._buying = false;
-    }
+    await this.pay.run({
+      send: () => Repository.buySkins(id, 1),
+      done: () => simpleToast('购买成功'),
+    });
   }
 }

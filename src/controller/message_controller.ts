@@ -1,15 +1,15 @@
 import type { MessageListDataData } from '../data/message_list_entity';
 import { Repository } from '../net/repository';
 import { Controller } from '../state';
-import { PagedList } from '../utils/paged_list';
-import { RefreshController } from '../widget/refresh_list';
+import type { RefreshController } from '../widget/refresh_list';
+import { PagedFeed } from './paged_feed';
 
 /** The message list: its first page, loaded once when the page opens. */
 export class MessageController extends Controller {
-  readonly list = new PagedList<MessageListDataData>((page) => Repository.getMessageList(page));
+  readonly list = new PagedFeed<MessageListDataData>(this, (page) => Repository.getMessageList(page));
 
-  constructor(readonly refreshController: RefreshController = new RefreshController()) {
-    super();
+  get refreshController(): RefreshController {
+    return this.list.refresher;
   }
 
   override onInit(): void {
@@ -20,7 +20,6 @@ export class MessageController extends Controller {
   /** A failed load keeps what is shown (nothing, at first). */
   async getMessageList(): Promise<void> {
     await this.list.refresh();
-    if (!this.isClosed) this.update();
   }
 
   get messages(): readonly MessageListDataData[] {

@@ -1,13 +1,12 @@
 import Big from 'big.js';
 import type { PackageDataData } from '../data/package_entity';
-import { serverCode } from '../net/net_expection';
 import { Repository } from '../net/repository';
 import { createSoundCache, type SoundCache } from '../platform/sound';
 import { Controller, Get, Rx } from '../state';
 import { showToast } from '../utils/common_toast';
-import { CommonUtils } from '../utils/common_utils';
 import { MainController } from './main_controller';
 import { PagedFeed } from './paged_feed';
+import { PayingAction } from './paying_action';
 
 export const SKINS_CATEGORY = 1;
 export const PROPS_CATEGORY = 23;
@@ -46,9 +45,9 @@ export class PackageController extends Controller {
   readonly sort = new Rx<PriceSort>('asc');
   readonly skinsShown = new Rx(true);
   readonly sounds: SoundCache = createSoundCache('assets/sounds/');
-  // Exchange and retrieval act on the selection they were tapped with: a second tap while one runs
-  // would send the same skins again.
-  private _acting = false;
+  // Exchange and retrieval act on the selection they were tapped with: a second tap while one runs would send
+  // the same skins again. After a lost answer the skins are listed again as the server holds them.
+  readonly pay = new PayingAction(this, () => void this.getPackage());
 
   override onInit(): void {
     void this.getPackage();
@@ -64,7 +63,7 @@ export class PackageController extends Controller {
   }
 
   get acting(): boolean {
-    return this._acting;
+    return this.pay.busy.value;
   }
 
   isSelected(item: PackageDataData): boolean {
@@ -103,44 +102,30 @@ export class PackageController extends Controller {
   }
 
   async exchange(): Promise<void> {
-    if (this._acting || this.selection.length === 0) return;
-    this._acting = true;
-    CommonUtils.showLoading();
+    if (this.selection.length === 0) return;
     const ids = this.selectedIds();
     console.log(`exchange:id:${ids.join(',')}`);
-    try {
-      await Repository.exchange(ids);
-      if (!this.isClosed) this.sounds.play(SOUND_SELL);
-      showToast('兑换成功');
-      Get.maybeFind(MainController)?.requestUserInfo();
-    } catch (e) {
-      // Without the server's verdict the skins may have been exchanged all the same.
-      if (serverCode(e) === undefined) Get.maybeFind(MainController)?.requestUserInfo();
-    } finally {
-      CommonUtils.dismissLoading();
-      this._acting = false;
-    }
-    if (this.isClosed) return;
-    void this.getPackage();
+    const outcome = await this.pay.run({
+      send: () => Repository.exchange(ids),
+      done: () => {
+        this.sounds.play(SOUND_SELL);
+        showToast('兑换成功');
+      },
+    });
+    // Refused too, the selection goes and the list is read again; a lost answer has read it already.
+    if (outcome === 'done' || outcome === 'refused') void this.getPackage();
   }
 
   async withDraw(): Promise<void> {
-    if (this._acting || this.selection.length === 0) return;
-    this._acting = true;
-    CommonUtils.showLoading();
+    if (this.selection.length === 0) return;
     const ids = this.selectedIds();
     console.log(`withdraw:id:${ids.join(',')}`);
-    let done = false;
-    try {
-      await Repository.withDraw(ids);
-      done = true;
-    } catch {
+    await this.pay.run({
+      readUser: false,
+      send: () => Repository.withDraw(ids),
       // A refusal keeps the selection; the client has toasted the server's message.
-    } finally {
-      CommonUtils.dismissLoading();
-      this._acting = false;
-    }
-    if (done && !this.isClosed) void this.getPackage();
+      done: () => void this.getPackage(),
+    });
   }
 
   private selectedIds(): number[] {

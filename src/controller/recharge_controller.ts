@@ -6,8 +6,8 @@ import { Repository } from '../net/repository';
 import { prepareLaunch, schemeOf } from '../platform/launcher';
 import { apiOrigin, paymentSchemes } from '../settings';
 import { Controller, Get, Rx } from '../state';
-import { CommonUtils } from '../utils/common_utils';
 import { MainController } from './main_controller';
+import { PayingAction } from './paying_action';
 
 export const CUSTOM_MIN = 1;
 export const CUSTOM_MAX = 500;
@@ -74,7 +74,8 @@ export class RechargeController extends Controller {
   config: RechargeConfigData | undefined;
   /** Orders refused with 400 and sent again since a payment page last opened. */
   retries = 0;
-  private _paying = false;
+  /** An order is on its way, until its payment page has opened. */
+  readonly pay = new PayingAction(this);
 
   constructor(private readonly _paymentWindow: () => PaymentWindow = paymentWindow) {
     super();
@@ -114,7 +115,7 @@ export class RechargeController extends Controller {
   }
 
   get paying(): boolean {
-    return this._paying;
+    return this.pay.busy.value;
   }
 
   chooseTradeType(name: string | undefined): void {
@@ -148,35 +149,32 @@ export class RechargeController extends Controller {
    * order; at most 3 times until a payment page has opened.
    */
   async payNow(): Promise<void> {
-    if (this._paying) return;
+    if (this.pay.busy.value) return;
     const amount = this.amount;
     if (amount < CUSTOM_MIN) return;
-    this._paying = true;
     // Readied before anything is awaited: the tap is the only moment some browsers allow a new window.
     const payment = this._paymentWindow();
     let opened = false;
-    CommonUtils.showLoading();
-    try {
-      for (;;) {
-        let url: string;
-        try {
-          url = (await Repository.recharge(amount, this.tradeType)).url ?? '';
-        } catch (e) {
-          if (serverCode(e) === RETRY_CODE && this.retries < MAX_RETRIES) {
-            this.retries++;
-            continue;
-          }
-          return;
-        }
-        CommonUtils.dismissLoading();
+    await this.pay.run({
+      // An order moves no coins until it is paid; the recharge is credited by a push.
+      readUser: false,
+      send: () => this.order(amount),
+      done: async (url: string) => {
         opened = await payment.open(url);
         if (opened) this.retries = 0;
-        return;
+      },
+    });
+    if (!opened) payment.cancel();
+  }
+
+  private async order(amount: number): Promise<string> {
+    for (;;) {
+      try {
+        return (await Repository.recharge(amount, this.tradeType)).url ?? '';
+      } catch (e) {
+        if (serverCode(e) !== RETRY_CODE || this.retries >= MAX_RETRIES) throw e;
+        this.retries++;
       }
-    } finally {
-      if (!opened) payment.cancel();
-      CommonUtils.dismissLoading();
-      this._paying = false;
     }
   }
 }

@@ -78,7 +78,8 @@ export abstract class Controller {
     };
   }
 
-  protected removeDisposer(disposer: Disposer): void {
+  /** Forgets a clean-up step registered with `addDisposer` without running it. */
+  removeDisposer(disposer: Disposer): void {
     const i = this._disposers.indexOf(disposer);
     if (i >= 0) this._disposers.splice(i, 1);
   }

@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { loadingShown } from './loading_host';
+import { loadingShown, setLoadingShown } from './loading_host';
 
 export { LoadingHost } from './loading_host';
 export { getMediaType } from './media_type';
@@ -84,12 +84,12 @@ async function canvasCompressor(file: File, { quality, scale }: { quality: numbe
 export class CommonUtils {
   /** Shows the modal loading overlay; returns at once. */
   static showLoading(): void {
-    loadingShown.set(true);
+    setLoadingShown(true);
   }
 
   /** Hides the loading overlay; safe when none is showing. */
   static dismissLoading(): void {
-    loadingShown.set(false);
+    setLoadingShown(false);
   }
 
   static isLoading(): boolean {

@@ -71,9 +71,19 @@ describe('paging', () => {
       { asked: [1], results: ['loaded+end', 'ended+end'], data: [], page: 1 },
     ],
     [
-      'a missing page count ends paging at the first page',
-      [['refresh', { page: 1, data: [1] }], ['more']],
-      { asked: [1], results: ['loaded+end', 'ended+end'], data: [1], page: 1 },
+      'without a page count paging goes on until a page comes back empty',
+      [
+        ['refresh', { page: 1, data: [1] }],
+        ['more', { page: 2, data: [2] }],
+        ['more', { page: 3, data: [] }],
+        ['more'],
+      ],
+      { asked: [1, 2, 3], results: ['loaded', 'loaded', 'loaded+end', 'ended+end'], data: [1, 2], page: 2 },
+    ],
+    [
+      'an empty first page without a page count is the end',
+      [['refresh', { page: 1, data: [] }], ['more']],
+      { asked: [1], results: ['loaded+end', 'ended+end'], data: [], page: 1 },
     ],
     [
       'an answer without a page number counts as the page asked',

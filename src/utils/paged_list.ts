@@ -5,11 +5,16 @@ export interface PageAnswer<T> {
   data?: T[];
 }
 
-/** What the list holds: the last page applied, the server's page count, and every record so far. */
+/**
+ * What the list holds: the last page applied, the server's page count (undefined when it sent none), every
+ * record so far, and whether a page without a page count came back empty.
+ */
 export interface PagedState<T> {
   readonly page: number;
-  readonly totalPage: number;
+  readonly totalPage: number | undefined;
   readonly data: readonly T[];
+  /** An answer without a page count brought no records: without a count, that is the end. */
+  readonly drained?: boolean;
 }
 
 /**
@@ -35,7 +40,8 @@ const stale: PageResult = { outcome: 'stale', noMore: false };
 const ended: PageResult = { outcome: 'ended', noMore: true };
 
 /**
- * One paged list: page 1 replaces, a later non-empty page appends, `page >= totalPage` ends paging.
+ * One paged list: page 1 replaces, a later non-empty page appends, `page >= totalPage` ends paging. A page
+ * without a page count is no end; an empty one is.
  * Every refresh and reset starts a new request generation, and an answer of an older one changes
  * nothing, so a slow answer to a superseded refresh, filter or sort never lands on the new list.
  */
@@ -56,10 +62,11 @@ export class PagedList<T> {
     return this._state?.data ?? [];
   }
 
-  /** The last page is held; a page count of 0 or none means the first page was the last. */
+  /** The last page is held (a page count of 0 means the first page was the last), or a count-less page was empty. */
   get ended(): boolean {
     const s = this._state;
-    return s !== undefined && s.page >= s.totalPage;
+    if (s === undefined) return false;
+    return s.totalPage === undefined ? s.drained === true : s.page >= s.totalPage;
   }
 
   /** Asks page 1 again; its answer replaces the list, and a load-more still in flight is dropped. */
@@ -106,16 +113,19 @@ export class PagedList<T> {
     }
     if (generation !== this._generation) return stale;
     const answered = answer.page ?? page;
-    const totalPage = answer.totalPage ?? 0;
+    const totalPage = answer.totalPage;
     const data = answer.data ?? [];
+    const drained = totalPage === undefined && data.length === 0;
     const held = this._state;
     if (replace || !held) {
-      this._state = { page: answered, totalPage, data };
+      this._state = { page: answered, totalPage, data, drained };
     } else if (answered > held.page) {
       // An empty later page keeps the list and its page, so the next pull asks that page again;
       // its page count is still the server's latest, which may end paging.
       this._state =
-        data.length > 0 ? { page: answered, totalPage, data: [...held.data, ...data] } : { ...held, totalPage };
+        data.length > 0
+          ? { page: answered, totalPage, data: [...held.data, ...data] }
+          : { ...held, totalPage, drained };
     }
     // An answer for a page already held (a repeat) changes nothing.
     return { outcome: 'loaded', noMore: this.ended };

@@ -2,23 +2,30 @@ import { useRef } from 'react';
 import { type RefreshController, RefreshList } from './refresh_list';
 import { VirtualGrid, type VirtualGridProps } from './virtual_grid';
 
+/** The paged list a grid shows: its refresh controller, and whether the grid may ask the next page by itself. */
+export interface PagedSource {
+  readonly refresher: RefreshController;
+  readonly canFill: boolean;
+}
+
 export interface PagedGridProps extends Omit<VirtualGridProps, 'scrollRef' | 'className'> {
   /** The scrolling list's class. */
   className?: string;
   gridClassName?: string;
-  refresher: RefreshController;
+  feed: PagedSource;
   /** Asks for page 1 (a pull) or the next page (the end reached); the refresher ends the header or footer. */
   load: (opts?: { isLoadMore?: boolean }) => unknown;
 }
 
 /** A paged list that is pulled to refresh and loads more at its end, drawing only the rows on screen. */
-export function PagedGrid({ className, gridClassName, refresher, load, ...grid }: PagedGridProps) {
+export function PagedGrid({ className, gridClassName, feed, load, ...grid }: PagedGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   return (
     <RefreshList
       className={className}
       scrollRef={scrollRef}
-      controller={refresher}
+      controller={feed.refresher}
+      fill={feed.canFill}
       onRefresh={() => {
         void load();
         return Promise.resolve();

@@ -75,4 +75,22 @@ describe('RefreshList', () => {
     await act(async () => done());
     expect(header()).toBe('done');
   });
+
+  it.each([
+    { name: 'rows short of the box, more to come', fill: true, height: 300, loads: 1 },
+    { name: 'rows short of the box, the end reached', fill: false, height: 300, loads: 0 },
+    { name: 'rows that fill the box', fill: true, height: 1000, loads: 0 },
+  ])('$name: asks for more by itself $loads time(s)', ({ fill, height, loads }) => {
+    const onLoad = vi.fn();
+    // jsdom lays nothing out: the box's sizes are given before the list is drawn.
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(height);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
+    render(
+      <RefreshList controller={new RefreshController()} onLoad={onLoad} fill={fill}>
+        <div>rows</div>
+      </RefreshList>,
+    );
+    expect(onLoad).toHaveBeenCalledTimes(loads);
+    vi.restoreAllMocks();
+  });
 });

@@ -11,6 +11,7 @@ interface RefreshHost {
   beginRefresh(): void;
   endRefresh(): void;
   endLoad(noMore: boolean): void;
+  resetLoad(): void;
 }
 
 /** Drives a `RefreshList` from its page's controller. */
@@ -31,6 +32,11 @@ export class RefreshController {
   /** Ends a load; with `noMore` the footer shows the end-of-list text until the next refresh. */
   finishLoad(opts?: { noMore?: boolean }): void {
     this._host?.endLoad(opts?.noMore ?? false);
+  }
+
+  /** The list starts over: the footer goes, "no more" included, and reaching the end loads again. */
+  resetLoad(): void {
+    this._host?.resetLoad();
   }
 
   /** @internal */
@@ -54,6 +60,8 @@ export interface RefreshListProps {
   style?: CSSProperties;
   /** The scrolling element, for virtualised lists inside. */
   scrollRef?: RefObject<HTMLDivElement | null>;
+  /** While true, a list whose rows do not fill it asks for more by itself (as if its end had been reached). */
+  fill?: boolean;
 }
 
 const refreshingHeight = 50;
@@ -72,6 +80,7 @@ export function RefreshList({
   className,
   style,
   scrollRef,
+  fill = false,
 }: RefreshListProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const [header, setHeader] = useState<{ state: HeaderState; pull: number }>({ state: 'idle', pull: 0 });
@@ -127,6 +136,9 @@ export function RefreshList({
           if (live.current.footer === 'done') setFooterState('idle');
         }, refreshDefaults.footerFinishMs);
       },
+      resetLoad: () => {
+        if (live.current.footer !== 'idle') setFooterState('idle');
+      },
     };
     const beginLoad = () => {
       const run = live.current.onLoad;
@@ -142,6 +154,14 @@ export function RefreshList({
     controller?.attach(ops.host);
     return () => controller?.attach(undefined);
   }, [controller, ops]);
+
+  // A first page shorter than the screen leaves nothing to scroll to the end with: the next one is asked here.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows drawn (`children`) are what may fill the box
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!fill || !box || footer !== 'idle' || header.state === 'refreshing') return;
+    if (box.scrollHeight - box.clientHeight <= refreshDefaults.footerTrigger) ops.beginLoad();
+  }, [fill, footer, header.state, children, ops]);
 
   useEffect(() => {
     const pending = timers.current;

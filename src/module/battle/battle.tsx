@@ -120,6 +120,7 @@ function RoomList({ controller }: { controller: BattleController }) {
     <RefreshList
       className="battle__list"
       controller={controller.refreshController}
+      fill={controller.rooms.canFill}
       scrollRef={scrollRef}
       onRefresh={() => controller.getBattleList()}
       onLoad={() => controller.getBattleList({ isLoadMore: true })}

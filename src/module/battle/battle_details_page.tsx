@@ -91,7 +91,7 @@ function Prizes({ controller }: { controller: BattleDetailsController }) {
 }
 
 function ActionRow({ controller }: { controller: BattleDetailsController }) {
-  const busy = useRx(controller.busy);
+  const busy = useRx(controller.pay.busy);
   const t = controller.ticket;
   const joined = controller.details?.joinStatus === 1;
   const icon = t.icon === 'none' ? undefined : t.icon === 'coin' ? icDoller : currencyIcon(t.icon === 'part' ? 2 : 12);
@@ -111,7 +111,7 @@ function ActionRow({ controller }: { controller: BattleDetailsController }) {
         <button
           type="button"
           className="bd-action__button font-win"
-          aria-busy={busy !== 'idle'}
+          aria-busy={busy}
           style={{ backgroundImage: `url("${t.noTimes ? bgBattleJoinNoTimes : bgBattleJoin}")` }}
           onClick={() => void controller.tapAction()}
         >

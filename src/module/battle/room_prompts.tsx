@@ -12,7 +12,7 @@ export const roomPrompts: RoomPrompts & { showPrize(item: BattleOpenResultDataIt
   askPassword: showEnterPassword,
   confirmLook: showLookRank,
   login: () => Navigator.pushNamed(RouteName.login),
-  showResult: (args: ResultArgs) => Navigator.pushNamed(RouteName.battleOpenResult, args),
+  showResult: async (args: ResultArgs) => ({ closed: Navigator.pushNamed(RouteName.battleOpenResult, args) }),
   showCasePrizes: showCasePrizeDialog,
   showPrize: (item) => showPrizePopup(item),
 };

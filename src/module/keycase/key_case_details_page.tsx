@@ -134,7 +134,7 @@ function Strip({ controller, background }: { controller: KnowsCaseController; ba
 }
 
 function Buttons({ controller }: { controller: KnowsCaseController }) {
-  const busy = useRx(controller.previewing);
+  const busy = useRx(controller.pay.busy);
   return (
     <div className="kc-buttons">
       <button

@@ -97,7 +97,7 @@ function ExchangeButtons({ controller, inert }: { controller: KeysResultControll
   if (!open) return null;
   const exchange = async (type: number) => {
     if (inert) return;
-    const r = await showExchangeNowDialog(controller.data, controller.caseInfo, type).result;
+    const r = await showExchangeNowDialog(controller, type).result;
     if (r === 'exchange' && !controller.isClosed) Navigator.pop('exchange');
   };
   return (

@@ -173,7 +173,7 @@ function SkinsPage({ controller: c }: Props) {
   return (
     <PagedGrid
       className="mall-list"
-      refresher={c.skins.refresher}
+      feed={c.skins}
       load={(o) => c.getMallList(o)}
       count={items.length}
       columns={2}
@@ -191,7 +191,7 @@ function PropsPage({ controller: c }: Props) {
   return (
     <PagedGrid
       className="mall-list"
-      refresher={c.props.refresher}
+      feed={c.props}
       load={(o) => c.getKeysList(o)}
       count={items.length}
       columns={2}

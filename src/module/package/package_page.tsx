@@ -76,7 +76,7 @@ function SkinsPage({ controller: c }: Props) {
       <SortRow controller={c} />
       <PagedGrid
         className="pkg-list"
-        refresher={c.skins.refresher}
+        feed={c.skins}
         load={(o) => c.getPackage(o)}
         gridClassName="pkg-grid"
         count={items.length}
@@ -132,7 +132,7 @@ function PropsPage({ controller: c }: Props) {
     <div className="pkg-page">
       <PagedGrid
         className="pkg-list pkg-props"
-        refresher={c.props.refresher}
+        feed={c.props}
         load={(o) => c.getKeysList(o)}
         count={items.length}
         columns={2}

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import icCopy from '../../../../assets/images/ic_copy.svg';
 import icWhiteClose from '../../../../assets/images/ic_white_close.svg';
 import { memberOnly } from '../../../common/login_gate';
@@ -10,7 +9,7 @@ import { RouteName } from '../../../route_name';
 import { apiOrigin } from '../../../settings';
 import { useController, useRx } from '../../../state';
 import { NetImage } from '../../../widget/net_image';
-import { RefreshController, RefreshList } from '../../../widget/refresh_list';
+import { RefreshList } from '../../../widget/refresh_list';
 import { resultGradeClass } from '../widget/grade';
 import { copyWithToast } from './copy_text';
 import { FairnessDetails } from './fairness_details';
@@ -133,24 +132,14 @@ function HistoryRow({ record }: { record: FairnessHistoryDataData }) {
 
 function HistoryTab({ controller }: { controller: FairnessController }) {
   useController(controller);
-  const [loads] = useState(() => new RefreshController());
-  useEffect(() => {
-    controller.loadControl = loads;
-    return () => {
-      if (controller.loadControl === loads) controller.loadControl = undefined;
-    };
-  }, [controller, loads]);
+  const feed = controller.historyFeed;
   const records = controller.history?.data ?? [];
   return (
     <RefreshList
       className="fd-body fd-history"
-      controller={loads}
-      onLoad={() => {
-        void controller.getFairnessHistory({ isLoadMore: true }).then((ok) => {
-          // A failed load sends no signal; the footer stops so the next pull can try again.
-          if (!ok) loads.finishLoad({ noMore: false });
-        });
-      }}
+      controller={feed.refresher}
+      fill={feed.canFill}
+      onLoad={() => void controller.getFairnessHistory({ isLoadMore: true })}
     >
       <div data-testid="history">
         {records.map((r, i) => (

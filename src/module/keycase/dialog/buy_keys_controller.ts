@@ -1,9 +1,9 @@
 import { isLoggedIn } from '../../../common/login_gate';
 import { Navigator } from '../../../common/navigator';
 import { MainController } from '../../../controller/main_controller';
+import { PayingAction, type PayOutcome } from '../../../controller/paying_action';
 import type { CaseDetailsData } from '../../../data/case_details_entity';
 import type { MallDataData } from '../../../data/mall_entity';
-import { serverCode } from '../../../net/net_expection';
 import { Repository } from '../../../net/repository';
 import { RouteName } from '../../../route_name';
 import { Controller, Get, Rx } from '../../../state';
@@ -109,7 +109,11 @@ export class BuyKeysController extends Controller {
   readonly currency: Rx<1 | 2>;
   /** The field's own text: it may be empty while the quantity keeps its last value. */
   readonly fieldText: Rx<string>;
-  readonly buying = new Rx(false);
+  readonly pay = new PayingAction(this, () => {
+    this.answerLost = true;
+  });
+  /** A purchase's answer was lost while the sheet was open: it may have gone through. */
+  answerLost = false;
 
   constructor(readonly opts: BuyKeysOptions) {
     super();
@@ -163,34 +167,31 @@ export class BuyKeysController extends Controller {
     this.currency.set(currency);
   }
 
+  /** A purchase is under way: the button takes no tap. */
+  get buying(): Rx<boolean> {
+    return this.pay.busy;
+  }
+
   /**
-   * "立即购买". Resolves true once the server has sold; a tap while a purchase runs does nothing. A failure
-   * leaves the sheet as it was (a refusal has been toasted).
+   * "立即购买". 'done' once the server has sold; a tap while a purchase runs does nothing. A refusal leaves the
+   * sheet as it was (it has been toasted). Every opener's balance line shows the new balance after a purchase,
+   * whatever it refreshes itself.
    */
-  async buy(): Promise<boolean> {
-    if (this.buying.value) return false;
+  async buy(): Promise<PayOutcome> {
+    if (this.pay.busy.value) return 'busy';
     if (!isLoggedIn()) {
       void Navigator.pushNamed(RouteName.login);
-      return false;
+      return 'refused';
     }
     const quantity = this.quantity.value;
     if (quantity <= 0) {
       simpleToast('购买数量要大于0');
-      return false;
+      return 'refused';
     }
-    this.buying.set(true);
-    try {
-      await sendPurchase(this.opts, quantity, this.currency.value);
-    } catch (e) {
-      // Without the server's verdict the purchase may have gone through: the balance is read again.
-      if (serverCode(e) === undefined) Get.maybeFind(MainController)?.requestUserInfo();
-      return false;
-    } finally {
-      this.buying.set(false);
-    }
-    simpleToast('购买成功');
-    // Every opener's balance line shows the new balance, whatever it refreshes itself.
-    Get.maybeFind(MainController)?.requestUserInfo();
-    return true;
+    return this.pay.run({
+      overlay: false,
+      send: () => sendPurchase(this.opts, quantity, this.currency.value),
+      done: () => simpleToast('购买成功'),
+    });
   }
 }

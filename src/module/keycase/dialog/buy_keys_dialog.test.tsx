@@ -152,11 +152,14 @@ describe('purchase sheet requests', () => {
     expect(handle.isOpen()).toBe(false);
   });
 
-  it('a purchase whose answer was lost refreshes the balance and keeps the sheet', async () => {
+  it('a purchase whose answer was lost refreshes the balance, keeps the sheet, and tells the opener', async () => {
     repo.buyKeys.mockRejectedValueOnce(new HttpError('Network Error', { reason: 'network' }));
     const handle = open(keysPurchase(details()));
     await tapBuy();
     expect([handle.isOpen(), main.requestUserInfo.mock.calls.length]).toEqual([true, 1]);
+    act(() => handle.close());
+    // Left without buying again, the sheet still says a purchase may have gone through.
+    await expect(handle.result).resolves.toBe('unknown');
   });
 
   it('without a user shows a balance of 0.0 and opens the login page instead of buying', async () => {

@@ -58,7 +58,16 @@ function Chooser({ controller }: { controller: BuyKeysController }) {
   );
 }
 
-export function BuyKeysDialog({ controller, handle }: { controller: BuyKeysController; handle: ModalHandle<boolean> }) {
+/** True after a purchase; 'unknown' when its answer was lost and it may have gone through. */
+export type BuyResult = true | 'unknown';
+
+export function BuyKeysDialog({
+  controller,
+  handle,
+}: {
+  controller: BuyKeysController;
+  handle: ModalHandle<BuyResult>;
+}) {
   useController(controller);
   const currency = useRx(controller.currency);
   const field = useRx(controller.fieldText);
@@ -68,7 +77,8 @@ export function BuyKeysDialog({ controller, handle }: { controller: BuyKeysContr
   const { opts } = controller;
   const icon = currencyIcon(currency);
   const buy = async () => {
-    if (await controller.buy()) handle.close(true);
+    // After a lost answer the sheet stays, with the balance read again, for the user to decide.
+    if ((await controller.buy()) === 'done') handle.close(true);
   };
   return (
     <div className="bk-sheet">
@@ -133,13 +143,16 @@ export function BuyKeysDialog({ controller, handle }: { controller: BuyKeysContr
 }
 
 /**
- * Opens the purchase sheet at the bottom of the screen. Its result is true after a purchase and undefined
- * when the user leaves it (a tap above the panel, back). After a purchase the user's balance has been
- * refreshed; the opener refreshes what else it shows (the key count).
+ * Opens the purchase sheet at the bottom of the screen. Its result is true after a purchase, 'unknown' when the
+ * purchase's answer was lost, and undefined when the user leaves it (a tap above the panel, back). After a
+ * purchase the user's balance has been refreshed; the opener refreshes what else it shows (the key count).
  */
-export function showBuyKeysDialog(opts: BuyKeysOptions): ModalHandle<boolean> {
+export function showBuyKeysDialog(opts: BuyKeysOptions): ModalHandle<BuyResult> {
   const owned = ownController(() => new BuyKeysController(opts), { perPage: true });
-  return showBottomSheet<boolean>((handle) => <BuyKeysDialog controller={owned.controller} handle={handle} />, {
+  const handle = showBottomSheet<BuyResult>((h) => <BuyKeysDialog controller={owned.controller} handle={h} />, {
     onDispose: owned.release,
   });
+  // However the sheet is left, its opener learns that a purchase may have gone through, and reads again.
+  const result = handle.result.then((r) => (r === undefined && owned.controller.answerLost ? 'unknown' : r));
+  return { ...handle, result };
 }

@@ -2,11 +2,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, transitionMs } from '../../../common/navigator';
 import { NavigatorHost } from '../../../common/navigator_host';
+import { KeysResultController } from '../../../controller/keys_result_controller';
 import { MainController } from '../../../controller/main_controller';
 import { CaseDetailsData } from '../../../data/case_details_entity';
+import { KeysHistoryData } from '../../../data/keys_history_entity';
 import { KeysOpenData } from '../../../data/keys_open_entity';
 import { HttpError, SystemErrorException } from '../../../net/net_expection';
 import { Repository } from '../../../net/repository';
+import type { SoundCache } from '../../../platform/sound';
 import { Get } from '../../../state';
 import { showBuyKeysDialog } from './buy_keys_dialog';
 import { showCheckOneKeyOpen, showExchangeNowDialog, showTruePriceDialog } from './key_dialogs';
@@ -23,7 +26,9 @@ vi.mock('../../../controller/main_controller', async () => {
   return { MainController };
 });
 
-vi.mock('../../../net/repository', () => ({ Repository: { exchangeByCases: vi.fn() } }));
+vi.mock('../../../net/repository', () => ({
+  Repository: { exchangeByCases: vi.fn(), getKeysHistoryPrize: vi.fn(), getKeysHistory: vi.fn() },
+}));
 vi.mock('./buy_keys_dialog', () => ({
   showBuyKeysDialog: vi.fn(),
   vouchersPurchase: (d: CaseDetailsData) => ({ kind: 2, itemId: d.casesId }),
@@ -34,6 +39,19 @@ const caseInfo = new CaseDetailsData().fromJson({ cases_id: 7, price: 1.5, name:
 const group = [new KeysOpenData().fromJson({ id: 501 }), new KeysOpenData().fromJson({ id: 502 })];
 const question = () => screen.getByTestId('kd-question').textContent;
 let main: MainController & { requestUserInfo: ReturnType<typeof vi.fn> };
+
+/** The result page's controller of `group`, its exchange window open. */
+function resultPage(): KeysResultController {
+  const sounds = { play: vi.fn(), preload: vi.fn(), clear: vi.fn() } as unknown as SoundCache;
+  return Get.put(
+    new KeysResultController(group, false, caseInfo, true, 30, {
+      sounds: () => sounds,
+      showPrize: vi.fn(),
+      confirmLook: vi.fn(),
+      now: () => 0,
+    }),
+  );
+}
 
 async function tap(text: string) {
   await act(async () => {
@@ -62,7 +80,7 @@ describe('exchange confirmation', () => {
     [0, '是否使用兑换券兑换'],
     [1, '是否使用兑换券兑换(如兑换券不足，自动使用U币购买 x 20 = 30.0）\nlv2以上不再提示'],
   ])('type %i asks %j', (type, text) => {
-    act(() => void showExchangeNowDialog(group, caseInfo, type));
+    act(() => void showExchangeNowDialog(resultPage(), type));
     expect(question()).toBe(text);
   });
 
@@ -71,7 +89,7 @@ describe('exchange confirmation', () => {
     repo.exchangeByCases.mockReturnValue(new Promise<void>((r) => (accept = r)));
     let handle!: ReturnType<typeof showExchangeNowDialog>;
     act(() => {
-      handle = showExchangeNowDialog(group, caseInfo, 0);
+      handle = showExchangeNowDialog(resultPage(), 0);
     });
     await tap('兑换');
     await tap('兑换');
@@ -85,7 +103,7 @@ describe('exchange confirmation', () => {
     repo.exchangeByCases.mockRejectedValue(new HttpError('x', { cause: new SystemErrorException(4010) }));
     let handle!: ReturnType<typeof showExchangeNowDialog>;
     act(() => {
-      handle = showExchangeNowDialog(group, caseInfo, 0);
+      handle = showExchangeNowDialog(resultPage(), 0);
     });
     await tap('兑换');
     expect(screen.getByText('兑换券数量不足')).toBeTruthy();
@@ -98,11 +116,30 @@ describe('exchange confirmation', () => {
     expect(handle.isOpen()).toBe(true);
   });
 
+  it('a lost answer closes it and reads the group again: exchanged on the server, the window closes', async () => {
+    repo.exchangeByCases.mockRejectedValue(new HttpError('x', { reason: 'timeout' }));
+    repo.getKeysHistoryPrize.mockResolvedValue(group);
+    repo.getKeysHistory.mockResolvedValue([new KeysHistoryData().fromJson({ id: 501, status: 6 })]);
+    const page = resultPage();
+    let handle!: ReturnType<typeof showExchangeNowDialog>;
+    act(() => {
+      handle = showExchangeNowDialog(page, 0);
+    });
+    await tap('兑换');
+    await expect(handle.result).resolves.toBeUndefined();
+    expect([repo.exchangeByCases.mock.calls.length, repo.getKeysHistory.mock.calls, page.exchangeOpen.value]).toEqual([
+      1,
+      [[7]],
+      false,
+    ]);
+    expect(main.requestUserInfo).toHaveBeenCalled();
+  });
+
   it('any other refusal keeps it open without the vouchers dialog', async () => {
     repo.exchangeByCases.mockRejectedValue(new HttpError('x', { cause: new SystemErrorException(1) }));
     let handle!: ReturnType<typeof showExchangeNowDialog>;
     act(() => {
-      handle = showExchangeNowDialog(group, caseInfo, 1);
+      handle = showExchangeNowDialog(resultPage(), 1);
     });
     await tap('兑换');
     expect([handle.isOpen(), screen.queryByText('兑换券数量不足')]).toEqual([true, null]);

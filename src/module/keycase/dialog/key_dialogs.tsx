@@ -8,12 +8,8 @@ import icKey from '../../../../assets/images/ic_key.svg';
 import icWarring from '../../../../assets/images/ic_warring.svg';
 import textExchangeSuccess from '../../../../assets/images/text_exchange_success.svg';
 import { type ModalHandle, showDialog } from '../../../common/navigator';
-import { MainController } from '../../../controller/main_controller';
-import type { CaseDetailsData } from '../../../data/case_details_entity';
-import type { KeysOpenData } from '../../../data/keys_open_entity';
-import { serverCode } from '../../../net/net_expection';
-import { Repository } from '../../../net/repository';
-import { Get } from '../../../state';
+import type { KeysResultController } from '../../../controller/keys_result_controller';
+import { useRx } from '../../../state';
 import { CommonUtils } from '../../../utils/common_utils';
 import { ImagesAnim } from '../../../widget/images_anim';
 import { realText } from '../../case/widget/real_text';
@@ -86,50 +82,23 @@ export function showCasesNotFull(): ModalHandle<boolean> {
 
 export type ExchangeResult = 'exchange';
 
-/**
- * Sends the exchange of a group: 0 with the vouchers held, 1 buying the missing ones with coins. Resolves
- * 'exchange' when the server accepted it, 'short' on too few vouchers, undefined on any other failure.
- */
-export async function exchangeGroup(
-  data: readonly KeysOpenData[],
-  type: number,
-): Promise<'exchange' | 'short' | undefined> {
-  const main = Get.maybeFind(MainController);
-  try {
-    await Repository.exchangeByCases(data[0]?.id ?? 0, type);
-  } catch (e) {
-    const code = serverCode(e);
-    if (code === 4010) return 'short';
-    // Without the server's verdict the exchange may have gone through (and charged).
-    if (code === undefined) main?.requestUserInfo();
-    return undefined;
-  }
-  main?.requestUserInfo();
-  return 'exchange';
-}
-
 function ExchangeNowDialog({
-  data,
-  caseInfo,
+  controller,
   type,
   handle,
 }: {
-  data: readonly KeysOpenData[];
-  caseInfo: CaseDetailsData;
+  controller: KeysResultController;
   type: number;
   handle: ModalHandle<ExchangeResult>;
 }) {
-  const [busy, setBusy] = useState(false);
+  const busy = useRx(controller.pay.busy);
+  const { caseInfo } = controller;
   const exchange = async () => {
-    if (busy) return;
-    setBusy(true);
-    const outcome = await exchangeGroup(data, type);
-    setBusy(false);
-    if (outcome === 'exchange') {
-      handle.close('exchange');
-      return;
-    }
-    if (outcome === 'short' && handle.isOpen() && (await showCasesNotFull().result) === true && handle.isOpen()) {
+    const outcome = await controller.exchange(type);
+    if (outcome === 'done') handle.close('exchange');
+    // The page shows the group as the server holds it now.
+    else if (outcome === 'unknown') handle.close();
+    else if (outcome === 'short' && handle.isOpen() && (await showCasesNotFull().result) === true && handle.isOpen()) {
       // Bought or not, the user comes back here and taps "兑换" again.
       showBuyKeysDialog(vouchersPurchase(caseInfo));
     }
@@ -158,13 +127,9 @@ function ExchangeNowDialog({
 }
 
 /** "兑换确认" of a previewed group; resolves 'exchange' once the server has accepted the exchange. */
-export function showExchangeNowDialog(
-  data: readonly KeysOpenData[],
-  caseInfo: CaseDetailsData,
-  type: number,
-): ModalHandle<ExchangeResult> {
+export function showExchangeNowDialog(controller: KeysResultController, type: number): ModalHandle<ExchangeResult> {
   return showDialog<ExchangeResult>((handle) => (
-    <ExchangeNowDialog data={data} caseInfo={caseInfo} type={type} handle={handle} />
+    <ExchangeNowDialog controller={controller} type={type} handle={handle} />
   ));
 }
 

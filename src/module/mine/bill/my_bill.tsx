@@ -192,7 +192,7 @@ function TabList<T>({
       <Titles columns={columns} />
       <PagedGrid
         className="bill-list"
-        refresher={feed.refresher}
+        feed={feed}
         load={load}
         count={records.length}
         columns={1}

@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HttpError, SystemErrorException } from '../net/net_expection';
+import { Controller, Get } from '../state';
+import { simpleToast } from '../utils/common_toast';
+import { CommonUtils } from '../utils/common_utils';
+import { deferred } from './deferred_testing';
+import { MainController } from './main_controller';
+import { LOST_ANSWER_TEXT, PayingAction, type PayOutcome } from './paying_action';
+
+vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
+vi.mock('./main_controller', async () => {
+  const { Controller } = await import('../state');
+  class MainController extends Controller {
+    requestUserInfo = vi.fn();
+  }
+  return { MainController };
+});
+
+class Page extends Controller {}
+
+const refusal = () => new HttpError('refused', { cause: new SystemErrorException(4009) });
+const lost = () => new HttpError('timeout', { reason: 'timeout' });
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+afterEach(() => {
+  Get.reset();
+  CommonUtils.dismissLoading();
+  vi.useRealTimers();
+  vi.clearAllMocks();
+});
+
+describe('a paying action', () => {
+  type Answer = 'done' | 'refused' | 'lost';
+  it.each<{ answer: Answer; closed: boolean; want: PayOutcome }>([
+    { answer: 'done', closed: false, want: 'done' },
+    { answer: 'done', closed: true, want: 'done' },
+    { answer: 'refused', closed: false, want: 'refused' },
+    { answer: 'refused', closed: true, want: 'refused' },
+    { answer: 'lost', closed: false, want: 'unknown' },
+    { answer: 'lost', closed: true, want: 'unknown' },
+  ])('$answer, page closed before the answer: $closed', async ({ answer, closed, want }) => {
+    const main = Get.put(new MainController());
+    const page = new Page();
+    const reloadPage = vi.fn();
+    const pay = new PayingAction(page, reloadPage);
+    const request = deferred<string>();
+    const aftermath = deferred<void>();
+    const step = {
+      send: vi.fn(() => request.promise),
+      done: vi.fn(() => aftermath.promise),
+      refused: vi.fn(),
+    };
+
+    const run = pay.run(step);
+    await flush();
+    // A second tap while the request is out sends nothing.
+    expect(await pay.run(step)).toBe('busy');
+    expect([step.send.mock.calls.length, CommonUtils.isLoading()]).toEqual([1, true]);
+
+    if (closed) page.onClose();
+    if (answer === 'done') request.resolve('ok');
+    else request.reject(answer === 'refused' ? refusal() : lost());
+    await flush();
+
+    if (answer === 'done' && !closed) {
+      // The aftermath is not on screen yet: the page is still guarded, the overlay still up.
+      expect(await pay.run(step)).toBe('busy');
+      expect([step.done.mock.calls, CommonUtils.isLoading()]).toEqual([[['ok']], true]);
+      aftermath.resolve();
+    }
+    expect(await run).toBe(want);
+
+    expect({
+      sent: step.send.mock.calls.length,
+      aftermath: step.done.mock.calls.length + step.refused.mock.calls.length,
+      pageReloaded: reloadPage.mock.calls.length,
+      userRead: vi.mocked(main.requestUserInfo).mock.calls.length,
+      toast: vi.mocked(simpleToast).mock.calls,
+      overlay: CommonUtils.isLoading(),
+      busy: pay.busy.value,
+    }).toEqual({
+      // Never sent again by itself, whatever happened.
+      sent: 1,
+      // Nothing is drawn on a page that has gone.
+      aftermath: closed || answer === 'lost' ? 0 : 1,
+      // A lost answer reads again what the action may have changed; a closed page has nothing left to read.
+      pageReloaded: answer === 'lost' && !closed ? 1 : 0,
+      // The balance is the whole app's: read after success and after a lost answer, page or no page.
+      userRead: answer === 'refused' ? 0 : 1,
+      toast: answer === 'lost' ? [[LOST_ANSWER_TEXT]] : [],
+      overlay: false,
+      busy: closed,
+    });
+    // Idle again, the next tap is taken; a closed page takes none.
+    expect(await pay.run({ send: async () => 'next', readUser: false })).toBe(closed ? 'busy' : 'done');
+  });
+
+  it('a user who backs out sends nothing and shows no overlay', async () => {
+    const pay = new PayingAction(new Page());
+    const send = vi.fn(async () => {});
+    const ask = deferred<boolean>();
+    const run = pay.run({ ask: () => ask.promise, send });
+    expect([await pay.run({ send }), CommonUtils.isLoading()]).toEqual(['busy', false]);
+    ask.resolve(false);
+    expect([await run, send.mock.calls.length, pay.busy.value]).toEqual(['refused', 0, false]);
+  });
+
+  it('a wait holds the overlay and the guard, and ends with the page', async () => {
+    vi.useFakeTimers();
+    const page = new Page();
+    const pay = new PayingAction(page);
+    const send = vi.fn(async () => {});
+    const run = pay.run({ waitMs: 1000, send });
+    expect([await pay.run({ send }), CommonUtils.isLoading()]).toEqual(['busy', true]);
+    page.onClose();
+    expect([await run, send.mock.calls.length, CommonUtils.isLoading()]).toEqual(['refused', 0, false]);
+  });
+
+  it('another flow dismissing the overlay does not take down the one held by a payment', async () => {
+    const pay = new PayingAction(new Page());
+    const request = deferred<void>();
+    const run = pay.run({ send: () => request.promise });
+    CommonUtils.showLoading();
+    CommonUtils.dismissLoading();
+    expect(CommonUtils.isLoading()).toBe(true);
+    request.resolve();
+    await run;
+    expect(CommonUtils.isLoading()).toBe(false);
+  });
+});
