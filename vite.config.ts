@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { contentSecurityPolicyPlugin } from './scripts/csp';
-import { eagerCompile } from './scripts/eager_compile';
+import { contentSecurityPolicyPlugin } from './scripts/csp.js';
+import { eagerCompile } from './scripts/eager_compile.js';
 
 /**
  * axios's fetch transport is never chosen in a browser (its XMLHttpRequest transport comes first), yet its module

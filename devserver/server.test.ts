@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -270,8 +270,18 @@ function rawRequest(opts: {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no answer within 3 s')), 3000);
     let answered = false;
+    // A connection of its own: on the global agent's kept-alive connection, request after request would each leave
+    // a listener for its close, and `closed` would speak of a connection other requests share.
+    const agent = new Agent({ keepAlive: true });
     const req = request(
-      { host: base.hostname, port: base.port, method: opts.method ?? 'POST', path: opts.path, headers: opts.headers },
+      {
+        host: base.hostname,
+        port: base.port,
+        method: opts.method ?? 'POST',
+        path: opts.path,
+        headers: opts.headers,
+        agent,
+      },
       (res) => {
         answered = true;
         const closed = new Promise<void>((done) => {

@@ -26,7 +26,7 @@ async function openBattleTab(page: Page): Promise<void> {
 
 /** Opens a listed room's page; the list is sorted so the room is found without scrolling. */
 async function openRoom(page: Page, name: string): Promise<void> {
-  await page.getByTestId('room-card').filter({ hasText: name }).click();
+  await page.getByRole('button', { name, exact: true }).click();
   await page.getByTestId('room-players').filter({ hasText: '/' }).waitFor();
   await eventually(async () => (await page.getByTestId('award-price').textContent()) !== '0.0', 3000, 'details');
 }
@@ -42,7 +42,7 @@ flow(
   async ({ server, page }) => {
     await demoIn(server, page);
     const before = { cards: demo(server).roomCards, coins: demo(server).balance };
-    await page.getByLabel('创建房间', { exact: true }).click();
+    await page.getByRole('button', { name: '创建房间', exact: true }).click();
     await page.getByLabel('房间名称', { exact: true }).fill('我的新房间');
     // Number fields keep digits only.
     await page.getByLabel('奖品数量', { exact: true }).fill('2x');
@@ -108,8 +108,11 @@ flow(
       0,
     );
     assert.equal(demo(server).balance, beforeOpen - casesPrice);
-    // A tap once everything is shown goes back to the room, whose own records now hold the opening.
-    await page.getByText('点击任意区域返回主界面').click();
+    // A tap once everything is shown (here on the page's ground, off the grid) goes back to the room, whose own
+    // records now hold the opening.
+    await page
+      .getByRole('button', { name: '点击任意区域返回主界面', exact: true })
+      .click({ position: { x: 12, y: 12 } });
     await page.getByRole('tab', { name: '我的抽奖记录' }).click();
     await page.getByTestId('record-row').first().waitFor();
   },

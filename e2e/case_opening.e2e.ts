@@ -102,7 +102,7 @@ flow('the fairness dialog shows the server hashes and a record worked out', asyn
   };
   const first = history.data[0].verify;
   await page.getByText('历史校验', { exact: true }).click();
-  await page.getByText('校检', { exact: true }).first().click();
+  await page.getByRole('button', { name: '校检', exact: true }).first().click();
   const worked = await page.getByTestId('worked-line').textContent();
   assert.equal(
     worked,

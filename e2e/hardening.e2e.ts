@@ -162,7 +162,7 @@ flow(
     await startAgreed(page, server);
     await loginAsDemo(page, server);
     await tab(page, '首页').click();
-    await page.locator('.home-case').first().click();
+    await page.getByRole('button', { name: '新手宝箱', exact: true }).click();
     const open = page.getByText('开启', { exact: true });
     await open.waitFor();
     await eventually(async () => (await balanceCents(page)) === serverBalance(server), 3000, 'the balance loaded');

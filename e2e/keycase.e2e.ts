@@ -92,7 +92,7 @@ flow('a hidden group: pay to look shows the prices and charges the coins once', 
 flow('rankings: the podium and rows, and a luck skin leads to its case', async ({ server, page }) => {
   await startAgreed(page, server);
   await tab(page, '首页').click();
-  await page.getByText('玩家排行', { exact: true }).click();
+  await page.getByRole('button', { name: '玩家排行', exact: true }).click();
   const level = page.locator('.rk-page').first();
   await level.getByTestId('rk-place-1').waitFor();
   await level.getByTestId('rk-place-2').waitFor();
@@ -101,10 +101,19 @@ flow('rankings: the podium and rows, and a luck skin leads to its case', async (
   const rows = level.getByTestId('rk-row');
   assert.ok((await rows.count()) > 0);
   assert.equal(await rows.first().locator('.rk-number').textContent(), '4');
+  // Two digits stay inside the badge's ring, which leaves 22 of its 26 inside.
+  const ten = rows.nth(6).locator('.rk-number');
+  assert.equal(await ten.textContent(), '10');
+  const digits = await ten.evaluate((el) => {
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    return r.getBoundingClientRect().width;
+  });
+  assert.ok(digits <= 18, `rank 10 is ${digits} wide`);
 
   await page.getByText('幸运排行', { exact: true }).click();
   const luck = page.locator('.rk-page').nth(1);
-  const skin = luck.locator('.rk-skin').first();
+  const skin = luck.getByRole('button').first();
   await skin.waitFor();
   await skin.click();
   await page.getByText('我也去开', { exact: true }).click();
@@ -118,8 +127,8 @@ flow('a simulated opening charges nothing', async ({ server, page }) => {
   await startAgreed(page, server);
   await loginAsDemo(page, server);
   await tab(page, '首页').click();
-  await page.getByText('模拟开盒', { exact: true }).click();
-  await page.locator('.test-cases .home-case').first().click();
+  await page.getByRole('button', { name: '模拟开盒', exact: true }).click();
+  await page.locator('.test-cases').getByRole('button', { name: '新手宝箱', exact: true }).click();
   await page.getByText('开启', { exact: true }).waitFor();
   assert.equal(await page.getByTestId('price').count(), 0, 'no price row in the simulated mode');
   const before = holdings(server);
@@ -166,5 +175,46 @@ flow(
     assert.equal(holdings(server).keys, 20);
     assert.equal(holdings(server).coins, previewed.coins - 20 * c.keysPrice);
     await eventually(async () => (await page.getByTestId('key-count').textContent()) === '20', 3000, 'keys reloaded');
+  },
+);
+
+flow(
+  'a narrow phone: a chosen contents card, the recent previews and the purchase sheet keep to its width',
+  async ({ server, page }) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    await openKeyCase(page, server);
+    // The chosen card shows its number range where its wear chip was, and keeps its odds at the right.
+    const card = page.locator('.kc-grid').getByRole('button').nth(1);
+    await card.click();
+    assert.equal(await card.getAttribute('aria-pressed'), 'true');
+    const range = card.locator('.cd-range');
+    assert.match((await range.textContent()) ?? '', /^中奖号码 \[\d+-\d+\]$/);
+    const [rangeBox, odds, cardBox] = [
+      await range.boundingBox(),
+      await card.locator('.cd-odds').boundingBox(),
+      await card.boundingBox(),
+    ];
+    assert.ok(rangeBox && odds && cardBox);
+    assert.ok(rangeBox.x + rangeBox.width <= odds.x && odds.x + odds.width <= cardBox.x + cardBox.width);
+    assert.ok(await range.evaluate((el) => el.scrollWidth <= el.clientWidth), 'the range fits beside the odds');
+
+    await page.getByRole('button', { name: '最近掉落', exact: true }).click();
+    const rows = page.locator('.kc-rank-row');
+    await rows.first().waitFor();
+    for (const row of await rows.all()) {
+      const [fifth, date] = [
+        await row.locator('.kc-box').nth(4).boundingBox(),
+        await row.locator('.kc-created').boundingBox(),
+      ];
+      assert.ok(fifth && date && fifth.x + fifth.width <= date.x, 'the date clear of the fifth box');
+    }
+
+    await page.getByRole('button', { name: '购买', exact: true }).click();
+    const panel = page.locator('.bk-panel');
+    await panel.waitFor();
+    await panel.getByLabel('购买数量').focus();
+    assert.deepEqual(await panel.evaluate((el) => [el.scrollWidth, el.clientWidth]), [360, 360]);
+    const unit = await panel.getByText('单价：', { exact: true }).boundingBox();
+    assert.ok(unit && unit.x >= 0, 'the unit price label in view');
   },
 );

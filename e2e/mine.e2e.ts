@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { ServerHandle } from '../devserver/server';
 import { loginAsDemo, startAgreed, tab } from './app';
 import { control, eventually, flows, requestsTo } from './harness';
+import { LOGIN_CHECKS } from './steps';
 
 const flow = flows('mine');
 
@@ -33,8 +34,7 @@ async function codeSentTo(server: ServerHandle, target: string): Promise<string>
 async function logIn(page: Page, account: string, password: string): Promise<void> {
   await page.getByPlaceholder('请输入手机号/邮箱').fill(account);
   await page.getByPlaceholder('请输入密码').fill(password);
-  await text(page, '确认已经满18周岁').click();
-  await page.getByText('登录或注册代表同意', { exact: false }).click({ position: { x: 4, y: 6 } });
+  for (const name of LOGIN_CHECKS) await page.getByRole('checkbox', { name, exact: true }).check();
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
@@ -229,3 +229,77 @@ flow('a new avatar is cropped, uploaded and shown after the refresh', async ({ s
   assert.match(after, /^\/uploads\/avatar\/10001-[0-9a-f]+\.jpg$/);
   await page.locator(`.setting__head img[src$="${after}"]`).waitFor();
 });
+
+flow(
+  'a login that expires on the settings page leaves the page with its bar and back icon',
+  async ({ server, page }) => {
+    await startAgreed(page, server);
+    await loginAsDemo(page, server);
+    await openSettings(page);
+    await control(server, '/tokens/expire', {});
+    await page.getByRole('button', { name: 'Steam账号检测', exact: true }).click();
+    await text(page, '登录失效').waitFor();
+    // The rows stay, with nothing of the user left in them.
+    await text(page, '设置').waitFor();
+    await text(page, '绑定手机').waitFor();
+    assert.equal(await text(page, '演示玩家').filter({ visible: true }).count(), 0);
+    const back = page.getByRole('button', { name: '返回' }).last();
+    // Its icon keeps 16 free at the screen's edge.
+    const icon = await back.locator('img').boundingBox();
+    assert.equal(icon?.x, 16);
+    await back.click();
+    await text(page, '请登录').waitFor();
+  },
+);
+
+flow(
+  'recharge on a short screen: the amounts scroll under the header and 立即支付 stays in view',
+  async ({ server, page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await startAgreed(page, server);
+    await loginAsDemo(page, server);
+    await tab(page, '我的').click();
+    await text(page, '充值').click();
+    await text(page, '支付宝').click();
+    const pay = page.getByRole('button', { name: '立即支付', exact: true });
+    const title = text(page, '购买U币');
+    await title.waitFor();
+    const inView = async () => {
+      const [p, t] = [await pay.boundingBox(), await title.boundingBox()];
+      return !!p && !!t && p.y >= 0 && p.y + p.height <= 640 && t.y >= 0;
+    };
+    assert.ok(await inView(), 'the pay button and the title on screen');
+    const plus = page.getByRole('button', { name: '增加', exact: true });
+    await plus.scrollIntoViewIfNeeded();
+    await plus.click();
+    assert.equal(await page.getByRole('button', { name: '自定义金额' }).getAttribute('aria-pressed'), 'true');
+    assert.ok(await inView(), 'still on screen with the custom cell scrolled to');
+    await pay.click();
+    await eventually(async () => (await requestsTo(server, '/recharge/add')).length === 1, 3000, 'the order sent');
+    assert.equal((await requestsTo(server, '/recharge/add'))[0].query.amount, '2');
+  },
+);
+
+flow(
+  'a recharge order whose address is no payment page is told, and nothing opens',
+  async ({ server, page, context }) => {
+    await startAgreed(page, server);
+    await loginAsDemo(page, server);
+    // The server answers the order with an address on plain http of another host.
+    await page.route('**/skins/recharge/add**', async (route) => {
+      const answer = await route.fetch();
+      const body = JSON.parse(await answer.text());
+      body.data.url = 'http://pay.elsewhere.invalid/order/1';
+      await route.fulfill({ response: answer, body: JSON.stringify(body) });
+    });
+    await tab(page, '我的').click();
+    await text(page, '充值').click();
+    await text(page, '支付宝').click();
+    const opened: string[] = [];
+    context.on('page', (p) => opened.push(p.url()));
+    await page.getByRole('button', { name: '立即支付', exact: true }).click();
+    await text(page, '网络请求不成功，请稍后再试').waitFor();
+    await eventually(async () => context.pages().length === 1, 3000, 'the readied window closed again');
+    assert.ok(!opened.some((u) => u.includes('elsewhere')), 'no payment page opened');
+  },
+);

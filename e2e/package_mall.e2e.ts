@@ -32,7 +32,7 @@ flow(
     await startAgreed(page, server);
     await loginAsDemo(page, server);
     await tab(page, '首页').click();
-    await page.locator('.home-case').first().click();
+    await page.getByRole('button', { name: '新手宝箱', exact: true }).click();
     const before = demoAccount(server).balance;
     const mark = walletMark(server);
     await eventually(
@@ -42,10 +42,12 @@ flow(
     );
     await text(page, '充值').click();
     await text(page, '支付宝').click();
-    await text(page, '30').click();
+    const thirty = page.getByRole('button', { name: '30U币 ≈ ¥ 30.0', exact: true });
+    await thirty.click();
+    assert.equal(await thirty.getAttribute('aria-pressed'), 'true');
 
     const payment = context.waitForEvent('page');
-    await text(page, '立即支付').click();
+    await page.getByRole('button', { name: '立即支付', exact: true }).click();
     // The window opens empty at the tap and is sent to the payment page once the order is placed.
     const payPage = await payment;
     await payPage.waitForURL(/\/pay\/\d+\?t=/);
@@ -83,7 +85,7 @@ flow('recharge: a custom amount of 0 is brought to 1, and 750 to 500', async ({ 
   await startAgreed(page, server);
   await loginAsDemo(page, server);
   await tab(page, '首页').click();
-  await page.locator('.home-case').first().click();
+  await page.getByRole('button', { name: '新手宝箱', exact: true }).click();
   await text(page, '充值').click();
   await text(page, '微信支付').click();
   const amount = page.getByTestId('custom-amount');
@@ -98,7 +100,7 @@ flow('recharge: a custom amount of 0 is brought to 1, and 750 to 500', async ({ 
     await eventually(async () => (await amount.textContent()) === shown, 2000, `${typed} gives ${shown}`);
   }
   assert.equal(await page.getByTestId('custom-price').textContent(), '≈ ¥ 500.0');
-  await page.getByLabel('增加').click();
+  await page.getByRole('button', { name: '增加', exact: true }).click();
   assert.equal(await amount.textContent(), '500');
 });
 
@@ -112,6 +114,23 @@ flow('exchange: two selected skins leave the backpack and the parts rise by thei
   assert.equal(exchanged.length, 1, 'one exchange for one tap');
   await eventually(async () => (await shownSkinIds(page)).every((id) => !ids.includes(id)), 3000, 'the skins are gone');
   assert.equal(await page.getByTestId('selected-mark').count(), 0);
+});
+
+flow('a sum of ten characters fits the 142-wide exchange button, shrunk as a whole', async ({ server, page }) => {
+  await startAgreed(page, server);
+  await loginAsDemo(page, server);
+  // Every skin the demo holds is made worth 650793.07 parts: two of them make 1301586.14.
+  for (const p of server.state().skinsOf(DEMO_UID)) server.state().item(p.itemId).price = 65_079_307;
+  await openBackpack(page);
+  const skins = page.getByRole('button', { name: / 650793\.07$/ });
+  await skins.nth(0).click();
+  await skins.nth(1).click();
+  assert.equal(await page.getByTestId('exchange-sum').textContent(), '1301586.14');
+  const button = page.getByRole('button', { name: /^兑换\s*1301586\.14$/ });
+  await eventually(async () => ((await button.boundingBox())?.width ?? 0) >= 142, 3000, 'the exchange button open');
+  const [outer, label] = [await button.boundingBox(), await button.locator('.pkg-exchange-label').boundingBox()];
+  assert.ok(outer && label);
+  assert.ok(label.x >= outer.x && label.x + label.width <= outer.x + outer.width, 'the label within the button');
 });
 
 flow('retrieve: a skin goes to Steam, leaves the backpack and the skin bill shows it', async ({ server, page }) => {
@@ -151,7 +170,7 @@ flow('retrieve: a skin goes to Steam, leaves the backpack and the skin bill show
   await openBills(page, '饰品账单');
   const row = shownRows(page).filter({ hasText: '取回至Steam' }).first();
   await row.getByText('出背包').waitFor();
-  await row.getByText('详情', { exact: true }).click();
+  await row.getByRole('button', { name: '详情', exact: true }).click();
   // The bill's skins shown on the preview result page, with nothing to exchange.
   await page.getByTestId('keys-result').waitFor();
   await eventually(async () => (await page.getByTestId('kr-skin').count()) === 1, 3000, 'the skin of the bill');
@@ -181,7 +200,11 @@ flow(
       'the mall shows the parts balance',
     );
 
-    await page.locator(`[data-testid="mall-skin"][data-id="${entry.id}"]`).click();
+    // Skins of one name may be listed more than once: the tile named so is picked by its id.
+    await page
+      .getByRole('button', { name: item.zh })
+      .and(page.locator(`[data-id="${entry.id}"]`))
+      .click();
     const sheet = page.getByTestId('buy-skin-sheet');
     await sheet.getByText(item.zh, { exact: true }).waitFor();
     await sheet.getByText('立即兑换', { exact: true }).click();
@@ -233,7 +256,10 @@ flow(
     const [coins, parts] = [demoAccount(server).balance, demoAccount(server).parts];
     const keys = demoAccount(server).keys.get(entry.itemId) ?? 0;
     await page.getByRole('tab', { name: '道具', exact: true }).click();
-    await page.locator(`[data-testid="mall-prop"][data-id="${entry.id}"]`).click();
+    await page
+      .getByRole('button', { name: /^钥匙 .* U币或零件 / })
+      .and(page.locator(`[data-id="${entry.id}"]`))
+      .click();
     await page.getByLabel('零件', { exact: true }).click();
     await text(page, '立即购买').click();
     await page.getByText('购买成功', { exact: true }).waitFor();
@@ -262,7 +288,15 @@ flow(
     await tab(page, '商城').click();
     assert.equal(await page.getByTestId('mall-coins').textContent(), '0.0');
     assert.equal(await page.getByTestId('mall-parts').textContent(), '0.0');
-    await page.getByTestId('mall-skin').first().click();
+    // The dearest skin comes first (descending prices at start).
+    const dearest = server
+      .state()
+      .catalogue.mall.filter((m) => m.category === 1)
+      .sort((x, y) => y.price - x.price)[0];
+    await page
+      .getByRole('button', { name: server.state().item(dearest.itemId).zh })
+      .first()
+      .click();
     await page.getByText('立即兑换', { exact: true }).click();
     await page.getByPlaceholder('请输入手机号/邮箱').waitFor();
     await page.getByLabel('关闭', { exact: true }).click();

@@ -81,7 +81,7 @@ const paying: Record<string, Paying> = {
     reach: async (server, page) => {
       await demoApi(server, demoToken(server), `/challenge/join?id=${room(server).id}`);
       await tab(page, '夺宝').click();
-      await page.getByTestId('room-card').filter({ hasText: ROOM }).click();
+      await page.getByRole('button', { name: ROOM, exact: true }).click();
       await eventually(async () => (await page.getByTestId('award-price').textContent()) !== '0.0', 5000, 'details');
       const button = page.getByRole('button', { name: '我要抽奖' });
       await button.waitFor();

@@ -2,9 +2,9 @@
 import assert from 'node:assert/strict';
 import { DEMO_UID } from '../devserver/seed';
 import type { ServerHandle } from '../devserver/server';
-import { holdings } from './accounts';
+import { demoApi, demoToken, holdings } from './accounts';
 import { eventually } from './harness';
-import { byText, type Ui } from './ui';
+import { byText, type Target, type Ui } from './ui';
 
 export const TAB_LABELS = ['首页', '商城', '夺宝', '背包', '我的'] as const;
 
@@ -14,26 +14,29 @@ export async function tabsShown(ui: Ui, timeout = 10_000): Promise<void> {
   for (const l of TAB_LABELS) await ui.waitFor(tabOf(l), { timeout });
 }
 
-/** First start: the consent dialog, agreed to, and the tabs after it. */
-export async function startAgreed(ui: Ui, server: ServerHandle): Promise<void> {
-  await ui.goto(`${server.url}/`);
+/** First start: the consent dialog, agreed to, and the tabs after it; `url` is where the server is reached. */
+export async function startAgreed(ui: Ui, server: ServerHandle, url = server.url): Promise<void> {
+  await ui.goto(`${url}/`);
   await ui.tap(byText('同意并继续'));
   await tabsShown(ui);
 }
 
-/** Ticks the login page's two checks (adult, agreement) by their boxes, clear of the agreement's links. */
+/** The login page's two check boxes by name: adult, agreement. */
+export const LOGIN_CHECKS = ['确认已经满18周岁', '登录或注册代表同意 用户服务协议 和 隐私政策'] as const;
+
+/** Ticks the login page's two check boxes, found by role and name. */
 export async function tickLoginChecks(ui: Ui): Promise<void> {
-  // A tap while the login page still slides in can land beside its box; a box is tapped again until its picture
-  // changes from the unticked one it starts with.
-  for (const nth of [0, 1]) {
-    const src = () => ui.evaluate<string>(`document.querySelectorAll('.login__check-icon')[${nth}]?.src ?? ''`);
-    const unticked = await src();
-    const ticked = async () => (await src()) !== unticked;
+  // A tap while the login page still slides in can land beside its box; a box is tapped again until it shows ticked.
+  for (const name of LOGIN_CHECKS) {
+    const ticked = () =>
+      ui.evaluate<boolean>(
+        `[...document.querySelectorAll('input[type="checkbox"]')].some((b) => b.checked && b.getAttribute('aria-label') === ${JSON.stringify(name)})`,
+      );
     for (let attempt = 0; !(await ticked()); attempt++) {
-      if (attempt === 3) throw new Error(`login box ${nth} did not tick`);
+      if (attempt === 3) throw new Error(`login box ${name} did not tick`);
       await pagesSettled(ui);
-      await ui.tap({ css: '.login__check-icon', nth });
-      await eventually(ticked, 1500, `login box ${nth} ticked`).catch(() => undefined);
+      await ui.tap({ role: 'checkbox', name });
+      await eventually(ticked, 1500, `login box ${name} ticked`).catch(() => undefined);
     }
   }
 }
@@ -48,10 +51,10 @@ export async function loginAsDemo(ui: Ui, server: ServerHandle): Promise<void> {
   await ui.waitFor({ placeholder: '请输入手机号/邮箱' }, { gone: true });
 }
 
-/** The first case of the home tab, its page shown. */
+/** The first case of the home tab (the seed's first), its page shown. */
 export async function openCaseOfHome(ui: Ui): Promise<void> {
   await ui.tap(tabOf('首页'));
-  await ui.tap({ css: '.home-case', nth: 0 });
+  await ui.tap({ role: 'button', name: '新手宝箱' });
   await ui.waitFor(byText('开启'));
 }
 
@@ -131,7 +134,7 @@ export async function pagesSettled(ui: Ui): Promise<void> {
 /** The home tab's key case, its page shown with the demo account's keys and the case's prices. */
 export async function openKeyCase(ui: Ui, server: ServerHandle): Promise<void> {
   await ui.tap(tabOf('首页'));
-  await ui.tap(byText('使用钥匙穿越未来先知结果，满意再买'));
+  await ui.tap({ role: 'button', name: '先知宝箱' });
   const keys = String(holdings(server).keys);
   await eventually(async () => (await ui.text({ testId: 'key-count' })) === keys, 5000, 'the key count');
   await eventually(async () => (await ui.text({ testId: 'price-keys' })) !== '0', 5000, 'the details');
@@ -221,9 +224,10 @@ export async function orderThirtyCoins(ui: Ui): Promise<void> {
   await ui.tap(byText('支付宝'));
   // A tap that lands while the page is still coming in can be lost, and the order would then be for the amount
   // chosen by default: the amount is tapped until it shows chosen.
+  const thirty = { role: 'button', name: '30U币 ≈ ¥ 30.0' } as const;
   const chosen = () =>
     ui.evaluate<boolean>(
-      `document.querySelector('.coin-cell[data-selected="true"] .coin-amount')?.textContent.trim() === '30'`,
+      `[...document.querySelectorAll('button[aria-pressed="true"]')].some((b) => b.getAttribute('aria-label') === ${JSON.stringify(thirty.name)})`,
     );
   let tapped = 0;
   await eventually(
@@ -231,12 +235,110 @@ export async function orderThirtyCoins(ui: Ui): Promise<void> {
       if (await chosen()) return true;
       if (Date.now() - tapped > 1000) {
         tapped = Date.now();
-        await ui.tap(byText('30'));
+        await ui.tap(thirty);
       }
       return false;
     },
     5000,
     'the 30 coins chosen',
   );
-  await ui.tap(byText('立即支付'));
+  await ui.tap({ role: 'button', name: '立即支付' });
+}
+
+/**
+ * Eight quick taps at the centre of where `t` is now, about 120 ms apart, by position: each lands on whatever is
+ * on top there by then (a loading veil, the next screen), as a user's impatient taps do.
+ */
+export async function impatientTaps(ui: Ui, t: Target): Promise<void> {
+  const b = await ui.box(t);
+  const [x, y] = [Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2)];
+  const start = Date.now();
+  for (let i = 0; i < 8; i++) {
+    // Timed from the first tap, so a browser whose tap takes a while to be carried out still taps at this pace.
+    await new Promise((r) => setTimeout(r, start + i * 120 - Date.now()));
+    await ui.tapAt(x, y);
+  }
+}
+
+function roomNamed(server: ServerHandle, name: string) {
+  const r = [...server.state().rooms.values()].find((x) => x.name === name);
+  if (!r) throw new Error(`no room ${name}`);
+  return r;
+}
+
+/** What one draw in the room costs, in cents: every case of its round at the server's price. */
+export function roomDrawCost(server: ServerHandle, name: string): number {
+  const cases = server.state().catalogue.cases;
+  return roomNamed(server, name).cases.reduce((s, c) => s + (cases.get(c.caseId)?.price ?? 0) * c.amount, 0);
+}
+
+/** The demo account joins the room through the API; its page is then opened from the room list and left at rest. */
+export async function openJoinedRoom(ui: Ui, server: ServerHandle, name: string): Promise<void> {
+  await demoApi(server, demoToken(server), `/challenge/join?id=${roomNamed(server, name).id}`);
+  await ui.tap(tabOf('夺宝'));
+  await ui.tap({ role: 'button', name });
+  await eventually(async () => (await ui.text({ testId: 'award-price' })) !== '0.0', 5000, 'the room details');
+  await ui.waitFor({ role: 'button', name: '我要抽奖' });
+  await pagesSettled(ui);
+}
+
+interface MoneyPage {
+  total_count: number;
+  data: { title: string }[];
+}
+
+/**
+ * Books coin records for the demo account until it has fourteen: ten on the server's first page of 余额变动 and
+ * four on its second. Gives their titles in the server's order.
+ */
+export async function fourteenMoneyRecords(server: ServerHandle): Promise<string[]> {
+  const token = demoToken(server);
+  const list = async (n: number) => (await demoApi(server, token, `/bill/list_money_change?page=${n}`)) as MoneyPage;
+  const seeded = (await list(1)).total_count;
+  const cheapest = server
+    .state()
+    .catalogue.mall.filter((m) => m.category !== 1)
+    .sort((a, b) => a.price - b.price)[0];
+  // Bought in rising numbers, so each record has a title of its own and a row lost or shown twice is seen.
+  for (let n = 1; seeded + n <= 14; n++) await demoApi(server, token, `/mall/buy?id=${cheapest.id}&num=${n}`);
+  const pages = await Promise.all([1, 2].map(list));
+  assert.deepEqual(
+    pages.map((pg) => [pg.total_count, pg.data.length]),
+    [
+      [14, 10],
+      [14, 4],
+    ],
+  );
+  return pages.flatMap((pg) => pg.data.map((r) => r.title));
+}
+
+const BILL_LIST = '.page-view-page:not([inert]) .bill-list';
+
+/**
+ * 我的 → 我的账单 → 余额变动, and without a scroll the list comes to show `titles`, each once and in order, though
+ * the first page's ten rows end above the list's bottom.
+ */
+export async function moneyChangesListAll(ui: Ui, titles: string[]): Promise<void> {
+  await ui.tap(tabOf('我的'));
+  await ui.tap(byText('我的账单'));
+  // A tap while the page still slides in can miss the tab it was aimed at.
+  await pagesSettled(ui);
+  await ui.tap({ role: 'tab', name: '余额变动' });
+  await ui.waitFor({ css: `${BILL_LIST} .bill-row`, nth: 0 });
+  const shown = () =>
+    ui.evaluate<string[]>(
+      `[...document.querySelectorAll('${BILL_LIST} .bill-row .bill-cell:nth-child(3)')].map((c) => c.textContent)`,
+    );
+  // Waited for without failing: the comparison after it names the records missing or shown twice.
+  await eventually(async () => (await shown()).length >= titles.length, 10_000, 'every record listed').catch(
+    () => undefined,
+  );
+  assert.deepEqual(await shown(), titles);
+  // What makes this the short case: the first page's ten rows end above the list's bottom.
+  const left = await ui.evaluate<number>(`(() => {
+    const l = document.querySelector('${BILL_LIST}');
+    const row = l.querySelector('.bill-row')?.getBoundingClientRect().height ?? 0;
+    return l.getBoundingClientRect().height - 10 * row;
+  })()`);
+  assert.ok(left > 0, `ten rows fill the list (${left} px left)`);
 }

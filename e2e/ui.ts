@@ -5,11 +5,19 @@ import type { Locator, Page } from 'playwright-core';
 
 export type Target =
   | { text: string; exact?: boolean }
-  | { role: 'tab' | 'button'; name: string }
+  | { role: 'tab' | 'button' | 'checkbox'; name: string }
   | { placeholder: string }
   | { label: string }
   | { testId: string }
   | { css: string; hasText?: string; nth?: number };
+
+/** A rectangle of the page's window, in CSS pixels. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 export interface Ui {
   readonly engine: 'chromium' | 'webkit';
@@ -22,6 +30,8 @@ export interface Ui {
   count(t: Target): Promise<number>;
   /** A tap at a point of the page's window, for what is tapped by where rather than by what. */
   tapAt(x: number, y: number): Promise<void>;
+  /** Where the shown target is now in the page's window, for taps aimed at where it was. */
+  box(t: Target): Promise<Box>;
   /** Runs an expression in the page and gives back its (JSON) value; a promise is awaited. */
   evaluate<T>(expression: string): Promise<T>;
 }
@@ -46,6 +56,13 @@ export function playwrightUi(page: Page): Ui {
     },
     tap: (t) => locate(page, t).click(),
     tapAt: (x, y) => page.mouse.click(x, y),
+    box: async (t) => {
+      const target = locate(page, t);
+      await target.waitFor();
+      const box = await target.boundingBox();
+      if (!box) throw new Error(`no box for ${JSON.stringify(t)}`);
+      return box;
+    },
     fill: (t, value) => locate(page, t).fill(value),
     waitFor: (t, opts = {}) =>
       locate(page, t).waitFor({ state: opts.gone ? 'hidden' : 'visible', timeout: opts.timeout }),

@@ -1,11 +1,12 @@
 // The main journeys again in WebKit, the engine of Safari and of every browser on iPhones, through the same steps
 // as the Chromium flows.
 import assert from 'node:assert/strict';
+import type { ServerHandle } from '../devserver/server';
 import { demoAccount, demoApi, demoCoinsMovedBy, demoToken, holdings, walletMark } from './accounts';
-import { eventually } from './harness';
+import { control, eventually, requestsTo } from './harness';
 import * as steps from './steps';
-import { byText } from './ui';
-import { webkitFlows } from './webkit';
+import { byText, type Target, type Ui } from './ui';
+import { lateScripts, webkitFlows } from './webkit';
 
 const flow = webkitFlows('webkit');
 
@@ -131,4 +132,87 @@ flow(
     await ui.waitFor(byText('充值成功'));
   },
   { server: { faults: [{ kind: 'latency', path: '/recharge/add', ms: 1500 }] } },
+);
+
+const ROOM = '黄金夺宝';
+
+interface Paying {
+  /** From the logged-in tabs to the page of the button, at rest; gives the button. */
+  reach(server: ServerHandle, ui: Ui): Promise<Target>;
+  /** The request that pays. */
+  endpoint: string;
+  /** The start of the title of the bill a payment books. */
+  billPrefix: string;
+  /** What one payment costs, in cents, read once the page is shown. */
+  cost(server: ServerHandle, ui: Ui): Promise<number>;
+  /** What a payment opens, counted drawn or not: a second one pushed would cover the first. */
+  result: string;
+}
+
+const paying: Record<string, Paying> = {
+  '"我要抽奖" in a joined room': {
+    reach: async (server, ui) => {
+      await steps.openJoinedRoom(ui, server, ROOM);
+      return { role: 'button', name: '我要抽奖' };
+    },
+    endpoint: '/challenge/open',
+    billPrefix: `夺宝开箱 ${ROOM}`,
+    cost: async (server) => steps.roomDrawCost(server, ROOM),
+    result: '.br-page',
+  },
+  '"开启" on a case page': {
+    reach: async (_server, ui) => {
+      await steps.openCaseOfHome(ui);
+      await eventually(async () => cents(await ui.text({ testId: 'balance' })) > 0, 5000, 'the balance');
+      await steps.pagesSettled(ui);
+      return byText('开启');
+    },
+    endpoint: '/open/doaction',
+    billPrefix: '开箱 ',
+    cost: async (_server, ui) => cents(await ui.text({ testId: 'price' })),
+    result: '.oa-root:not(.oa-pending)',
+  },
+};
+
+for (const [name, p] of Object.entries(paying)) {
+  flow(
+    `${name}, tapped again and again while its answer and the next screen come in, pays once and shows one result`,
+    async ({ server, ui }) => {
+      const scripts = await lateScripts(server);
+      try {
+        await steps.startAgreed(ui, server, scripts.url);
+        await steps.loginAsDemo(ui, server);
+        const button = await p.reach(server, ui);
+        const cost = await p.cost(server, ui);
+        assert.ok(cost > 0, 'the payment costs something');
+        const mark = walletMark(server);
+        const results = () => ui.evaluate<number>(`document.querySelectorAll('${p.result}').length`);
+
+        // The first taps land while the payment is out, the later ones while the code of what it opens is; the
+        // taps are over before that code is in, so none can land on the result and leave it for a second payment.
+        await control(server, '/faults', { kind: 'latency', path: p.endpoint, ms: 500, times: 1 });
+        scripts.hold();
+        await steps.impatientTaps(ui, button);
+        scripts.release();
+        await eventually(async () => (await results()) > 0, 15_000, 'the result');
+        // A second payment let through would have its result pushed by now, or while the pages settle.
+        await steps.pagesSettled(ui);
+
+        assert.equal((await requestsTo(server, p.endpoint)).length, 1, 'requests that pay');
+        assert.equal(demoCoinsMovedBy(server, mark, p.billPrefix).own, -cost, 'coins paid');
+        assert.equal(await results(), 1, 'results shown');
+      } finally {
+        await scripts.close();
+      }
+    },
+  );
+}
+
+flow(
+  '余额变动: a first page that leaves the list short brings the next one in without a scroll',
+  async ({ server, ui }) => {
+    await steps.startAgreed(ui, server);
+    await steps.loginAsDemo(ui, server);
+    await steps.moneyChangesListAll(ui, await steps.fourteenMoneyRecords(server));
+  },
 );

@@ -3,14 +3,15 @@
 // are written once for both engines.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer as createHttpServer, request } from 'node:http';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { Builder, Origin, type WebDriver, type WebElement } from 'selenium-webdriver';
 import type { ServerHandle, ServerOptions } from '../devserver/server';
 import { PHONE, root, startTestServer } from './harness';
-import type { Target, Ui } from './ui';
+import type { Box, Target, Ui } from './ui';
 
 const MINIBROWSER_DIRS = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib'];
 
@@ -117,7 +118,10 @@ if (t.text !== undefined) {
     (el) => !['SCRIPT', 'STYLE'].includes(el.tagName) && hit(el) && ![...el.children].some(hit),
   );
 } else if (t.role !== undefined) {
-  const sel = t.role === 'button' ? 'button, [role="button"]' : '[role="' + t.role + '"]';
+  const sel =
+    t.role === 'button' ? 'button, [role="button"]'
+    : t.role === 'checkbox' ? 'input[type="checkbox"], [role="checkbox"]'
+    : '[role="' + t.role + '"]';
   found = [...document.querySelectorAll(sel)].filter((el) => nameOf(el) === t.name);
 } else if (t.placeholder !== undefined) {
   found = [...document.querySelectorAll('[placeholder]')].filter((el) => el.getAttribute('placeholder') === t.placeholder);
@@ -189,6 +193,15 @@ export function webkitUi(driver: WebDriver): Ui {
     },
     tap: (t) => act(t, (el) => el.click()),
     tapAt: (x, y) => driver.actions().move({ x, y, origin: Origin.VIEWPORT }).click().perform(),
+    box: (t) =>
+      act(
+        t,
+        async (el) =>
+          (await driver.executeScript(
+            'const r = arguments[0].getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height };',
+            el,
+          )) as Box,
+      ),
     fill: (t, value) =>
       act(t, async (el) => {
         await el.clear();
@@ -336,5 +349,87 @@ export function webkitFlows(
         await server.close();
       }
     });
+  };
+}
+
+export interface LateScripts {
+  /** Where to open the app so that its requests pass here. */
+  url: string;
+  /** From now on, every script the page asks for waits for `release`. */
+  hold(): void;
+  /** Lets the held scripts through, and later ones at once. */
+  release(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Makes the app's scripts arrive late, as on a slow network, where WebDriver cannot hold a request as Playwright's
+ * routes do: a pass-through in front of the server that holds what the page asks for under /assets/*.js while
+ * told to, and lets everything else (the socket too) straight through. It listens on [::1] at the server's own
+ * port: the server writes its links for the address a request named when that is one of its names at that port,
+ * so pictures come this way too, from the page's own origin, as the app's policy wants them.
+ */
+export async function lateScripts(server: ServerHandle): Promise<LateScripts> {
+  const to = new URL(server.url);
+  const port = Number(to.port);
+  let holding = false;
+  const waiting: (() => void)[] = [];
+  const sockets = new Set<Socket>();
+  const proxy = createHttpServer((req, res) => {
+    const pass = () => {
+      const up = request(
+        { host: to.hostname, port, method: req.method, path: req.url, headers: req.headers, agent: false },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      up.on('error', () => res.destroy());
+      req.pipe(up);
+    };
+    if (holding && /^\/assets\/[^/?]+\.js(\?|$)/.test(req.url ?? '')) waiting.push(pass);
+    else pass();
+  });
+  proxy.on('upgrade', (req, socket: Socket, head: Buffer) => {
+    const up = connect(port, to.hostname, () => {
+      const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      up.write(`${lines.join('\r\n')}\r\n\r\n`);
+      up.write(head);
+      up.pipe(socket);
+      socket.pipe(up);
+    });
+    for (const s of [socket, up]) {
+      sockets.add(s);
+      s.on('error', () => s.destroy());
+      s.on('close', () => {
+        sockets.delete(s);
+        socket.destroy();
+        up.destroy();
+      });
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    proxy.once('error', (e) =>
+      reject(new Error(`cannot hold scripts: nothing can listen on [::1]:${port} (${String(e)})`, { cause: e })),
+    );
+    proxy.listen(port, '::1', () => resolve());
+  });
+  const release = () => {
+    holding = false;
+    for (const go of waiting.splice(0)) go();
+  };
+  return {
+    url: `http://[::1]:${port}`,
+    hold: () => {
+      holding = true;
+    },
+    release,
+    close: async () => {
+      release();
+      for (const s of sockets) s.destroy();
+      proxy.closeAllConnections();
+      await new Promise((r) => proxy.close(r));
+    },
   };
 }

@@ -9,6 +9,7 @@ import { realText } from '../module/case/widget/real_text';
 import { Repository } from '../net/repository';
 import { Controller, Get, Rx } from '../state';
 import { simpleToast } from '../utils/common_toast';
+import { debugLog } from '../utils/log';
 import { CaseController, CaseUpdateId } from './case_controller';
 import { MainController } from './main_controller';
 import { PayingAction, type PayOutcome, type Shown } from './paying_action';
@@ -122,7 +123,7 @@ export class BattleDetailsController extends Controller {
       });
       this.addDisposer(
         hub.subscribe(() => {
-          console.debug('room rank change');
+          debugLog('room rank change');
           void this.getRoomRank();
         }, CaseUpdateId.rankChange),
       );

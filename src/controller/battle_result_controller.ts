@@ -3,6 +3,7 @@ import { Repository } from '../net/repository';
 import { createSoundCache, type SoundCache } from '../platform/sound';
 import { Controller, Rx } from '../state';
 import { showToast } from '../utils/common_toast';
+import { debugLog } from '../utils/log';
 import { PayingAction } from './paying_action';
 
 export const revealStepMs = 300;
@@ -155,7 +156,7 @@ export class BattleResultController extends Controller {
   /** Exchanges every skin of the page for parts; the page is closing by the time it answers. */
   async exchange(): Promise<void> {
     const ids = this.items.map((i) => i.id ?? 0);
-    console.debug(`withdraw:id:${ids.join(',')}`);
+    debugLog(`withdraw:id:${ids.join(',')}`);
     // The toast is the app's, not the page's: it shows whether the page has gone or not.
     if ((await this.pay.run({ send: () => Repository.exchange(ids) })) === 'done') showToast('兑换成功');
   }

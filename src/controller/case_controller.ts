@@ -12,6 +12,7 @@ import { isProduction } from '../settings';
 import { Get } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { isJsonMap, type JsonMap, parseJson } from '../utils/json_codec';
+import { debugLog } from '../utils/log';
 import { BattleController } from './battle_controller';
 import { BattleDetailsController } from './battle_details_controller';
 import { MainController } from './main_controller';
@@ -84,7 +85,7 @@ export class CaseController extends SocketController {
   }
 
   override onClose(): void {
-    console.log('控制器被释放');
+    debugLog('控制器被释放');
     super.onClose();
   }
 

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../state';
+import { debugLog } from '../utils/log';
 import { CaseController, CaseUpdateId } from './case_controller';
 import { type SocketLike, setSocketFactory } from './socket_controller';
 
+vi.mock('../utils/log', { spy: true });
 vi.mock('../net/repository', () => ({
   Repository: { getCaseList: vi.fn(async () => []), getAllCaseLost: vi.fn(async () => []) },
 }));
@@ -36,7 +38,6 @@ describe('hub on the live socket', () => {
       sockets.push(s);
       return s;
     });
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const hub = Get.put(new CaseController());
     const newRoom = vi.fn();
     hub.subscribe(newRoom, CaseUpdateId.newRoom);
@@ -47,6 +48,6 @@ describe('hub on the live socket', () => {
     expect(newRoom).toHaveBeenCalledTimes(2);
     Get.delete(CaseController);
     expect(sockets[0].closed).toBe(true);
-    expect(console.log).toHaveBeenCalledWith('控制器被释放');
+    expect(debugLog).toHaveBeenCalledWith('控制器被释放');
   });
 });

@@ -19,6 +19,7 @@ import { createSoundCache, type SoundCache, type SoundPlayer } from '../platform
 import { Controller, Get, Rx } from '../state';
 import { showToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
+import { debugLog } from '../utils/log';
 import { MainController } from './main_controller';
 import { PayingAction } from './paying_action';
 
@@ -431,21 +432,21 @@ export class CaseDetailsController extends Controller {
   playSound(): void {
     this.onePlayer = this.startPlayer(SOUND_ONE);
     this.setVoice(this.soundOn.value);
-    console.log('开箱子音效');
+    debugLog('开箱子音效');
   }
 
   playSound3(): void {
     this.multiplePlayer = this.startPlayer(SOUND_MULTIPLE);
     this.setVoice(this.soundOn.value);
     this.multiplePlayer.setRate(MULTIPLE_RATE);
-    console.log('播放成功');
+    debugLog('播放成功');
   }
 
   playCoinSound(): void {
     this.stopSound();
     this.coinPlayer = this.startPlayer(SOUND_COIN);
     this.setVoice(this.soundOn.value);
-    console.log('开箱金币音效播放成功');
+    debugLog('开箱金币音效播放成功');
   }
 
   stopSound(): void {

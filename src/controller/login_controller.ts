@@ -4,6 +4,7 @@ import { Repository } from '../net/repository';
 import { Controller, type Disposer, Get, Rx } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
+import { debugLog } from '../utils/log';
 import { MainController } from './main_controller';
 
 /** The text of one input field, observable so the form and the controller's rules follow it. */
@@ -87,7 +88,7 @@ export class LoginController extends Controller {
   }
 
   override onClose(): void {
-    console.log('控制器被释放');
+    debugLog('控制器被释放');
     this.stopTimer();
     super.onClose();
   }

@@ -10,6 +10,7 @@ import { memoryPreferencesBackend } from '../platform/preferences';
 import { memorySecureStore } from '../platform/secure_storage';
 import { Get } from '../state';
 import { simpleToast } from '../utils/common_toast';
+import { debugLog } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 import { deferred } from './deferred_testing';
 import { MainController } from './main_controller';
@@ -20,6 +21,7 @@ vi.mock('../net/repository', () => ({
 vi.mock('../dialog/version_dialog', () => ({ showUpdateVersionDialog: vi.fn() }));
 vi.mock('../platform/exit', () => ({ exitApp: vi.fn() }));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
+vi.mock('../utils/log', { spy: true });
 
 const repo = vi.mocked(Repository);
 const dialog = vi.mocked(showUpdateVersionDialog);
@@ -60,7 +62,7 @@ beforeEach(() => {
   dialog.mockResolvedValue(undefined);
   appVersion = '1.2.3';
   setAppVersionPlatform({ getAppVersion: async () => ({ versionName: appVersion }) });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.mocked(debugLog).mockClear();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -101,7 +103,7 @@ describe('version check', () => {
       0,
       1,
     ]);
-    expect(console.log).toHaveBeenCalledWith('version error');
+    expect(debugLog).toHaveBeenCalledWith('version error');
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { Controller, type Disposer, type Listener } from '../state';
 import { afterNextFrame } from '../utils/after_frame';
 import { simpleToast } from '../utils/common_toast';
 import type { JsonMap } from '../utils/json_codec';
+import { debugLog } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 
 export const upToDateText = '当前已经是最新版本';
@@ -151,7 +152,7 @@ export class MainController extends Controller {
   }
 
   private _versionFailed(): void {
-    console.log('version error');
+    debugLog('version error');
     this.versionFailed = true;
     this.update();
   }

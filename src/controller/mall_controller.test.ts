@@ -47,13 +47,52 @@ describe('lists and sort', () => {
     ctrl.showPage(1);
     ctrl.changeSort();
     await flush();
-    ctrl.showPage(0);
+    expect(lists().slice(2)).toEqual([{ category: '23', sort: '0' }]);
+  });
+
+  // The sort control names one order for both lists: a list that comes into view in another order is asked again.
+  const skins = (sort: string) => ({ category: '1', sort });
+  const props = (sort: string) => ({ category: '23', sort });
+  it.each([
+    { name: 'a sort on the props, then the skins', steps: ['props', 'sort', 'skins'], asked: [props('0'), skins('0')] },
+    { name: 'a sort on the skins, then the props', steps: ['sort', 'props'], asked: [skins('0'), props('0')] },
+    { name: 'back and forth without a sort', steps: ['props', 'skins', 'props'], asked: [] },
+    {
+      name: 'two sorts on the props: the skins are in that order already',
+      steps: ['props', 'sort', 'sort', 'skins'],
+      asked: [props('0'), props('1')],
+    },
+    {
+      name: 'the skins asked again answer late: one request while it is on its way',
+      steps: ['props', 'sort', 'skins', 'props', 'skins'],
+      asked: [props('0'), skins('0')],
+      slowSkins: true,
+    },
+  ])('$name', async ({ steps, asked, slowSkins }) => {
+    if (slowSkins) {
+      server.answers.set('/mall/list', (req) =>
+        queryOf(req).category === '1' ? new Promise(() => {}) : pageOf(1, 1, [{ id: 23 }]),
+      );
+    }
+    for (const step of steps) {
+      if (step === 'sort') ctrl.changeSort();
+      else ctrl.showPage(step === 'skins' ? 0 : 1);
+      await flush();
+    }
+    expect(lists().slice(2)).toEqual(asked);
+  });
+
+  it('a list whose refresh failed keeps its old order and is asked again when it comes back into view', async () => {
+    server.answers.set('/mall/list', (req) => (queryOf(req).category === '1' ? 'network' : pageOf(1, 1, [])));
+    ctrl.showPage(1);
     ctrl.changeSort();
     await flush();
-    expect(lists().slice(2)).toEqual([
-      { category: '23', sort: '0' },
-      { category: '1', sort: '1' },
-    ]);
+    ctrl.showPage(0);
+    await flush();
+    ctrl.showPage(1);
+    ctrl.showPage(0);
+    await flush();
+    expect(lists().slice(2)).toEqual([props('0'), skins('0'), skins('0')]);
   });
 });
 

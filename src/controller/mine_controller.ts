@@ -1,5 +1,6 @@
 import type { UserInfoData } from '../data/user_info_entity';
 import { Controller, Get } from '../state';
+import { debugLog } from '../utils/log';
 import { MainController } from './main_controller';
 
 /** The "我的" tab: a mirror of the user the app-wide controller holds. */
@@ -25,7 +26,7 @@ export class MineController extends Controller {
   }
 
   override onReady(): void {
-    console.log('加载完成');
+    debugLog('加载完成');
   }
 }
 

@@ -4,6 +4,7 @@ import { Repository } from '../net/repository';
 import { createSoundCache, type SoundCache } from '../platform/sound';
 import { Controller, Get, Rx } from '../state';
 import { showToast } from '../utils/common_toast';
+import { debugLog } from '../utils/log';
 import { MainController } from './main_controller';
 import { PagedFeed } from './paged_feed';
 import { PayingAction } from './paying_action';
@@ -57,7 +58,7 @@ export class PackageController extends Controller {
   }
 
   override onClose(): void {
-    console.log('控制器被释放');
+    debugLog('控制器被释放');
     this.sounds.clear();
     super.onClose();
   }
@@ -73,7 +74,7 @@ export class PackageController extends Controller {
   /** A refresh empties the selection before it asks; a load-more keeps it. */
   getPackage({ isLoadMore = false }: { isLoadMore?: boolean } = {}): Promise<unknown> {
     if (!isLoadMore) this.setSelection([]);
-    else console.log('load');
+    else debugLog('load');
     return this.skins.load({ isLoadMore });
   }
 
@@ -104,7 +105,7 @@ export class PackageController extends Controller {
   async exchange(): Promise<void> {
     if (this.selection.length === 0) return;
     const ids = this.selectedIds();
-    console.log(`exchange:id:${ids.join(',')}`);
+    debugLog(`exchange:id:${ids.join(',')}`);
     const outcome = await this.pay.run({
       send: () => Repository.exchange(ids),
       done: () => {
@@ -119,7 +120,7 @@ export class PackageController extends Controller {
   async withDraw(): Promise<void> {
     if (this.selection.length === 0) return;
     const ids = this.selectedIds();
-    console.log(`withdraw:id:${ids.join(',')}`);
+    debugLog(`withdraw:id:${ids.join(',')}`);
     await this.pay.run({
       readUser: false,
       send: () => Repository.withDraw(ids),

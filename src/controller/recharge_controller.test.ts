@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { filterCustomText } from '../module/mine/recharge/recharge_free_value_dialog';
+import { setLauncher } from '../platform/launcher';
 import { Get } from '../state';
+import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
+import { LOST_ANSWER_TEXT } from './paying_action';
 import { customPriceText, isPaymentAddress, RechargeController } from './recharge_controller';
 import { flush, queryOf, scriptedServer } from './store_testing';
 
@@ -116,6 +119,9 @@ describe('ordering', () => {
       { amount: '30', trade_type: 'alipay' },
     ]);
     expect([launched, ctrl.retries, windows]).toEqual([['https://pay.example/2'], 1, ['cancelled']]);
+    // The refused first order's message comes from the network layer; the placed one that could not be opened
+    // is told by the page itself.
+    expect(vi.mocked(simpleToast).mock.calls).toEqual([['失败'], [LOST_ANSWER_TEXT]]);
   });
 
   it('a second tap while an order is on its way starts nothing; the overlay stays up through the retries', async () => {
@@ -202,6 +208,46 @@ describe('custom amount', () => {
   it('without a daily limit the pages show 20000', async () => {
     await open([], { max_recharge_days: undefined });
     expect(ctrl.dailyLimit).toBe(20000);
+  });
+});
+
+describe('the payment page of an order', () => {
+  it.each([
+    { url: 'https://pay.example/o/1', opened: ['https://pay.example/o/1'], toasts: [] },
+    // Addresses the app refuses to open: the user is told, instead of the tap ending in nothing at all.
+    { url: 'http://pay.evil.example/o/1', opened: [], toasts: [LOST_ANSWER_TEXT] },
+    { url: 'javascript:alert(1)', opened: [], toasts: [LOST_ANSWER_TEXT] },
+    { url: '', opened: [], toasts: [LOST_ANSWER_TEXT] },
+  ])('an order for $url', async ({ url, opened, toasts }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const sent: string[] = [];
+    let cancelled = false;
+    setLauncher({
+      canLaunch: async () => true,
+      launch: async () => true,
+      prepare: () => ({
+        launch: async (u) => {
+          sent.push(u);
+          return true;
+        },
+        cancel: () => {
+          cancelled = true;
+        },
+      }),
+    });
+    server.answers.set('/recharge/conf', () => conf([{ amount: 10, cny: 10 }]));
+    server.answers.set('/recharge/add', () => ({ data: { url } }));
+    // The app's own payment window, readied at the tap and given the order's address.
+    ctrl = Get.put(new RechargeController());
+    await flush();
+    ctrl.chooseTradeType('alipay');
+    await ctrl.payNow();
+    expect({ sent, cancelled, toasts: vi.mocked(simpleToast).mock.calls.map((c) => c[0]) }).toEqual({
+      sent: opened,
+      cancelled: opened.length === 0,
+      toasts,
+    });
+    expect(CommonUtils.isLoading()).toBe(false);
   });
 });
 

@@ -6,8 +6,9 @@ import { Repository } from '../net/repository';
 import { prepareLaunch, schemeOf } from '../platform/launcher';
 import { apiOrigin, paymentSchemes } from '../settings';
 import { Controller, Get, Rx } from '../state';
+import { simpleToast } from '../utils/common_toast';
 import { MainController } from './main_controller';
-import { PayingAction } from './paying_action';
+import { LOST_ANSWER_TEXT, PayingAction } from './paying_action';
 
 export const CUSTOM_MIN = 1;
 export const CUSTOM_MAX = 500;
@@ -162,6 +163,9 @@ export class RechargeController extends Controller {
       done: async (url: string) => {
         opened = await payment.open(url);
         if (opened) this.retries = 0;
+        // An order whose address is no payment page (or that could not be opened) would otherwise end in
+        // silence: the network layer saw a success and said nothing.
+        else simpleToast(LOST_ANSWER_TEXT);
       },
     });
     if (!opened) payment.cancel();

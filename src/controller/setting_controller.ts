@@ -3,6 +3,7 @@ import { type ImageSource, pickImage } from '../platform/image_picker';
 import { Controller, type Disposer, Get, Rx } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
+import { debugLog } from '../utils/log';
 import { codeCountdownSeconds, FocusNode, TextFieldController } from './login_controller';
 import { MainController } from './main_controller';
 
@@ -239,7 +240,7 @@ export class SettingController extends Controller {
         const compressed = await CommonUtils.compressImage(file);
         await Repository.updateHead(compressed);
       } catch (e) {
-        console.log(e);
+        debugLog(e);
         throw e;
       }
       simpleToast('头像审核中');

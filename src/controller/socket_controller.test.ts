@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferencesBackend } from '../platform/preferences';
 import { memorySecureStore } from '../platform/secure_storage';
 import { apiBase, socketUrlFor } from '../settings';
+import { debugLog } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 import { heartbeatText, SocketController, type SocketLike, setSocketFactory } from './socket_controller';
+
+vi.mock('../utils/log', { spy: true });
 
 class FakeSocket implements SocketLike {
   readyState = 0;
@@ -72,7 +75,7 @@ beforeEach(() => {
     sockets.push(s);
     return s;
   });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.mocked(debugLog).mockClear();
 });
 
 afterEach(() => {
@@ -95,7 +98,7 @@ describe('address', () => {
     sockets[0].drop();
     await SpUtil.putString(SpKeys.accessToken, 'tok-2');
     expect(sockets.map((s) => s.url)).toEqual([socketUrlFor(apiBase, 'tok-1'), socketUrlFor(apiBase, 'tok-2')]);
-    const printed = vi.mocked(console.log).mock.calls.flat().map(String).join('\n');
+    const printed = vi.mocked(debugLog).mock.calls.flat().map(String).join('\n');
     expect(printed).not.toMatch(/tok-|access_token|ws:/);
     h.onClose();
   });
@@ -119,7 +122,7 @@ describe('heartbeat', () => {
     const h = await hub();
     sockets[0].drop();
     expect(h.socketSendString()).toBe(false);
-    expect(console.log).toHaveBeenCalledWith(`send ${heartbeatText}`);
+    expect(debugLog).toHaveBeenCalledWith(`send ${heartbeatText}`);
     h.onClose();
   });
 });

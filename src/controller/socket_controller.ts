@@ -1,5 +1,7 @@
-import { isProduction, socketUrl } from '../settings';
+import { socketUrl } from '../settings';
 import { Controller, type Disposer, Rx } from '../state';
+// Frames and events only: the address carries the login token and is never printed.
+import { debugLog } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 
 /** The part of a WebSocket the controller uses, so tests can hand in their own. */
@@ -60,14 +62,14 @@ export abstract class SocketController extends Controller {
     try {
       this.connectSocket();
     } catch (e) {
-      this._debug('socket connect failed', e);
+      debugLog('socket connect failed', e);
       this.startTimer();
     }
   }
 
   override onClose(): void {
     super.onClose();
-    this._debug('close connect');
+    debugLog('close connect');
     this.closed = true;
     this._drop();
     this.stopTimer();
@@ -86,10 +88,10 @@ export abstract class SocketController extends Controller {
       try {
         this.onMessage?.(event.data);
       } catch (e) {
-        this._debug('socket frame not handled', e);
+        debugLog('socket frame not handled', e);
         return;
       }
-      this._debug(event.data);
+      debugLog(event.data);
     };
     channel.onclose = () => {
       if (this.channel !== channel) return;
@@ -112,7 +114,7 @@ export abstract class SocketController extends Controller {
         this.connectSocket();
       } catch (e) {
         // The timer keeps running; the next tick tries again.
-        this._debug('socket connect failed', e);
+        debugLog('socket connect failed', e);
       }
     }, reconnectMs);
   }
@@ -134,7 +136,7 @@ export abstract class SocketController extends Controller {
 
   /** Sends the heartbeat; false when there is no open connection to send it on. */
   socketSendString(): boolean {
-    this._debug(`send ${heartbeatText}`);
+    debugLog(`send ${heartbeatText}`);
     const channel = this.channel;
     if (!this.connected.value || !channel || channel.readyState !== openState) return false;
     try {
@@ -150,7 +152,7 @@ export abstract class SocketController extends Controller {
     try {
       this.connectSocket();
     } catch (e) {
-      this._debug('socket connect failed', e);
+      debugLog('socket connect failed', e);
       this._drop();
       this.startTimer();
     }
@@ -171,10 +173,5 @@ export abstract class SocketController extends Controller {
       // Closing a socket that never opened can throw in some engines; it is gone either way.
     }
     this.connected.set(false);
-  }
-
-  // Frames and events only; the address carries the login token and is never printed.
-  private _debug(...args: unknown[]): void {
-    if (!isProduction) console.log(...args);
   }
 }

@@ -7,6 +7,7 @@ import type { VersionData } from '../data/version_entity';
 import { getDownloader, getInstaller, isHttpsUrl } from '../platform/downloader';
 import { Rx, useRx } from '../state';
 import { simpleToast } from '../utils/common_toast';
+import { debugLog } from '../utils/log';
 import './dialog.css';
 
 export const downloadFailedText = '下载失败，请重试';
@@ -60,7 +61,7 @@ export class UpdateDownload {
     if (this._closed) return;
     downloader.download(this._url, {
       onProgress: (fraction) => {
-        console.log(fraction);
+        debugLog(fraction);
         this.progress.set(Math.trunc(fraction * 100));
       },
       onSuccess: () => {
@@ -68,10 +69,12 @@ export class UpdateDownload {
         void downloader
           .localPath(this._url)
           .then((path) => installer.install(path))
-          .catch((e: unknown) => console.log('install fail', e));
+          .catch((e: unknown) => {
+            debugLog('install fail', e);
+          });
       },
       onFailure: () => {
-        console.log('download fail');
+        debugLog('download fail');
         // The user is told and may tap again; a dead download must not leave the button locked.
         this.downloading.set(false);
         simpleToast(downloadFailedText);

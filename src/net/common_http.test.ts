@@ -8,6 +8,7 @@ import { memorySecureStore } from '../platform/secure_storage';
 import { Get } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { IntegralReal } from '../utils/json_codec';
+import { debugLog } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 import { ApiInterceptor, Http, serializeQuery } from './common_http';
 import { envelope, type FakeAnswer, fakeTransport, type SentRequest } from './fake_adapter';
@@ -16,6 +17,7 @@ import { HttpError, SystemErrorException, serverCode, UnAuthorizedException } fr
 import { installSessionHooks } from './session_hooks';
 
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
+vi.mock('../utils/log', { spy: true });
 vi.mock('../dialog/version_dialog', () => ({ showUpdateVersionDialog: vi.fn(async () => {}) }));
 
 const base = 'https://api.test/skins';
@@ -25,7 +27,7 @@ let main: MainController;
 
 beforeEach(async () => {
   vi.mocked(simpleToast).mockClear();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.mocked(debugLog).mockReset();
   SpUtil.configureForTest({ backend: memoryPreferencesBackend(), secure: memorySecureStore() });
   await SpUtil.getInstance();
   main = Get.put(new MainController());
@@ -302,7 +304,7 @@ describe('request headers and shape', () => {
 describe('debug output', () => {
   it('never writes the token or a password, at any depth, and keeps lines at 200 characters', async () => {
     const lines: string[] = [];
-    vi.mocked(console.log).mockImplementation((...args: unknown[]) => {
+    vi.mocked(debugLog).mockImplementation((...args: unknown[]) => {
       lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
     });
     await logIn('SECRET-TOKEN');

@@ -4,6 +4,7 @@ import { getAppVersion, versionNumber } from '../platform/app_version';
 import { apiBase, isProduction } from '../settings';
 import { simpleToast } from '../utils/common_toast';
 import { isJsonMap, type JsonMap, type JsonValue, parseJson, stringifyJson } from '../utils/json_codec';
+import { debugLog } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 import { BaseHttp, type HttpResponse, type Interceptor, MalformedBodyError, type RequestConfig } from './base_http';
 import { LogInterceptor, maskedHeaders } from './log_interceptor';
@@ -45,7 +46,7 @@ export const silentCode = 4010;
 export class ApiInterceptor implements Interceptor {
   constructor(
     private readonly _session: SessionView = appSession,
-    private readonly _print: (...args: unknown[]) => void = (...args) => console.log(...args),
+    private readonly _print: (...args: unknown[]) => void = debugLog,
     private readonly _debug: boolean = !isProduction,
   ) {}
 

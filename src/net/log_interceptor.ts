@@ -1,5 +1,6 @@
 import { isProduction } from '../settings';
 import { IntegralReal, type JsonValue, stringifyJson } from '../utils/json_codec';
+import { debugLog } from '../utils/log';
 import type { HttpResponse, Interceptor, RequestConfig } from './base_http';
 import type { HttpError } from './net_expection';
 
@@ -57,7 +58,7 @@ export class LogInterceptor implements Interceptor {
   static readonly maxWidth = 200;
 
   constructor(
-    private readonly _print: LogSink = (line) => console.log(line),
+    private readonly _print: LogSink = debugLog,
     readonly enabled: boolean = !isProduction,
   ) {}
 

@@ -1,9 +1,9 @@
 import { AllCaseLostData } from '../data/all_case_lost_entity';
-import type { BattleListData } from '../data/battle_list_entity';
+import { BattleListData } from '../data/battle_list_entity';
 import type { BattleOpenInfoData } from '../data/battle_open_info_entity';
-import type { BattleOpenResultData } from '../data/battle_open_result_entity';
+import { BattleOpenResultData } from '../data/battle_open_result_entity';
 import type { BattleRoomDetailsData } from '../data/battle_room_details_entity';
-import type { CaseDetailsData, CaseDetailsDataItems } from '../data/case_details_entity';
+import { CaseDetailsData, CaseDetailsDataItems } from '../data/case_details_entity';
 import { CaseListData } from '../data/case_list_entity';
 import { ConfigH5Data } from '../data/config_h5_entity';
 import type { CreateBattleConfigData } from '../data/create_battle_config_entity';
@@ -12,7 +12,7 @@ import type { FairnessKeysData } from '../data/fairness_keys_entity';
 import type { InvitedUsersData } from '../data/invited_users_entity';
 import type { KeyCaseNumData } from '../data/key_case_num_entity';
 import type { KeysHistoryData } from '../data/keys_history_entity';
-import type { KeysOpenData } from '../data/keys_open_entity';
+import { KeysOpenData } from '../data/keys_open_entity';
 import type { KnowsCaseLostData } from '../data/knows_case_lost_entity';
 import type { LoginData } from '../data/login_entity';
 import type { LuckRankData } from '../data/luck_rank_entity';
@@ -49,7 +49,8 @@ function text(payload: JsonValue): string {
 
 /**
  * The answer and the module of the entity it becomes, fetched side by side: the entities of later pages are not
- * part of the start's script, and their module arrives while the request is out.
+ * part of the start's script, and their module arrives while the request is out. Entities that the start's script
+ * holds anyway (the pages it registers import them) are imported outright.
  */
 function withEntity<M>(answer: Promise<JsonValue>, module: Promise<M>): Promise<[JsonValue, M]> {
   return Promise.all([answer, module]);
@@ -91,20 +92,12 @@ export class Repository {
   }
 
   static async getCaseDetails(casesId: number): Promise<CaseDetailsData> {
-    const [json, { CaseDetailsData }] = await withEntity(
-      get('/cases/detail', { cases_id: casesId }),
-      import('../data/case_details_entity'),
-    );
-    return objectFromJson(CaseDetailsData, json);
+    return objectFromJson(CaseDetailsData, await get('/cases/detail', { cases_id: casesId }));
   }
 
   /** `type`: 1 a real opening, 2 a simulated one. */
   static async openCase(casesId: number, amount: number, type: number): Promise<CaseDetailsDataItems[]> {
-    const [json, { CaseDetailsDataItems }] = await withEntity(
-      post('/open/doaction', { cases_id: casesId, amount, type }),
-      import('../data/case_details_entity'),
-    );
-    return listFromJson(CaseDetailsDataItems, json);
+    return listFromJson(CaseDetailsDataItems, await post('/open/doaction', { cases_id: casesId, amount, type }));
   }
 
   static async getNearlyLost(casesId: number): Promise<NearlyLostData[]> {
@@ -160,11 +153,7 @@ export class Repository {
 
   /** `type`: 1 when missing keys may be bought with coins, else 0. Always previews 20. */
   static async keysOpen(casesId: number, type: number): Promise<KeysOpenData[]> {
-    const [json, { KeysOpenData }] = await withEntity(
-      post('/open_prev/doaction', { cases_id: casesId, amount: 20, type }),
-      import('../data/keys_open_entity'),
-    );
-    return listFromJson(KeysOpenData, json);
+    return listFromJson(KeysOpenData, await post('/open_prev/doaction', { cases_id: casesId, amount: 20, type }));
   }
 
   static async getKeyCaseLost(casesId: number): Promise<KnowsCaseLostData[]> {
@@ -184,19 +173,11 @@ export class Repository {
   }
 
   static async getKeysHistoryPrize(id: number): Promise<KeysOpenData[]> {
-    const [json, { KeysOpenData }] = await withEntity(
-      get('/cases/get_drop_detail', { id }),
-      import('../data/keys_open_entity'),
-    );
-    return listFromJson(KeysOpenData, json);
+    return listFromJson(KeysOpenData, await get('/cases/get_drop_detail', { id }));
   }
 
   static async lookTruePrice(id: number): Promise<KeysOpenData[]> {
-    const [json, { KeysOpenData }] = await withEntity(
-      get('/open_prev/look', { id }),
-      import('../data/keys_open_entity'),
-    );
-    return listFromJson(KeysOpenData, json);
+    return listFromJson(KeysOpenData, await get('/open_prev/look', { id }));
   }
 
   /** `type`: 1 when missing vouchers may be bought with coins, else 0. */
@@ -217,11 +198,7 @@ export class Repository {
 
   /** `sort`: 0 ascending, 1 descending; `category`: the room tab, 0 to 4. */
   static async getBattleRooms(sortName: string, sort: number, page: number, category: number): Promise<BattleListData> {
-    const [json, { BattleListData }] = await withEntity(
-      get('/challenge/list', { sort_name: sortName, sort, page, category }),
-      import('../data/battle_list_entity'),
-    );
-    return objectFromJson(BattleListData, json);
+    return objectFromJson(BattleListData, await get('/challenge/list', { sort_name: sortName, sort, page, category }));
   }
 
   static async getBattleCreateConfig(): Promise<CreateBattleConfigData> {
@@ -290,11 +267,7 @@ export class Repository {
   }
 
   static async openBattleCase(id: number): Promise<BattleOpenResultData> {
-    const [json, { BattleOpenResultData }] = await withEntity(
-      get('/challenge/open', { id }),
-      import('../data/battle_open_result_entity'),
-    );
-    return objectFromJson(BattleOpenResultData, json);
+    return objectFromJson(BattleOpenResultData, await get('/challenge/open', { id }));
   }
 
   static async lookRank(id: number): Promise<void> {
@@ -427,11 +400,7 @@ export class Repository {
   }
 
   static async getSkinsHistoryDetails(id: number): Promise<KeysOpenData[]> {
-    const [json, { KeysOpenData }] = await withEntity(
-      get('/bill/get_item_change_detail', { id }),
-      import('../data/keys_open_entity'),
-    );
-    return listFromJson(KeysOpenData, json);
+    return listFromJson(KeysOpenData, await get('/bill/get_item_change_detail', { id }));
   }
 
   static async getWalletHistoryList(page: number): Promise<WalletHistoryData> {

@@ -56,45 +56,48 @@ function KindChoice({ controller }: { controller: BattleController }) {
 export function RoomCard({ room }: { room: BattleListDataData }) {
   const award = room.awards?.[0];
   const icon = currencyIcon(room.priceType);
+  // The whole card is the one control (no buttons inside it); its spans keep the card valid inside a button.
   return (
-    <div
+    <button
+      type="button"
       className="room-card"
       data-testid="room-card"
+      aria-label={room.name || '房间详情'}
       onClick={() => void Navigator.pushNamed(RouteName.battleDetails, { room })}
     >
-      <div className="room-card__top">
-        <div className="room-card__box" style={{ backgroundImage: `url("${bgBattleBox}")` }}>
+      <span className="room-card__top">
+        <span className="room-card__box" style={{ backgroundImage: `url("${bgBattleBox}")` }}>
           {award ? (
             <>
               <NetImage url={award.imageUrl ?? ''} width="78%" height="62%" fit="contain" />
               <span className="room-card__amount">{`x ${award.amount ?? ''}`}</span>
             </>
           ) : null}
-        </div>
-        <div className="room-card__info">
-          <div className="room-card__head">
+        </span>
+        <span className="room-card__info">
+          <span className="room-card__head">
             <span className="room-card__name">{room.name ?? ''}</span>
             <span className="room-card__ticket" style={{ backgroundImage: `url("${bgBattleTicket}")` }}>
               门票
               {icon ? <img src={icon} alt="" /> : null}
               <b>{room.priceType === 0 ? '免费' : String(room.joinPrice ?? '')}</b>
             </span>
-          </div>
-          <div className="room-card__time">
+          </span>
+          <span className="room-card__time">
             开奖时间：<span>{room.endTime ?? ''}</span>
-          </div>
-          <div className="room-card__desc">{room.description ?? ''}</div>
-        </div>
-      </div>
-      <div className="room-card__rule" />
-      <div className="room-card__bottom">
+          </span>
+          <span className="room-card__desc">{room.description ?? ''}</span>
+        </span>
+      </span>
+      <span className="room-card__rule" />
+      <span className="room-card__bottom">
         <NetImage className="room-card__avatar" url={room.headimg ?? ''} width={32} height={32} />
-        <div className="room-card__owner">
-          <div className="room-card__nick">{room.nickname ?? ''}</div>
-          <div className="room-card__users">
+        <span className="room-card__owner">
+          <span className="room-card__nick">{room.nickname ?? ''}</span>
+          <span className="room-card__users">
             人数 <b data-testid="join-users">{room.joinUsers ?? ''}</b> 人
-          </div>
-        </div>
+          </span>
+        </span>
         {room.status === 2 ? (
           <img className="room-card__finished" src={icBattleRoomFinish} alt="已开奖" />
         ) : (
@@ -102,8 +105,8 @@ export function RoomCard({ room }: { room: BattleListDataData }) {
             房间详情
           </span>
         )}
-      </div>
-    </div>
+      </span>
+    </button>
   );
 }
 

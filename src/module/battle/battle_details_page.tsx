@@ -165,7 +165,8 @@ function CasesStrip({ controller }: { controller: BattleDetailsController }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: the cases are replaced whole with each load
           key={i}
           className="bd-case"
-          aria-label={c.name?.zh ?? ''}
+          // Without a case name the tile goes by its count ("x1").
+          aria-label={c.name?.zh || undefined}
           data-testid="room-case"
           onClick={() => controller.tapCase(c.id ?? 0)}
         >
@@ -213,51 +214,68 @@ function RecordRow({
   const bg = winner || firstOwn ? bgBattleItemWin : own ? bgBattleItemSelf : bgBattleItemNormal;
   const locked = row.point === 0;
   const judge = controller.details?.judge;
-  const open = () => {
-    if ((row.point ?? 0) > 0)
-      void Navigator.pushNamed(RouteName.battleOpenResult, {
-        result: row.items ?? [],
-        animation: false,
-        totalPrice: 0,
-        gap: 0,
-      });
-  };
-  return (
-    <div className="bd-record" data-testid="record-row" style={{ backgroundImage: `url("${bg}")` }} onClick={open}>
+  const open = () =>
+    void Navigator.pushNamed(RouteName.battleOpenResult, {
+      result: row.items ?? [],
+      animation: false,
+      totalPrice: 0,
+      gap: 0,
+    });
+  const who = (mine ? user?.nickname : row.nickname) ?? '';
+  const content = (
+    <>
       {!mine && (
-        <div className="bd-record__tag">
+        <span className="bd-record__tag">
           <img src={bgOpenTimesLeft} alt="" />
           <span>{rankTag(row, own)}</span>
           <img src={bgOpenTimesRight} alt="" />
-        </div>
+        </span>
       )}
       <span className="bd-record__badge">{winner ? <img src={imgWin} alt="获胜" /> : null}</span>
       <NetImage className="bd-record__avatar" url={(mine ? user?.headimg : row.headimg) ?? ''} width={40} height={40} />
-      <div className="bd-record__who">
-        <div className="bd-record__name">{(mine ? user?.nickname : row.nickname) ?? ''}</div>
-        <div className="bd-record__created">{row.created ?? ''}</div>
-      </div>
+      <span className="bd-record__who">
+        <span className="bd-record__name">{who}</span>
+        <span className="bd-record__created">{row.created ?? ''}</span>
+      </span>
       {locked ? (
         <button
           type="button"
           className="bd-record__lock"
           aria-label="查看成绩"
           disabled={!controller.canLook}
-          onClick={(e) => {
-            e.stopPropagation();
-            void controller.tapLock();
-          }}
+          onClick={() => void controller.tapLock()}
         >
           <img src={icLock} alt="" />
         </button>
       ) : (
-        <div className="bd-record__skin">
+        <span className="bd-record__skin">
           <NetImage url={row.items?.[0]?.imageUrl ?? ''} width={64} height={48} fit="contain" />
           <span className="bd-record__points">
             点数：<b className="gold">{pointText(row.point, judge)}</b>
           </span>
-        </div>
+        </span>
       )}
+    </>
+  );
+  const style = { backgroundImage: `url("${bg}")` };
+  // A row with points opens its score sheet and is a button; any other row holds at most the lock's own button.
+  if ((row.point ?? 0) > 0) {
+    return (
+      <button
+        type="button"
+        className="bd-record bd-record--open"
+        data-testid="record-row"
+        style={style}
+        aria-label={[who, row.created, `点数：${pointText(row.point, judge)}`].filter(Boolean).join(' ')}
+        onClick={open}
+      >
+        {content}
+      </button>
+    );
+  }
+  return (
+    <div className="bd-record" data-testid="record-row" style={style}>
+      {content}
     </div>
   );
 }

@@ -79,8 +79,10 @@ export function BattleResult({ args, controller }: PageProps<Args, BattleResultC
     else Navigator.pop();
   };
   return (
-    <div className="br-page" onClick={tapBackground}>
+    <div className="br-page">
       <img className="br-page__bg" src={bgKnowsCaseResult} alt="" />
+      {/* The page's ground is one button under everything: a tap anywhere but on the grid or a button lands on it. */}
+      <button type="button" className="br-backdrop" aria-label="点击任意区域返回主界面" onClick={tapBackground} />
       <div className="br-column">
         <div style={{ flex: 92 }} />
         {args.animation ? (
@@ -92,8 +94,7 @@ export function BattleResult({ args, controller }: PageProps<Args, BattleResultC
         <div
           className="br-grid"
           ref={gridRef}
-          onClick={(e) => {
-            e.stopPropagation();
+          onClick={() => {
             if (done) Navigator.pop();
           }}
         >
@@ -114,8 +115,7 @@ export function BattleResult({ args, controller }: PageProps<Args, BattleResultC
                   type="button"
                   className="br-button br-button--exchange"
                   style={{ backgroundImage: `url("${keysResultExchange}")` }}
-                  onClick={(e) => {
-                    e.stopPropagation();
+                  onClick={() => {
                     if (!done) return;
                     void controller.exchange();
                     Navigator.pop();
@@ -129,8 +129,7 @@ export function BattleResult({ args, controller }: PageProps<Args, BattleResultC
                   type="button"
                   className="br-button"
                   style={{ backgroundImage: `url("${bgBuyNow}")` }}
-                  onClick={(e) => {
-                    e.stopPropagation();
+                  onClick={() => {
                     if (done) Navigator.pop('again');
                   }}
                 >

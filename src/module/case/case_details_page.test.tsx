@@ -12,7 +12,7 @@ import type { SoundCache } from '../../platform/sound';
 import { Get } from '../../state';
 import { CommonUtils } from '../../utils/common_utils';
 import type { JsonMap } from '../../utils/json_codec';
-import { CaseDetails, OpenButton } from './case_details_page';
+import { CaseDetails, ItemCard, OpenButton } from './case_details_page';
 
 vi.mock('../../controller/main_controller', async () => {
   const { Controller } = await import('../../state');
@@ -157,14 +157,48 @@ describe('case page', () => {
     expect(within(cards[1]).getByText('1.5%')).toBeTruthy();
     fireEvent.click(cards[1]);
     fireEvent.click(screen.getAllByTestId('item-card')[4]);
-    const ranges = screen.getAllByText(/^中奖号码 \[/);
-    expect(ranges.map((r) => r.textContent)).toEqual(['中奖号码 [41-50]']);
+    const ranges = [...document.querySelectorAll('.cd-range')].map((r) => r.textContent);
+    expect(ranges).toEqual(['中奖号码 [41-50]']);
+    const pressed = screen.getAllByTestId('item-card').map((c) => c.getAttribute('aria-pressed'));
+    expect(pressed).toEqual(['false', 'false', 'false', 'false', 'true']);
     fireEvent.click(screen.getByText('最近掉落'));
     const drops = screen.getAllByTestId('item-card');
     expect(drops).toHaveLength(1);
     expect(drops[0].querySelector('.cd-odds')).toBeNull();
     expect(within(drops[0]).getByText('3.0')).toBeTruthy();
     expect(screen.queryByText(/风险提示/)).toBeNull();
+  });
+});
+
+describe('item card', () => {
+  const top = (card: HTMLElement) =>
+    [...(card.querySelector('.cd-item-top')?.children ?? [])].map((el) => el.textContent ?? '');
+  const worn = { exterior_name: { zh: '略有磨损' }, exterior: 'WearCategory1' };
+  it.each([
+    ['case page, not selected', 'row', false, worn, ['略有磨损', '1.5%']],
+    ['case page, selected: the range is the whole row', 'row', true, worn, ['中奖号码 [1-10]']],
+    ['key case page, not selected', 'chip', false, worn, ['略有磨损', '1.5%']],
+    [
+      "key case page, selected: the range in the chip's place, the odds stay",
+      'chip',
+      true,
+      worn,
+      ['中奖号码 [1-10]', '1.5%'],
+    ],
+    ['no range given: its ends show 0', 'chip', true, { odds_min: null, odds_max: null }, ['中奖号码 [0-0]', '1.5%']],
+  ] as const)('%s', (_, range, selected, over, expected) => {
+    render(<ItemCard item={item(over)} showOdds showRange={selected} range={range} onTap={() => {}} />);
+    expect(top(screen.getByTestId('item-card'))).toEqual(expected);
+  });
+
+  it('a card that taps is a button named by what it shows; a drop card is none', () => {
+    const onTap = vi.fn();
+    render(<ItemCard item={item()} showOdds showRange={false} onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button', { name: /皮肤/ }));
+    expect(onTap).toHaveBeenCalledOnce();
+    cleanup();
+    render(<ItemCard item={item()} showOdds={false} showRange={false} />);
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });
 

@@ -46,6 +46,7 @@ import { prepareLaneSprites } from './widget/lane_sprites';
 import { OpenCaseResult } from './widget/open_case_result';
 import { BuildQueue, laneRules, OpeningAnimation } from './widget/opening_animation';
 import { realText } from './widget/real_text';
+import '../../widget/tap_area.css';
 import './case_details_page.css';
 
 const CHIPS = [numOne, numTwo, numThree, numFour, numFive];
@@ -60,39 +61,53 @@ function hasExterior(name: string | undefined): name is string {
   return name != null && name !== '' && name !== 'null' && name !== 'none';
 }
 
-/** The item card of both tabs; only contents items carry odds and number ranges. */
+/**
+ * The item card of both tabs; only contents items carry odds and number ranges. The selected card's range takes
+ * the whole top row on the case page (`range` "row") and only the wear chip's place on the key case page ("chip"),
+ * where the odds stay at the right. A card with a tap action is a button.
+ */
 export function ItemCard({
   item,
   showOdds,
   onTap,
   showRange,
+  range = 'row',
 }: {
   item: CardItem;
   showOdds: boolean;
   onTap?: () => void;
   showRange: boolean;
+  range?: 'row' | 'chip';
 }) {
   const contents = item as CaseDetailsDataItems;
   const exterior = item.exteriorName?.zh;
   const colour = getExteriorColor(item.exterior ?? '');
-  return (
-    <div className={`cd-item ${gradeClass(item.priceGrade)}`} onClick={onTap} data-testid="item-card">
+  const rangeText = showRange ? (
+    <span className={range === 'row' ? 'cd-range' : 'cd-range cd-range-chip'}>
+      {'中奖号码 '}
+      <span className="cd-range-numbers">{`[${contents.oddsMin ?? 0}-${contents.oddsMax ?? 0}]`}</span>
+    </span>
+  ) : null;
+  const odds = showOdds ? (
+    <span className="cd-odds">{`${CommonUtils.getFormatStepCount(contents.odds ?? 0)}%`}</span>
+  ) : null;
+  const body = (
+    <>
       <div className="cd-item-top">
-        {showRange ? (
-          <span className="cd-range">{`中奖号码 [${contents.oddsMin ?? ''}-${contents.oddsMax ?? ''}]`}</span>
+        {rangeText && range === 'row' ? (
+          rangeText
         ) : (
           <>
-            {hasExterior(exterior) ? (
-              <span className="cd-exterior" style={{ color: colour }}>
-                <i style={{ background: colour }} />
-                {exterior}
-              </span>
-            ) : (
-              <span className="cd-exterior-empty" />
-            )}
-            {showOdds ? (
-              <span className="cd-odds">{`${CommonUtils.getFormatStepCount(contents.odds ?? 0)}%`}</span>
-            ) : null}
+            {rangeText ??
+              (hasExterior(exterior) ? (
+                <span className="cd-exterior" style={{ color: colour }}>
+                  <i style={{ background: colour }} />
+                  {exterior}
+                </span>
+              ) : (
+                <span className="cd-exterior-empty" />
+              ))}
+            {odds}
           </>
         )}
       </div>
@@ -104,7 +119,20 @@ export function ItemCard({
         <span>{realText(item.price)}</span>
       </div>
       <div className="cd-item-name">{item.name?.zh ?? ''}</div>
-    </div>
+    </>
+  );
+  const className = `cd-item ${gradeClass(item.priceGrade)}`;
+  if (!onTap) {
+    return (
+      <div className={className} data-testid="item-card">
+        {body}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className={className} onClick={onTap} aria-pressed={showRange} data-testid="item-card">
+      {body}
+    </button>
   );
 }
 
@@ -122,7 +150,11 @@ function TopBar() {
         <span className="cd-balance" data-testid="balance">
           {realText(balance ?? 0)}
         </span>
-        <button type="button" className="cd-recharge" onClick={() => void Navigator.pushNamed(RouteName.recharge)}>
+        <button
+          type="button"
+          className="cd-recharge tap-area"
+          onClick={() => void Navigator.pushNamed(RouteName.recharge)}
+        >
           充值
         </button>
       </div>
@@ -298,7 +330,7 @@ function DetailsBody({ controller }: { controller: CaseDetailsController }) {
       <img className="cd-top" src={bgMainTop} alt="" />
       <TopBar />
       {type !== 2 ? (
-        <button type="button" className="cd-fairness" onClick={openFairnessDialog} aria-label="公平性">
+        <button type="button" className="cd-fairness tap-area" onClick={openFairnessDialog} aria-label="公平性">
           <img src={icFairness} alt="" />
         </button>
       ) : null}

@@ -139,7 +139,7 @@ describe('home tab', () => {
     {
       name: 'a case card opens its case page for a real opening',
       setup: { groups: [group('g', [1, 2])] },
-      tap: () => fireEvent.click(screen.getByText('箱子2')),
+      tap: () => fireEvent.click(screen.getByRole('button', { name: '箱子2' })),
       expect: (h) => [['/caseDetails', { case: h.hub.cases[0].items?.[1], type: 1 }]],
     },
     {
@@ -150,33 +150,33 @@ describe('home tab', () => {
     {
       name: 'the banner opens the first key case',
       setup: { keyCase: true },
-      tap: () => fireEvent.click(document.querySelector('.home__banner') as Element),
+      tap: () => fireEvent.click(screen.getByRole('button', { name: '先知宝箱 立即前往' })),
       expect: (h) => [['/keyCaseDetails', { case: h.hub.keyCases[0].items?.[0] }]],
     },
     {
       name: 'the key-case card opens the first key case',
       setup: { keyCase: true },
-      tap: () => fireEvent.click(screen.getByText('使用钥匙穿越未来先知结果，满意再买')),
+      tap: () => fireEvent.click(screen.getByRole('button', { name: '先知宝箱' })),
       expect: (h) => [['/keyCaseDetails', { case: h.hub.keyCases[0].items?.[0] }]],
     },
     {
       name: 'without a key case the banner does nothing',
-      tap: () => fireEvent.click(document.querySelector('.home__banner') as Element),
+      tap: () => fireEvent.click(screen.getByRole('button', { name: '先知宝箱 立即前往' })),
       expect: () => [],
     },
     {
       name: 'without a key case the card does nothing',
-      tap: () => fireEvent.click(screen.getByText('使用钥匙穿越未来先知结果，满意再买')),
+      tap: () => fireEvent.click(screen.getByRole('button', { name: '先知宝箱' })),
       expect: () => [],
     },
     {
       name: 'rankings',
-      tap: () => fireEvent.click(screen.getByText('玩家排行')),
+      tap: () => fireEvent.click(screen.getByRole('button', { name: '玩家排行' })),
       expect: () => [['/rank']],
     },
     {
       name: 'simulated opening',
-      tap: () => fireEvent.click(screen.getByText('模拟开盒')),
+      tap: () => fireEvent.click(screen.getByRole('button', { name: '模拟开盒' })),
       expect: () => [['/textCaseList']],
     },
     {
@@ -224,7 +224,7 @@ describe('home tab', () => {
   it('the rules button opens the rules dialog and not the key case, with or without one', () => {
     for (const keyCase of [false, true]) {
       const h = home({ keyCase });
-      fireEvent.click(screen.getByLabelText('玩法说明'));
+      fireEvent.click(screen.getByRole('button', { name: '玩法说明' }));
       expect(h.pushes).toEqual([]);
       expect(Navigator.entries.map((e) => e.kind)).toEqual(['dialog']);
       cleanup();

@@ -33,7 +33,14 @@ export function CaseList({ controller: hub }: Pick<PageProps<unknown, CaseContro
       </header>
       <RefreshList className="home__scroll" onRefresh={refresh}>
         <div className="home__column">
-          <img className="home__banner" src={imgBanner} alt="先知宝箱" onClick={() => openKeyCase(hub)} />
+          <button
+            type="button"
+            className="home__banner"
+            aria-label="先知宝箱 立即前往"
+            onClick={() => openKeyCase(hub)}
+          >
+            <img src={imgBanner} alt="先知宝箱" />
+          </button>
           <CaseShortcuts />
           <KeyCaseCard hub={hub} />
           <div className="home__title-strip">

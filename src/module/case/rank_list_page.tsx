@@ -22,6 +22,7 @@ import { NetImage } from '../../widget/net_image';
 import { PrizeLayout } from '../keycase/dialog/one_prize_dialog';
 import { resultGradeImage } from '../keycase/keys_result_page';
 import './rank_list_page.css';
+import '../../widget/tap_area.css';
 
 type Entry = RankUserData | LuckRankData;
 
@@ -37,7 +38,7 @@ function RankPrizeDialog({ entry, handle }: { entry: LuckRankData; handle: Modal
       name={entry.itemName?.zh ?? ''}
       imageUrl={entry.imageUrl ?? ''}
       top={
-        <button type="button" className="op-close" aria-label="关闭" onClick={() => handle.close()}>
+        <button type="button" className="op-close tap-area" aria-label="关闭" onClick={() => handle.close()}>
           <img src={icClose} alt="" />
         </button>
       }
@@ -67,7 +68,7 @@ function Mark({ entry, luck, podium }: { entry: Entry; luck: boolean; podium: bo
   return (
     <button
       type="button"
-      className="rk-skin"
+      className="rk-skin tap-area"
       style={{ width: size, height: size, backgroundImage: `url("${resultGradeImage(skin.priceGrade)}")` }}
       aria-label={skin.itemName?.zh ?? ''}
       onClick={() => void showRankPrizeDialog(skin)}
@@ -112,7 +113,11 @@ function RankPage({ list, luck }: { list: readonly Entry[]; luck: boolean }) {
           {list.slice(3).map((entry, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the position is the rank
             <div key={i} className={`rk-row${(i + 4) % 2 === 0 ? ' rk-row-shaded' : ''}`} data-testid="rk-row">
-              <span className="rk-number" style={{ backgroundImage: `url("${rank4}")` }}>
+              <span
+                className="rk-number"
+                data-digits={Math.min(String(i + 4).length, 3)}
+                style={{ backgroundImage: `url("${rank4}")` }}
+              >
                 {i + 4}
               </span>
               <NetImage className="rk-row-avatar" url={entry.headimg} fit="cover" />

@@ -31,6 +31,7 @@ import { MarqueeWidget } from '../../widget/marquee_widget';
 import { NetImage } from '../../widget/net_image';
 import { ItemCard } from '../case/case_details_page';
 import { realText } from '../case/widget/real_text';
+import '../../widget/tap_area.css';
 import { keysPurchase, showBuyKeysDialog } from './dialog/buy_keys_dialog';
 import { showCheckOneKeyOpen, showExchangeSuccessDialog } from './dialog/key_dialogs';
 import { showKeysCaseRuler } from './dialog/keys_case_ruler';
@@ -75,7 +76,7 @@ function TopBar({ controller }: { controller: KnowsCaseController }) {
       <span className="kc-keys" data-testid="key-count">
         {controller.keyCount}
       </span>
-      <button type="button" className="kc-buy" onClick={() => void controller.buyKeys()}>
+      <button type="button" className="kc-buy tap-area" onClick={() => void controller.buyKeys()}>
         购买
       </button>
     </div>
@@ -171,7 +172,13 @@ function Contents({ controller }: { controller: KnowsCaseController }) {
       {(controller.details?.items ?? []).map((item, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the contents are replaced whole
         <div key={i} className="kc-card">
-          <ItemCard item={item} showOdds showRange={selected === i} onTap={() => controller.selectedItem.set(i)} />
+          <ItemCard
+            item={item}
+            showOdds
+            showRange={selected === i}
+            range="chip"
+            onTap={() => controller.selectedItem.set(i)}
+          />
           <span className="kc-wins">
             <img src={bgHaveLostNum} alt="" />
             <span>{item.wins ?? 0}</span>
@@ -264,7 +271,7 @@ function CaseInfo({ controller, caseItem }: { controller: KnowsCaseController; c
         >
           规则
         </button>
-        <button type="button" className="kc-side-tab" onClick={() => openKeysHistory(controller)}>
+        <button type="button" className="kc-side-tab" aria-label="透视记录" onClick={() => openKeysHistory(controller)}>
           {'透视\n记录'}
         </button>
       </div>

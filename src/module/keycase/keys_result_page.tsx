@@ -22,6 +22,7 @@ import { showExchangeNowDialog } from './dialog/key_dialogs';
 import { appScreenWidth } from './dialog/one_prize_dialog';
 import { revealFrames } from './reveal_frames';
 import './keys_result_page.css';
+import '../../widget/tap_area.css';
 
 const grades = { 1: grade1, 2: grade2, 3: grade3 } as const;
 
@@ -41,7 +42,8 @@ function Skin({
 }) {
   const label = (skin.price ?? 0) !== 0 ? (skin.name?.zh ?? '') : '点击查看';
   return (
-    <div
+    <button
+      type="button"
       className={`kr-cell${animate ? ' kr-fade' : ''}${shown ? ' kr-shown' : ''}`}
       onClick={(e) => {
         e.stopPropagation();
@@ -53,7 +55,7 @@ function Skin({
         <NetImage url={skin.imageUrl} width="100%" height="100%" fit="contain" />
       </div>
       <div className="kr-label">{label}</div>
-    </div>
+    </button>
   );
 }
 
@@ -101,7 +103,7 @@ function ExchangeButtons({ controller, inert }: { controller: KeysResultControll
     if (r === 'exchange' && !controller.isClosed) Navigator.pop('exchange');
   };
   return (
-    <div className="kr-buttons" onClick={(e) => e.stopPropagation()}>
+    <div className="kr-buttons">
       <div className="kr-exchange-row">
         <button
           type="button"
@@ -146,12 +148,17 @@ export function KeysResult({ controller }: PageProps<unknown, KeysResultControll
   const revealing = controller.needAni && revealed < controller.revealCount;
   const total = controller.total;
   const width = appScreenWidth();
+  const background = () => {
+    if (controller.backgroundTap()) Navigator.pop();
+  };
   return (
+    // The background takes the taps that miss every control; the tip is the same action as a button of its own.
     <div
       className="kr-page"
       style={{ backgroundImage: `url("${bgResult}")` }}
-      onClick={() => {
-        if (controller.backgroundTap()) Navigator.pop();
+      onClick={(e) => {
+        // A tap between the exchange buttons is no background tap.
+        if (!(e.target instanceof Element && e.target.closest('.kr-buttons'))) background();
       }}
       data-testid="keys-result"
     >
@@ -174,7 +181,16 @@ export function KeysResult({ controller }: PageProps<unknown, KeysResultControll
             <span data-testid="kr-total">{`=${total === 0 ? '？？？' : realText(total)}`}</span>
           </button>
           <ExchangeButtons controller={controller} inert={revealing} />
-          <div className="kr-tip">点击任意区域返回主界面</div>
+          <button
+            type="button"
+            className="kr-tip tap-area"
+            onClick={(e) => {
+              e.stopPropagation();
+              background();
+            }}
+          >
+            点击任意区域返回主界面
+          </button>
         </div>
       </div>
       {high ? (

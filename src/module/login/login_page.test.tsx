@@ -144,11 +144,18 @@ describe('login page', () => {
   });
 
   it('the boxes tick and untick; an agreement link opens its page without ticking', () => {
+    const adult = screen.getByRole('checkbox', { name: '确认已经满18周岁' }) as HTMLInputElement;
+    const agree = screen.getByRole('checkbox', {
+      name: '登录或注册代表同意 用户服务协议 和 隐私政策',
+    }) as HTMLInputElement;
+    // A tap on the row's text flips its box as a tap on the box does.
     fireEvent.click(screen.getByText('确认已经满18周岁'));
-    expect(controller.isAdult.value).toBe(true);
-    fireEvent.click(screen.getByText('用户服务协议'));
-    fireEvent.click(screen.getByText('隐私政策'));
-    expect(controller.isAgree.value).toBe(false);
+    expect([controller.isAdult.value, adult.checked]).toEqual([true, true]);
+    fireEvent.click(adult);
+    expect([controller.isAdult.value, adult.checked]).toEqual([false, false]);
+    fireEvent.click(screen.getByRole('link', { name: '用户服务协议' }));
+    fireEvent.click(screen.getByRole('link', { name: '隐私政策' }));
+    expect([controller.isAgree.value, agree.checked]).toEqual([false, false]);
     expect(pushes).toEqual([
       ['/titleWeb', { url: 'http://api.test/registration_agreeme.html', title: '用户协议' }],
       ['/titleWeb', { url: 'http://api.test/privacy_clause.html', title: '隐私政策' }],

@@ -11,6 +11,7 @@ import { RouteName } from '../../route_name';
 import { apiOrigin } from '../../settings';
 import { type Rx, useRx } from '../../state';
 import './login.css';
+import '../../widget/tap_area.css';
 
 const titles = { login: '账号密码登录', register: '注册账号', reset: '忘记密码' } as const;
 const passwordHints = {
@@ -65,19 +66,47 @@ function Field({ field, focus, hint, type = 'text', inputMode, next, autoComplet
 function CodeButton({ c }: { c: LoginController }) {
   const countdown = useRx(c.countdown);
   return (
-    <button type="button" className="login__code-button" onClick={() => void c.getVerifyCode()}>
+    <button type="button" className="login__code-button tap-area" onClick={() => void c.getVerifyCode()}>
       {countdown !== 0 ? `${countdown}s` : '发送验证码'}
     </button>
   );
 }
 
-function CheckRow({ flag, children }: { flag: Rx<boolean>; children: ReactNode }) {
+/**
+ * A consent box: a real check box drawn as the app's pictures, in a label, so that a tap anywhere on the row
+ * flips it; links inside the row (not labelable, unlike buttons) open their page and leave the box as it is.
+ */
+function CheckRow({ flag, name, children }: { flag: Rx<boolean>; name: string; children: ReactNode }) {
   const checked = useRx(flag);
   return (
-    <div className="login__check" onClick={() => flag.set(!flag.value)}>
-      <img className="login__check-icon" src={checked ? icChecked : icUncheck} alt="" />
+    <label className="login__check">
+      <input
+        type="checkbox"
+        className="login__check-icon"
+        style={{ backgroundImage: `url("${checked ? icChecked : icUncheck}")` }}
+        checked={checked}
+        aria-label={name}
+        onChange={() => flag.set(!flag.value)}
+      />
       <span className="login__check-text">{children}</span>
-    </div>
+    </label>
+  );
+}
+
+/** A gold phrase of the agreement row that opens one of the server's pages in the app. */
+function AgreementLink({ path, title, children }: { path: string; title: string; children: string }) {
+  return (
+    <a
+      className="login__link tap-area"
+      href={`${apiOrigin}${path}`}
+      onClick={(e) => {
+        // In the app's own page, not the browser's; and the label around it must not flip its box.
+        e.preventDefault();
+        openServerPage(path, title);
+      }}
+    >
+      {children}
+    </a>
   );
 }
 
@@ -100,7 +129,7 @@ export function Login({ controller: c }: { controller: LoginController }) {
 
   return (
     <div className="login" style={{ backgroundImage: `url("${bgLogin}")` }}>
-      <button type="button" className="login__close" aria-label="关闭" onClick={() => Navigator.pop()}>
+      <button type="button" className="login__close tap-area" aria-label="关闭" onClick={() => Navigator.pop()}>
         <img src={icClose} alt="" />
       </button>
       <div className="login__spacer login__spacer--top" />
@@ -125,7 +154,7 @@ export function Login({ controller: c }: { controller: LoginController }) {
           trailing={
             <button
               type="button"
-              className="login__eye"
+              className="login__eye tap-area"
               aria-label={showPassword ? '隐藏密码' : '显示密码'}
               onClick={() => c.showPassword.set(!c.showPassword.value)}
             >
@@ -150,30 +179,18 @@ export function Login({ controller: c }: { controller: LoginController }) {
         ) : null}
         {mode !== 'reset' ? (
           <div className="login__checks">
-            <CheckRow flag={c.isAdult}>确认已经满18周岁</CheckRow>
-            <CheckRow flag={c.isAgree}>
+            <CheckRow flag={c.isAdult} name="确认已经满18周岁">
+              确认已经满18周岁
+            </CheckRow>
+            <CheckRow flag={c.isAgree} name="登录或注册代表同意 用户服务协议 和 隐私政策">
               登录或注册代表同意{' '}
-              <button
-                type="button"
-                className="login__link"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  openServerPage('/registration_agreeme.html', '用户协议');
-                }}
-              >
+              <AgreementLink path="/registration_agreeme.html" title="用户协议">
                 用户服务协议
-              </button>{' '}
+              </AgreementLink>{' '}
               和{' '}
-              <button
-                type="button"
-                className="login__link"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  openServerPage('/privacy_clause.html', '隐私政策');
-                }}
-              >
+              <AgreementLink path="/privacy_clause.html" title="隐私政策">
                 隐私政策
-              </button>
+              </AgreementLink>
             </CheckRow>
           </div>
         ) : null}
@@ -182,13 +199,13 @@ export function Login({ controller: c }: { controller: LoginController }) {
         </button>
         <div className="login__links">
           {mode === 'login' ? (
-            <button type="button" className="login__text-link" onClick={() => c.changePasswordState()}>
+            <button type="button" className="login__text-link tap-area" onClick={() => c.changePasswordState()}>
               忘记密码
             </button>
           ) : (
             <span />
           )}
-          <button type="button" className="login__text-link" onClick={onRight}>
+          <button type="button" className="login__text-link tap-area" onClick={onRight}>
             {rightLinks[mode]}
           </button>
         </div>

@@ -18,7 +18,15 @@ import { PageView } from '../../widget/page_view';
 import { PagedGrid } from '../../widget/paged_grid';
 import { TabText } from '../../widget/tab_text';
 import { realText } from '../case/widget/real_text';
-import { ExteriorLabel, exteriorCss, PartsPrice, propBackground, SortControl } from '../package/asset_widget';
+import {
+  ExteriorLabel,
+  exteriorCss,
+  PartsPrice,
+  propBackground,
+  SortControl,
+  skinTileName,
+  tileName,
+} from '../package/asset_widget';
 import { openPropPurchase } from './prop_purchase';
 import './mall.css';
 
@@ -117,19 +125,28 @@ function openBuySkin(c: MallController, item: MallDataData): void {
 
 function SkinTile({ controller: c, item }: Props & { item: MallDataData }) {
   return (
-    <div
+    <button
+      type="button"
       className="mall-skin"
       style={{ backgroundImage: `url("${mallSkinsBg}")` }}
       onClick={() => openBuySkin(c, item)}
+      aria-label={skinTileName(item.name?.zh ?? '', item.exteriorName?.zh, item.price)}
       data-testid="mall-skin"
       data-id={item.id}
     >
       <ExteriorLabel name={item.exteriorName?.zh} exterior={item.exterior} />
       <NetImage className="asset-image" url={item.imageUrl ?? ''} fit="contain" />
       <PartsPrice price={item.price} />
-      <div className="asset-name">{item.name?.zh ?? ''}</div>
-    </div>
+      <span className="asset-name">{item.name?.zh ?? ''}</span>
+    </button>
   );
+}
+
+/** The currency of a prop's price in words, as its icons show it. */
+function currencyWords(priceType: number | undefined): string | undefined {
+  if (priceType === 1) return 'U币';
+  if (priceType === 2) return '零件';
+  return priceType === 0 ? 'U币或零件' : undefined;
 }
 
 /** The currency of a prop's price: coins, parts, either ("或"), or none for a type the app does not know. */
@@ -148,23 +165,26 @@ export function CurrencyIcons({ priceType, size }: { priceType: number | undefin
 
 function PropTile({ item }: { item: MallDataData }) {
   const name = item.name?.zh ?? '';
+  const price = item.price === undefined ? '' : realText(item.price);
   return (
-    <div
+    <button
+      type="button"
       className="mall-prop"
       style={{ backgroundImage: `url("${propBackground(item.category)}")` }}
       onClick={() => openPropPurchase(item)}
+      aria-label={tileName(name.replace(/\s+/g, ' '), currencyWords(item.priceType), price)}
       data-testid="mall-prop"
       data-id={item.id}
     >
       <NetImage url={item.imageUrl ?? ''} width="70%" height={102} fit="contain" />
-      <div className="mall-prop-name" style={{ fontSize: name.includes('\n') ? 11 : 14 }}>
+      <span className="mall-prop-name" style={{ fontSize: name.includes('\n') ? 11 : 14 }}>
         {name}
-      </div>
-      <div className="mall-prop-price">
+      </span>
+      <span className="mall-prop-price">
         <CurrencyIcons priceType={item.priceType} size={16} />
-        <span>{item.price === undefined ? '' : realText(item.price)}</span>
-      </div>
-    </div>
+        <span>{price}</span>
+      </span>
+    </button>
   );
 }
 

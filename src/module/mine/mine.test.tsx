@@ -3,10 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../common/navigator';
 import { MainController } from '../../controller/main_controller';
 import { levelCard, MineController } from '../../controller/mine_controller';
+import { SettingController } from '../../controller/setting_controller';
 import { ConfigH5Data } from '../../data/config_h5_entity';
 import { UserInfoData } from '../../data/user_info_entity';
 import { Get } from '../../state';
 import { Mine } from './mine';
+import { Setting } from './setting_page';
 
 vi.mock('../../controller/main_controller', async () => {
   const { Controller } = await import('../../state');
@@ -21,6 +23,8 @@ vi.mock('../../controller/main_controller', async () => {
 });
 vi.mock('../../settings', () => ({
   apiOrigin: 'http://api.test',
+  apiBase: 'http://api.test/skins',
+  isProduction: false,
   chatBaseUrl: 'https://chat.test/im_client/',
   chatPluginId: 'P',
   chatAgentId: 'A',
@@ -125,5 +129,26 @@ describe('the tab', () => {
     });
     expect(screen.getByText('请登录')).toBeTruthy();
     expect(screen.getByTestId('mine-balance').textContent).toBe('0.0');
+  });
+});
+
+describe('the settings page', () => {
+  it('keeps its bar and rows, their texts empty, when the login ends while it is open', () => {
+    main.userInfo = new UserInfoData().fromJson({ uid: 5, nickname: '阿飞', telephone: '13800000000' });
+    const c = Get.put(new SettingController(main));
+    render(<Setting args={undefined} controller={c} />);
+    screen.getByText('阿飞');
+    screen.getByText('换绑手机');
+    act(() => {
+      main.userInfo = undefined;
+      main.update();
+    });
+    expect(screen.getByText('设置')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+    expect([screen.queryByText('阿飞'), screen.queryByText('5'), screen.getByText('绑定手机')]).toEqual([
+      null,
+      null,
+      expect.anything(),
+    ]);
   });
 });

@@ -143,7 +143,7 @@ export function Promotion({ controller: c }: PageProps<unknown, PromotionControl
               label={t}
               selected={i === index}
               style={{ color: i === index ? '#FFFFFF' : 'rgba(255, 255, 255, 0.54)', fontSize: 14 }}
-              margin={{ top: 10, bottom: 8 }}
+              margin={{ top: 15, bottom: 13 }}
               underlineHeight={2}
             />
           </button>

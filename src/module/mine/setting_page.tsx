@@ -3,10 +3,11 @@ import icRight from '../../../assets/images/ic_right.svg';
 import { Navigator } from '../../common/navigator';
 import type { PageProps } from '../../common/page';
 import { ChangeType, type SettingController } from '../../controller/setting_controller';
-import type { UserInfoData } from '../../data/user_info_entity';
+import { UserInfoData } from '../../data/user_info_entity';
 import { RouteName } from '../../route_name';
 import { useController, useRx } from '../../state';
 import { simpleToast } from '../../utils/common_toast';
+import { debugLog } from '../../utils/log';
 import { apiPageUrl } from '../../web/web_policy';
 import { MyAppBar } from '../../widget/appbar';
 import { showChoosePhotoSheet } from '../../widget/choose_photo';
@@ -96,15 +97,20 @@ export function canEnterInvite(user: UserInfoData, nowMs: number = Date.now()): 
   return (user.inviteCountdown ?? 0) > nowMs / 1000 && (user.inviteUid ?? 0) === 0;
 }
 
+const noUser = new UserInfoData();
+
 const edit = (type: number) => () => void Navigator.pushNamed(RouteName.changeInfo, { type });
 
 /** The settings page ("/setting"). */
 export function Setting({ controller: c }: PageProps<unknown, SettingController>) {
   useController(c);
-  useEffect(() => console.log(`now:${Math.floor(Date.now() / 1000)}`), []);
+  useEffect(() => {
+    debugLog(`now:${Math.floor(Date.now() / 1000)}`);
+  }, []);
   const main = c.mainController;
-  const user = main.userInfo;
-  if (!user) return <div className="setting" />;
+  // A login that ends while the page is open (expired, or logged out elsewhere) leaves the page with its bar and
+  // rows, their texts empty, until the user leaves it.
+  const user = main.userInfo ?? noUser;
   const band: ReactNode = <div className="setting__band" />;
   const pickAvatar = () =>
     showChoosePhotoSheet((source, sheet) => {

@@ -25,23 +25,23 @@ export function exteriorCss(exterior: string | undefined): string {
 
 /** The wear label at a tile's top left: a dot and the wear's name in its colour. */
 export function ExteriorLabel({ name, exterior }: { name: string | undefined; exterior: string | undefined }) {
-  if (!tileShowsExterior(name)) return <div className="asset-exterior-space" />;
+  if (!tileShowsExterior(name)) return <span className="asset-exterior-space" />;
   const color = exteriorCss(exterior);
   return (
-    <div className="asset-exterior" style={{ color }}>
+    <span className="asset-exterior" style={{ color }}>
       <span className="asset-exterior-dot" style={{ background: color }} />
       <span className="asset-exterior-name">{name}</span>
-    </div>
+    </span>
   );
 }
 
 /** The parts icon and a price as the tiles write it (1.50 shows 1.5). */
 export function PartsPrice({ price }: { price: number | undefined }) {
   return (
-    <div className="asset-price">
+    <span className="asset-price">
       <img src={iconPart} width={14} height={14} alt="" />
       <span>{CommonUtils.getFormatStepCount(price ?? 0)}</span>
-    </div>
+    </span>
   );
 }
 
@@ -56,7 +56,21 @@ export interface AssetWidgetProps {
   selected: boolean;
 }
 
-/** One skin of the backpack; the list puts its own tap area around it. */
+/** What a tile tells by its texts, in reading order: the name a tile's button goes by. */
+export function tileName(...texts: (string | undefined)[]): string {
+  return texts.filter((t) => t !== undefined && t !== '').join(' ');
+}
+
+/** The name a skin tile goes by: its name, the wear its label shows, its price. */
+export function skinTileName(name: string, exteriorName: string | undefined, price: number | undefined): string {
+  return tileName(
+    name,
+    tileShowsExterior(exteriorName) ? exteriorName : undefined,
+    CommonUtils.getFormatStepCount(price ?? 0),
+  );
+}
+
+/** One skin of the backpack; the list puts its own tap area around it (spans only, so that area can be a button). */
 export function AssetWidget({
   imageUrl,
   name,
@@ -68,18 +82,18 @@ export function AssetWidget({
   selected,
 }: AssetWidgetProps) {
   return (
-    <div className="asset" style={{ backgroundImage: `url("${bgPackageItem}")` }}>
+    <span className="asset" style={{ backgroundImage: `url("${bgPackageItem}")` }}>
       <ExteriorLabel name={exteriorName} exterior={exterior} />
       <NetImage className="asset-image" url={imageUrl} fit="contain" />
       <PartsPrice price={price} />
-      <div className="asset-name">{name}</div>
+      <span className="asset-name">{name}</span>
       {selected && <img className="asset-cover" src={bgPackageSelecte} alt="" data-testid="selected-mark" />}
       {status !== undefined && status !== 1 && (
-        <div className="asset-cover asset-locked" style={{ backgroundImage: `url("${bgGetback}")` }}>
+        <span className="asset-cover asset-locked" style={{ backgroundImage: `url("${bgGetback}")` }}>
           {statusTitle ?? ''}
-        </div>
+        </span>
       )}
-    </div>
+    </span>
   );
 }
 

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import bgMainTop from '../../../assets/images/bg_main_top.svg';
 import bgPackageKeysName from '../../../assets/images/bg_package_keys_name.svg';
 import iconPart from '../../../assets/images/icon_part.svg';
@@ -11,7 +11,7 @@ import { useShownController } from '../../widget/page_shown';
 import { PageView } from '../../widget/page_view';
 import { PagedGrid } from '../../widget/paged_grid';
 import { TabText } from '../../widget/tab_text';
-import { AssetWidget, propBackground, SortControl } from './asset_widget';
+import { AssetWidget, propBackground, SortControl, skinTileName, tileName } from './asset_widget';
 import './package.css';
 
 type Props = Pick<PageProps<unknown, PackageController>, 'controller'>;
@@ -51,8 +51,22 @@ const SkinTile = memo(function SkinTile({
   item,
   selected,
 }: Props & { item: PackageDataData; selected: boolean }) {
+  // The tile shows the lock's text over a skin with a status other than 1.
+  const locked = item.status !== undefined && item.status !== 1;
   return (
-    <div className="pkg-tile" onClick={() => c.selectedItem(item)} data-testid="pack-skin" data-id={item.id}>
+    <button
+      type="button"
+      className="pkg-tile"
+      onClick={() => c.selectedItem(item)}
+      aria-label={tileName(
+        skinTileName(item.name?.zh ?? '', item.exteriorName?.zh, item.price),
+        locked ? item.statusTitle : undefined,
+      )}
+      aria-pressed={selected}
+      aria-disabled={item.status !== 1 || undefined}
+      data-testid="pack-skin"
+      data-id={item.id}
+    >
       <AssetWidget
         imageUrl={item.imageUrl ?? ''}
         name={item.name?.zh ?? ''}
@@ -63,9 +77,38 @@ const SkinTile = memo(function SkinTile({
         statusTitle={item.statusTitle}
         selected={selected}
       />
-    </div>
+    </button>
   );
 });
+
+/** The room the exchange button's label may take once the button is open: its width less the round end's inset. */
+const EXCHANGE_LABEL_ROOM = 142 - 2 * 12;
+
+/**
+ * "兑换", the parts icon and the sum on one line; a sum too long for the button (a large selection) shrinks the
+ * whole label until it fits, as the button cannot grow.
+ */
+function ExchangeLabel({ sum }: { sum: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const label = ref.current;
+    if (!label) return;
+    // The label's own width is not changed by the scale; it changes when the text or the font does.
+    const measure = () => setScale(Math.min(1, EXCHANGE_LABEL_ROOM / Math.max(1, label.offsetWidth)));
+    measure();
+    const watch = new ResizeObserver(measure);
+    watch.observe(label);
+    return () => watch.disconnect();
+  }, []);
+  return (
+    <span className="pkg-exchange-label" ref={ref} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
+      兑换
+      <img src={iconPart} width={16} height={16} alt="" />
+      <span data-testid="exchange-sum">{sum}</span>
+    </span>
+  );
+}
 
 function SkinsPage({ controller: c }: Props) {
   const items = c.skins.data;
@@ -93,6 +136,8 @@ function SkinsPage({ controller: c }: Props) {
         className={open ? 'pkg-withdraw open' : 'pkg-withdraw'}
         onClick={() => void c.withDraw()}
         disabled={!open}
+        // Folded away to nothing while no skin is selected: no button to speak of then.
+        aria-hidden={!open}
       >
         {open && `取回${count}件`}
       </button>
@@ -101,14 +146,9 @@ function SkinsPage({ controller: c }: Props) {
         className={open ? 'pkg-exchange open' : 'pkg-exchange'}
         onClick={() => void c.exchange()}
         disabled={!open}
+        aria-hidden={!open}
       >
-        {open && (
-          <>
-            兑换
-            <img src={iconPart} width={16} height={16} alt="" />
-            <span data-testid="exchange-sum">{selectionSum(c.selection)}</span>
-          </>
-        )}
+        {open && <ExchangeLabel sum={selectionSum(c.selection)} />}
       </button>
     </div>
   );

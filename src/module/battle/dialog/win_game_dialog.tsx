@@ -10,10 +10,22 @@ import { realText } from '../../case/widget/real_text';
 import './dialogs.css';
 import '../widget/fonts.css';
 
+/** An amount of coins, kept on one line with its unit. */
+function Coins({ amount }: { amount: number | undefined }) {
+  return <span className="wg-coins">{`${realText(amount)}U币`}</span>;
+}
+
 /** The text under the prizes: the backpack for a single winner, the coin shares otherwise. */
-export function winText(win: BattleRoomRankEndEntity): string {
-  if (win.users === 1) return '奖品已发放至背包中！';
-  return `本轮共${win.users ?? 0}人同时获得大奖，奖品自动兑换U币，共计：${realText(win.awardPrice)}U币，人均派奖：${realText(win.awards?.[0]?.amount)}U币`;
+function WinText({ win }: { win: BattleRoomRankEndEntity }) {
+  if (win.users === 1) return <>奖品已发放至背包中！</>;
+  return (
+    <span>
+      {`本轮共${win.users ?? 0}人同时获得大奖，奖品自动兑换U币，共计：`}
+      <Coins amount={win.awardPrice} />
+      ，人均派奖：
+      <Coins amount={win.awards?.[0]?.amount} />
+    </span>
+  );
 }
 
 /** The notice that the user won a room; "成功吃鸡" confirms the award and closes at once. */
@@ -48,7 +60,7 @@ export function WinGameDialog({ win, handle }: { win: BattleRoomRankEndEntity; h
         </div>
       </div>
       <div className="wg-text" style={{ flex: 115 }}>
-        {winText(win)}
+        <WinText win={win} />
       </div>
       <button
         type="button"

@@ -52,10 +52,11 @@ export function Dropdown({ items, value, onChange, fontSize = 14, boxed = false,
       {open && (
         <div className="dropdown__menu" role="listbox">
           {items.map((item) => (
-            <div
+            // A real button, so that a tap, Enter and Space all choose; exposed as the listbox's option.
+            <button
+              type="button"
               key={item.value}
               role="option"
-              tabIndex={-1}
               aria-selected={item.value === value}
               className="dropdown__item"
               style={{ fontSize }}
@@ -63,15 +64,9 @@ export function Dropdown({ items, value, onChange, fontSize = 14, boxed = false,
                 setOpen(false);
                 onChange(item.value);
               }}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  setOpen(false);
-                  onChange(item.value);
-                }
-              }}
             >
               {item.label}
-            </div>
+            </button>
           ))}
         </div>
       )}

@@ -19,6 +19,7 @@ import {
   workedLine,
 } from './fairness_text';
 import './fairness.css';
+import '../../../widget/tap_area.css';
 
 function Runs({ runs }: { runs: Run[] }) {
   return (
@@ -40,7 +41,7 @@ function Runs({ runs }: { runs: Run[] }) {
 
 function CloseIcon({ handle }: { handle: ModalHandle<void> }) {
   return (
-    <button type="button" className="fd-close" onClick={() => handle.close()} aria-label="关闭">
+    <button type="button" className="fd-close tap-area" onClick={() => handle.close()} aria-label="关闭">
       <img src={icWhiteClose} alt="" />
     </button>
   );
@@ -78,7 +79,12 @@ export function FairnessDetails({ record, handle }: { record: FairnessHistoryDat
             <div className="fd-copy-label">{row.label}</div>
             <div className="fd-copy-line">
               <div className="fd-copy-value">{row.value}</div>
-              <button type="button" className="fd-link" onClick={() => void copyWithToast(row.copy)}>
+              <button
+                type="button"
+                className="fd-link tap-area"
+                aria-label={`复制${row.label}`}
+                onClick={() => void copyWithToast(row.copy)}
+              >
                 复制
               </button>
             </div>
@@ -105,7 +111,7 @@ export function FairnessDetails({ record, handle }: { record: FairnessHistoryDat
             <span className="fd-win-title">奖品信息</span>
             <button
               type="button"
-              className="fd-link fd-underline"
+              className="fd-link fd-underline tap-area"
               onClick={() => {
                 showDialog<void>((h) => <FairnessAllPrize record={record} handle={h} />);
               }}
@@ -135,7 +141,7 @@ export function FairnessAllPrize({ record, handle }: { record: FairnessHistoryDa
         <span className="fd-centre-title">{record.casesName?.zh ?? ''}</span>
         <button
           type="button"
-          className="fd-tips"
+          className="fd-tips tap-area"
           aria-label="说明"
           onClick={() => {
             showDialog<void>((h) => <FairnessTips handle={h} />);

@@ -15,6 +15,7 @@ import { copyWithToast } from './copy_text';
 import { FairnessDetails } from './fairness_details';
 import { joinTimeText } from './fairness_text';
 import './fairness.css';
+import '../../../widget/tap_area.css';
 
 const NOTES = [
   '1. 您可以随时修改个人密钥，参与新的活动。',
@@ -53,7 +54,7 @@ function KeysTab({ controller }: { controller: FairnessController }) {
         <span className="fd-key" data-testid="personal-key">
           {controller.keys?.casesKeys ?? ''}
         </span>
-        <button type="button" className="fd-link" onClick={() => void controller.changeKey()}>
+        <button type="button" className="fd-link tap-area" onClick={() => void controller.changeKey()}>
           重新随机
         </button>
       </div>
@@ -63,7 +64,7 @@ function KeysTab({ controller }: { controller: FairnessController }) {
           <button
             type="button"
             key={n}
-            className={`fd-chip${n === count ? ' fd-chip-on' : ''}`}
+            className={`fd-chip tap-area${n === count ? ' fd-chip-on' : ''}`}
             onClick={() => controller.count.set(n)}
           >
             {n}
@@ -72,7 +73,7 @@ function KeysTab({ controller }: { controller: FairnessController }) {
       </div>
       <div className="fd-row">
         <span className="fd-label">开启数量</span>
-        <button type="button" className="fd-copy" onClick={() => void copyWithToast(hashes.join(','))}>
+        <button type="button" className="fd-copy tap-area" onClick={() => void copyWithToast(hashes.join(','))}>
           <img src={icCopy} alt="" />
           <span>复制Hash值</span>
         </button>
@@ -91,7 +92,7 @@ function KeysTab({ controller }: { controller: FairnessController }) {
         {'\n5. 更多关于公平性验证算法 请查看'}
         <button
           type="button"
-          className="fd-fair-link"
+          className="fd-fair-link tap-area"
           onClick={() =>
             void Navigator.pushNamed(RouteName.titleWeb, { url: `${apiOrigin}/fair.html`, title: FAIR_LINK })
           }
@@ -117,7 +118,7 @@ function HistoryRow({ record }: { record: FairnessHistoryDataData }) {
         </div>
         <button
           type="button"
-          className="fd-verify"
+          className="fd-verify tap-area"
           onClick={() => {
             showBottomSheet<void>((h) => <FairnessDetails record={record} handle={h} />);
           }}
@@ -163,7 +164,7 @@ export function FairnessDialog({ controller, handle }: { controller: FairnessCon
         <button type="button" className={`fd-tab${tab ? '' : ' fd-tab-on'}`} onClick={() => controller.tab.set(false)}>
           历史校验
         </button>
-        <button type="button" className="fd-close" onClick={() => handle.close()} aria-label="关闭">
+        <button type="button" className="fd-close tap-area" onClick={() => handle.close()} aria-label="关闭">
           <img src={icWhiteClose} alt="" />
         </button>
       </div>

@@ -36,7 +36,13 @@ export function openCase(item: CaseListDataItems, type = 1): void {
 
 function CaseCard({ item, type }: { item: CaseListDataItems; type: number }) {
   return (
-    <div className="home-case" onClick={() => openCase(item, type)}>
+    // Named by the case alone, so it reads the same in every engine; a case without a name keeps its price as one.
+    <button
+      type="button"
+      className="home-case"
+      aria-label={item.name?.zh || undefined}
+      onClick={() => openCase(item, type)}
+    >
       <div className="home-case__picture">
         {item.background ? <NetImage url={item.background} fit="contain" className="home-case__background" /> : null}
         {item.prospect ? <NetImage url={item.prospect} fit="contain" className="home-case__prospect" /> : null}
@@ -46,7 +52,7 @@ function CaseCard({ item, type }: { item: CaseListDataItems; type: number }) {
         <img src={icDoller} alt="" />
         <span>{CommonUtils.getFormatStepNewCount(item.price)}</span>
       </div>
-    </div>
+    </button>
   );
 }
 

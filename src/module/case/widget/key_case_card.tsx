@@ -17,36 +17,34 @@ export function openKeyCase(hub: CaseController): void {
   void Navigator.pushNamed(RouteName.keyCaseDetails, { case: first });
 }
 
-/** The key-case card: the first key case under its glass, the rules button and the tip bar. */
+/**
+ * The key-case card: the first key case under its glass, the rules button and the tip bar. The card's own button
+ * and the rules button lie side by side (a button may not hold another), the rules button drawn over the card.
+ */
 export function KeyCaseCard({ hub }: { hub: CaseController }) {
   const background = hub.firstKeyCase?.background;
   return (
-    <div
-      className="home-key-card"
-      style={{ backgroundImage: `url("${bgKnowsCase}")` }}
-      onClick={() => openKeyCase(hub)}
-    >
-      <div className="home-key-card__case">
-        {background ? <NetImage url={background} fit="contain" className="home-key-card__picture" /> : null}
-        <img className="home-key-card__glass" src={imgGlass} alt="" />
-      </div>
+    <div className="home-key-card" style={{ backgroundImage: `url("${bgKnowsCase}")` }}>
+      <button type="button" className="home-key-card__open" aria-label="先知宝箱" onClick={() => openKeyCase(hub)}>
+        <span className="home-key-card__case">
+          {background ? <NetImage url={background} fit="contain" className="home-key-card__picture" /> : null}
+          <img className="home-key-card__glass" src={imgGlass} alt="" />
+        </span>
+        <span className="home-key-card__bottom">
+          <img className="home-key-card__title" src={textKnowsCase} alt="先知宝箱" />
+          <span className="home-key-card__tips" style={{ backgroundImage: `url("${bgKnowsCaseTips}")` }}>
+            使用钥匙穿越未来先知结果，满意再买
+          </span>
+        </span>
+      </button>
       <button
         type="button"
         className="home-key-card__rules"
         aria-label="玩法说明"
-        onClick={(e) => {
-          e.stopPropagation();
-          showKeysCaseRuler(keyCaseRulesTitle, keyCaseRulesText);
-        }}
+        onClick={() => showKeysCaseRuler(keyCaseRulesTitle, keyCaseRulesText)}
       >
         <img src={btnPlayRuler} alt="" />
       </button>
-      <div className="home-key-card__bottom">
-        <img className="home-key-card__title" src={textKnowsCase} alt="先知宝箱" />
-        <div className="home-key-card__tips" style={{ backgroundImage: `url("${bgKnowsCaseTips}")` }}>
-          使用钥匙穿越未来先知结果，满意再买
-        </div>
-      </div>
     </div>
   );
 }

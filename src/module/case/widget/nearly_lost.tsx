@@ -19,7 +19,7 @@ export function openDropCase(drop: AllCaseLostData): void {
 
 function DropLine({ drop }: { drop: AllCaseLostData }) {
   return (
-    <div className="nearly-lost__line" onClick={() => openDropCase(drop)}>
+    <button type="button" className="nearly-lost__line" onClick={() => openDropCase(drop)}>
       <Switcher spacing={6}>
         {[
           <span key="g" className="nearly-lost__gold">
@@ -36,7 +36,7 @@ function DropLine({ drop }: { drop: AllCaseLostData }) {
           </span>,
         ]}
       </Switcher>
-    </div>
+    </button>
   );
 }
 

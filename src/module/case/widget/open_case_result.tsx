@@ -10,6 +10,7 @@ import { useRx } from '../../../state';
 import { CommonUtils } from '../../../utils/common_utils';
 import { resultGradeClass } from './grade';
 import './open_case_result.css';
+import '../../../widget/tap_area.css';
 
 /** An item's exchange price as the bars show it: two decimals, trailing zeros trimmed. */
 export function exchangePriceText(price: number | undefined): string {
@@ -150,7 +151,7 @@ function ResultView({ controller, shown }: { controller: CaseDetailsController; 
   return (
     <div className="ocr-root" data-unseen={!shown || undefined} aria-hidden={!shown || undefined} inert={!shown}>
       <img className="ocr-top" src={bgMainTop} alt="" />
-      <button type="button" className="ocr-close" onClick={() => controller.closeResult()} aria-label="关闭">
+      <button type="button" className="ocr-close tap-area" onClick={() => controller.closeResult()} aria-label="关闭">
         <img src={icClose} alt="" />
       </button>
       <div className="ocr-column">

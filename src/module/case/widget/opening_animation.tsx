@@ -18,6 +18,7 @@ import { ITEM_PITCH } from './lane_geometry';
 import type { LaneScroll } from './lane_scroll';
 import { laneSprite } from './lane_sprites';
 import './opening_animation.css';
+import '../../../widget/tap_area.css';
 
 const MARKERS: Record<number, string> = {
   1: markerOne,
@@ -268,7 +269,7 @@ function SoundToggle({ controller, pending }: { controller: CaseDetailsControlle
   return (
     <button
       type="button"
-      className="oa-voice"
+      className="oa-voice tap-area"
       onClick={() => controller.changeVoiceState()}
       aria-label="声音"
       inert={pending}
@@ -347,7 +348,7 @@ export function OpeningAnimation({
           {lanes.length > 0 ? <Marker count={lanes.length} /> : null}
         </div>
         <SoundToggle controller={controller} pending={pending} />
-        <button type="button" className="oa-skip" onClick={() => controller.jumpAnimation()} inert={pending}>
+        <button type="button" className="oa-skip tap-area" onClick={() => controller.jumpAnimation()} inert={pending}>
           跳过动画
         </button>
       </div>

@@ -14,6 +14,7 @@ import { NetImage } from '../../../widget/net_image';
 import { realText } from '../../case/widget/real_text';
 import { BuyKeysController, type BuyKeysOptions } from './buy_keys_controller';
 import './buy_keys_dialog.css';
+import '../../../widget/tap_area.css';
 
 export { type BuyKeysOptions, BuyKind, keysPurchase, mallPropPurchase, vouchersPurchase } from './buy_keys_controller';
 
@@ -41,7 +42,7 @@ function Chooser({ controller }: { controller: BuyKeysController }) {
   const option = (value: 1 | 2, icon: string, label: string) => (
     <button
       type="button"
-      className="bk-choice"
+      className="bk-choice tap-area"
       aria-pressed={currency === value}
       aria-label={label}
       onClick={() => controller.choose(value)}
@@ -96,7 +97,7 @@ export function BuyKeysDialog({
           {controller.showsChooser ? <Chooser controller={controller} /> : null}
         </div>
         <div className="bk-stepper">
-          <button type="button" className="bk-minus" aria-label="减少" onClick={() => controller.minus()}>
+          <button type="button" className="bk-minus tap-area" aria-label="减少" onClick={() => controller.minus()}>
             <img src={icCut} alt="" />
           </button>
           <input
@@ -106,7 +107,7 @@ export function BuyKeysDialog({
             value={field}
             onChange={(e) => controller.typed(e.target.value)}
           />
-          <button type="button" className="bk-plus" aria-label="增加" onClick={() => controller.plus()}>
+          <button type="button" className="bk-plus tap-area" aria-label="增加" onClick={() => controller.plus()}>
             <img src={icAdd} alt="" />
           </button>
         </div>

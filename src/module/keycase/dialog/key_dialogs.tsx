@@ -17,6 +17,7 @@ import { showBuyKeysDialog, vouchersPurchase } from './buy_keys_dialog';
 import { ConfirmPanel } from './confirm_panel';
 import { appScreenWidth } from './one_prize_dialog';
 import './key_dialogs.css';
+import '../../../widget/tap_area.css';
 
 const coin = <img src={icDoller} alt="U币" width={13} height={13} />;
 
@@ -59,7 +60,7 @@ export function showCheckOneKeyOpen(keys: number, coins: number): ModalHandle<bo
 export function showCasesNotFull(): ModalHandle<boolean> {
   return showDialog<boolean>((handle) => (
     <div className="kd-short">
-      <button type="button" className="kd-short-close" aria-label="关闭" onClick={() => handle.close()}>
+      <button type="button" className="kd-short-close tap-area" aria-label="关闭" onClick={() => handle.close()}>
         <img src={icDialogClose} alt="" width={24} height={24} />
       </button>
       <div className="kd-short-line" />

@@ -213,7 +213,7 @@ function TabStrip({ controller: c }: Props) {
             label={title}
             selected={i === current}
             underlineHeight={2}
-            margin={{ bottom: 6 }}
+            margin={{ top: 15, bottom: 13 }}
             style={{ color: i === current ? '#FFFFFF' : 'rgba(255, 255, 255, 0.54)', fontSize: 14 }}
           />
         </button>

@@ -68,29 +68,31 @@ export function Recharge({ controller: c }: Pick<PageProps<unknown, RechargeCont
   );
 }
 
-function Cell({ selected, onTap, children }: { selected: boolean; onTap: () => void; children: React.ReactNode }) {
-  return (
-    <div
-      className={selected ? 'coin-cell selected' : 'coin-cell'}
-      style={selected ? { backgroundImage: `url("${bgRechargeSelected}")` } : undefined}
-      onClick={onTap}
-      data-selected={selected}
-    >
-      {children}
-    </div>
-  );
+function cellLook(selected: boolean) {
+  return {
+    className: selected ? 'coin-cell selected' : 'coin-cell',
+    style: selected ? { backgroundImage: `url("${bgRechargeSelected}")` } : undefined,
+    'data-selected': selected,
+  };
 }
 
 function OfferCell({ controller: c, offer, index }: Props & { offer: RechargeConfigDataItems; index: number }) {
   const selected = useRx(c.selectedIndex) === index;
+  const cny = `≈ ¥ ${realText(offer.cny)}`;
   return (
-    <Cell selected={selected} onTap={() => c.select(index)}>
-      <div className="coin-amount">
+    <button
+      type="button"
+      {...cellLook(selected)}
+      aria-pressed={selected}
+      aria-label={`${offer.amount ?? ''}U币 ${cny}`}
+      onClick={() => c.select(index)}
+    >
+      <span className="coin-amount">
         {offer.amount ?? ''}
         <img src={icDoller} width={16} height={16} alt="" />
-      </div>
-      <div className="coin-cny">{`≈ ¥ ${realText(offer.cny)}`}</div>
-    </Cell>
+      </span>
+      <span className="coin-cny">{cny}</span>
+    </button>
   );
 }
 
@@ -99,47 +101,41 @@ function openCustomDialog(c: RechargeController): void {
   showDialog<void>((handle) => <RechargeFreeValueDialog controller={c} handle={handle} />);
 }
 
+/**
+ * The custom cell holds its own controls, so it is no button itself: a button under its content selects it, and
+ * the minus, the amount and the plus lie above that button.
+ */
 function CustomCell({ controller: c }: Props) {
   const selected = useRx(c.selectedIndex) === c.customIndex;
   const amount = useRx(c.customAmount);
   return (
-    <Cell selected={selected} onTap={() => c.select(c.customIndex)}>
+    <div {...cellLook(selected)}>
+      <button
+        type="button"
+        className="coin-cell-select"
+        aria-pressed={selected}
+        aria-label="自定义金额"
+        onClick={() => c.select(c.customIndex)}
+      />
       <div className="coin-custom-hint">请输入金额</div>
       <div className="coin-custom-row">
-        <button
-          type="button"
-          aria-label="减少"
-          onClick={(e) => {
-            e.stopPropagation();
-            c.stepCustom(-1);
-          }}
-        >
+        <button type="button" className="coin-step" aria-label="减少" onClick={() => c.stepCustom(-1)}>
           <img className="coin-step-cut" src={icCut} width={16} height={16} alt="" />
         </button>
         <button
           type="button"
           className="coin-custom-amount"
           data-testid="custom-amount"
-          onClick={(e) => {
-            e.stopPropagation();
-            openCustomDialog(c);
-          }}
+          onClick={() => openCustomDialog(c)}
         >
           {amount}
         </button>
-        <button
-          type="button"
-          aria-label="增加"
-          onClick={(e) => {
-            e.stopPropagation();
-            c.stepCustom(1);
-          }}
-        >
+        <button type="button" className="coin-step" aria-label="增加" onClick={() => c.stepCustom(1)}>
           <img className="coin-step-add" src={icAdd} width={16} height={16} alt="" />
         </button>
       </div>
       <div className="coin-cny" data-testid="custom-price">{`≈ ¥ ${c.customPrice}`}</div>
-    </Cell>
+    </div>
   );
 }
 
@@ -152,16 +148,18 @@ function BuyCoinBody({ controller: c }: Props) {
         <div className="recharge-title">购买U币</div>
       </div>
       <div className="buy-coin-panel">
-        <LimitText controller={c} />
-        <div className="recharge-ask">请选择您想充值的U币数量</div>
-        <div className="coin-grid">
-          {c.offers.map((offer, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its position in the server's list
-            <OfferCell key={i} controller={c} offer={offer} index={i} />
-          ))}
-          <CustomCell controller={c} />
+        {/* On a short screen the amounts scroll under the header; "立即支付" stays in view below them. */}
+        <div className="buy-coin-scroll">
+          <LimitText controller={c} />
+          <div className="recharge-ask">请选择您想充值的U币数量</div>
+          <div className="coin-grid">
+            {c.offers.map((offer, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its position in the server's list
+              <OfferCell key={i} controller={c} offer={offer} index={i} />
+            ))}
+            <CustomCell controller={c} />
+          </div>
         </div>
-        <div className="buy-coin-fill" />
         <button
           type="button"
           className="buy-coin-pay"
