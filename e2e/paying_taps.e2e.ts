@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { ServerHandle } from '../devserver/server';
-import { demoApi, demoCoinsMovedBy, demoToken, walletMark } from './accounts';
-import { loginAsDemo, startAgreed, tab } from './app';
+import { demoCoinsMovedBy, walletMark } from './accounts';
+import { loginAsDemo, startAgreed } from './app';
 import { control, eventually, flows, requestsTo } from './harness';
 import * as steps from './steps';
 import { playwrightUi } from './ui';
@@ -57,12 +57,6 @@ async function tapsAt(page: Page, target: Locator): Promise<void> {
 
 const ROOM = '黄金夺宝';
 
-function room(server: ServerHandle) {
-  const r = [...server.state().rooms.values()].find((x) => x.name === ROOM);
-  if (!r) throw new Error(`no room ${ROOM}`);
-  return r;
-}
-
 interface Paying {
   /** From the logged-in tabs to the page of the button, at rest; gives the button. */
   reach(server: ServerHandle, page: Page): Promise<Locator>;
@@ -79,21 +73,12 @@ interface Paying {
 const paying: Record<string, Paying> = {
   '"我要抽奖" in a joined room': {
     reach: async (server, page) => {
-      await demoApi(server, demoToken(server), `/challenge/join?id=${room(server).id}`);
-      await tab(page, '夺宝').click();
-      await page.getByRole('button', { name: ROOM, exact: true }).click();
-      await eventually(async () => (await page.getByTestId('award-price').textContent()) !== '0.0', 5000, 'details');
-      const button = page.getByRole('button', { name: '我要抽奖' });
-      await button.waitFor();
-      await steps.pagesSettled(playwrightUi(page));
-      return button;
+      await steps.openJoinedRoom(playwrightUi(page), server, ROOM);
+      return page.getByRole('button', { name: '我要抽奖' });
     },
     endpoint: '/challenge/open',
     billPrefix: `夺宝开箱 ${ROOM}`,
-    cost: async (server) => {
-      const cases = server.state().catalogue.cases;
-      return room(server).cases.reduce((s, c) => s + (cases.get(c.caseId)?.price ?? 0) * c.amount, 0);
-    },
+    cost: async (server) => steps.roomDrawCost(server, ROOM),
     result: (page) => page.locator('.br-page'),
   },
   '"开启" on a case page': {
@@ -146,55 +131,13 @@ for (const [name, p] of Object.entries(paying)) {
   );
 }
 
-interface MoneyPage {
-  total_count: number;
-  data: { title: string }[];
-}
-
 flow(
   '余额变动: a first page that leaves the list short brings the next one in without a scroll',
   async ({ server, page, context }) => {
     await startAgreed(page, server);
     await loginAsDemo(page, server);
-    const token = demoToken(server);
-    // Fourteen records: ten on the server's first page, four on its second, and fourteen rows fit the phone.
-    const seeded = ((await demoApi(server, token, '/bill/list_money_change?page=1')) as MoneyPage).total_count;
-    const cheapest = server
-      .state()
-      .catalogue.mall.filter((m) => m.category !== 1)
-      .sort((a, b) => a.price - b.price)[0];
-    // Bought in rising numbers, so each record has a title of its own and a row lost or shown twice is seen.
-    for (let n = 1; seeded + n <= 14; n++) await demoApi(server, token, `/mall/buy?id=${cheapest.id}&num=${n}`);
-    const pages = await Promise.all(
-      [1, 2].map(async (n) => (await demoApi(server, token, `/bill/list_money_change?page=${n}`)) as MoneyPage),
-    );
-    assert.deepEqual(
-      pages.map((pg) => [pg.total_count, pg.data.length]),
-      [
-        [14, 10],
-        [14, 4],
-      ],
-    );
-    const titles = pages.flatMap((pg) => pg.data.map((r) => r.title));
-
+    const titles = await steps.fourteenMoneyRecords(server);
     await slowPhone(context, page);
-    await tab(page, '我的').click();
-    await page.getByText('我的账单', { exact: true }).click();
-    await page.getByRole('tab', { name: '余额变动', exact: true }).click();
-    const list = page.locator('.page-view-page:not([inert]) .bill-list');
-    const rows = list.locator('.bill-row');
-    await rows.first().waitFor();
-    const shown = async () => rows.locator('.bill-cell:nth-child(3)').allTextContents();
-    // Waited for without failing: the comparison after it names the records missing or shown twice.
-    await eventually(async () => (await shown()).length >= titles.length, 10_000, 'every record listed').catch(
-      () => undefined,
-    );
-    assert.deepEqual(await shown(), titles);
-    // What makes this the short case: the first page's ten rows end above the list's bottom.
-    const left = await list.evaluate((l) => {
-      const row = l.querySelector('.bill-row')?.getBoundingClientRect().height ?? 0;
-      return l.getBoundingClientRect().height - 10 * row;
-    });
-    assert.ok(left > 0, `ten rows fill the list (${left} px left)`);
+    await steps.moneyChangesListAll(playwrightUi(page), titles);
   },
 );

@@ -218,6 +218,8 @@ export class BattleDetailsController extends Controller {
     }
     let password: string | undefined;
     await this.pay.run({
+      // The balances shown change with the next user refresh elsewhere.
+      readUser: false,
       ask: async () => {
         if (!(await this._prompts.confirmJoin()) || this.isClosed) return false;
         if (this.details?.password !== 1) return true;
@@ -238,6 +240,7 @@ export class BattleDetailsController extends Controller {
     let closed: Promise<unknown> | undefined;
     const outcome = await this.pay.run({
       waitMs,
+      readUser: false,
       // Checked after the again delay, with the room as it stands then.
       ask: () => {
         if (this.details?.openLastTimes !== 0) return true;
@@ -288,8 +291,11 @@ export class BattleDetailsController extends Controller {
 
   /** The lock of a ranking row: pay to see everybody's points, then the ranking again. */
   async tapLock(): Promise<void> {
-    if (this.pay.busy.value || !this.canLook) return;
+    if (!this.canLook) return;
     await this.pay.run({
+      // The ranking itself shows the answer: no overlay, no user refresh.
+      overlay: false,
+      readUser: false,
       ask: async () => (await this._prompts.confirmLook(this.details?.lookRankPrice ?? 0)) === true,
       send: () => Repository.lookRank(this.roomId),
       done: () => this.getRoomRank(),

@@ -222,8 +222,6 @@ export class CaseDetailsController extends Controller {
       },
       done: (items: CaseDetailsDataItems[]) => this.reveal(items, count),
     });
-    // A refusal on a page that has gone still empties its lanes.
-    if (this.isClosed) this.clearLanes();
   }
 
   /** Starts the reveal of an opening's answer; resolves once it is on screen. */

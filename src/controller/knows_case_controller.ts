@@ -189,19 +189,23 @@ export class KnowsCaseController extends Controller {
     if (!this.loggedIn()) return;
     let oneKey = false;
     await this.preview(
-      async () => {
+      () => {
         const vip = Get.maybeFind(MainController)?.userInfo?.vipLv ?? 0;
         const missing = missingKeys(this.details, this.keyCount);
         const step = oneKeyStep(vip, this.oneKeyConfirmed, missing.keys);
         oneKey = step !== 'plain';
-        if (step !== 'ask') return true;
-        if ((await this.ui?.confirmOneKey(missing.keys, missing.coins)) !== true) return false;
-        this.oneKeyConfirmed = true;
-        return true;
+        // Only the question is waited for; without one the answer is at hand and the overlay stays drawn.
+        return step === 'ask' ? this.confirmOneKey(missing) : true;
       },
       () => oneKey,
       waitMs,
     );
+  }
+
+  private async confirmOneKey(missing: { keys: number; coins: number }): Promise<boolean> {
+    if ((await this.ui?.confirmOneKey(missing.keys, missing.coins)) !== true) return false;
+    this.oneKeyConfirmed = true;
+    return true;
   }
 
   /** "透视20个宝箱" (`oneKey` false) or a one-key preview whose missing keys the user agreed to buy. */
@@ -211,7 +215,7 @@ export class KnowsCaseController extends Controller {
   }
 
   private async preview(
-    ask: (() => Promise<boolean>) | undefined,
+    ask: (() => Promise<boolean> | boolean) | undefined,
     oneKey: () => boolean,
     waitMs?: number,
   ): Promise<void> {
