@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { type Controller, type ControllerClass, Get, Rx, useRx } from '../state';
 import { MyAppBar } from '../widget/appbar';
-import { type ModalHandle, type ModalOptions, showDialog } from './navigator';
+import { type ModalHandle, type ModalOptions, showBottomSheet, showDialog } from './navigator';
 import type { PageRoute } from './page_route';
 import { type ArgKind, takeArgs } from './route_args';
 import './page.css';
@@ -182,7 +182,7 @@ function PageBody<A, C>({
  * draws the view, over a placeholder until both its chunk and its controller are there.
  */
 function life<A, C>(def: LifeDef<A, C>, args: A): { setup: () => () => void; render: () => ReactNode } {
-  const slot = new Rx<Slot>({ state: def.controller ? 'loading' : 'none' });
+  const slot = new Rx<Slot>({ state: def.controller || def.shareWith ? 'loading' : 'none' });
   let owned: OwnedController<Controller> | undefined;
   let gone = false;
   const take = (made: C) => {
@@ -195,8 +195,8 @@ function life<A, C>(def: LifeDef<A, C>, args: A): { setup: () => () => void; ren
   };
   const start = () => {
     const make = def.controller;
-    if (!make || gone) return;
     const share = def.shareWith;
+    if ((!make && !share) || gone) return;
     if (typeof share === 'object') {
       slot.set({ state: 'loading' });
       share.load().then((cls) => {
@@ -206,9 +206,14 @@ function life<A, C>(def: LifeDef<A, C>, args: A): { setup: () => () => void; ren
     }
     build(make, share && Get.maybeFind(share));
   };
-  const build = (make: ControllerFactory<A, C>, shared: Controller | undefined) => {
+  const build = (make: ControllerFactory<A, C> | undefined, shared: Controller | undefined) => {
     if (shared) {
       slot.set({ state: 'ready', controller: shared });
+      return;
+    }
+    if (!make) {
+      // A page that only works on its opener's controller has nothing to show once that opener is gone.
+      failed(new Error('the page it works on is not open'));
       return;
     }
     const made = make(args);
@@ -255,6 +260,8 @@ export function page<S extends ArgSchema = Record<never, never>, C extends Contr
   login?: boolean;
   controller?: ControllerFactory<ArgValues<S>, C>;
   perPage?: boolean;
+  /** The page works on the registered controller of this class (its opener's) instead of making one. */
+  shareWith?: ControllerClass<NonNullable<C>> | LazyClass<ControllerClass<NonNullable<C>>>;
   view: PageView<PageProps<ArgValues<S>, C>>;
 }): PageDef<ArgValues<S>> {
   const schema = def.args;
@@ -299,8 +306,11 @@ export function tab<C extends Controller | undefined = undefined>(def: {
 export function showControllerDialog<C extends Controller, R = void>(
   make: () => C,
   render: (controller: C, handle: ModalHandle<R>) => ReactNode,
-  opts?: ModalOptions,
-): ModalHandle<R> {
+  opts?: ModalOptions & { sheet?: boolean },
+): { controller: C } & ModalHandle<R> {
   const owned = ownController(make, { perPage: true });
-  return showDialog<R>((handle) => render(owned.controller, handle), { ...opts, onDispose: owned.release });
+  const { sheet, ...modal } = opts ?? {};
+  const show = sheet ? showBottomSheet : showDialog;
+  const handle = show<R>((h) => render(owned.controller, h), { ...modal, onDispose: owned.release });
+  return { ...handle, controller: owned.controller };
 }

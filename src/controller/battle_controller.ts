@@ -3,10 +3,11 @@ import type { JoinUserEntity } from '../data/join_user_entity';
 import { Repository } from '../net/repository';
 import { Controller, Get, Rx } from '../state';
 import type { PagedState } from '../utils/paged_list';
-import type { RefreshController } from '../widget/refresh_list';
-import { CaseController, CaseUpdateId } from './case_controller';
+import { CaseController } from './case_controller';
+import { CaseUpdateId } from './live_events';
 import { MainController } from './main_controller';
 import { PagedFeed } from './paged_feed';
+import type { RefreshController } from './refresh_controller';
 
 /** One entry of the room-kind choice box. */
 export interface RoomType {

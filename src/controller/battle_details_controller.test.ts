@@ -29,7 +29,7 @@ vi.mock('./case_controller', async () => {
     openRoomId = -1;
     highDrops = [];
   }
-  return { CaseController, CaseUpdateId: { rankChange: 'rankChange', roomFinish: 'roomFinish', allLost: 'allLost' } };
+  return { CaseController };
 });
 vi.mock('./main_controller', async () => {
   const { Controller } = await import('../state');

@@ -5,12 +5,13 @@ import type { BattleOpenResultDataItems } from '../data/battle_open_result_entit
 import type { BattleRoomDetailsData } from '../data/battle_room_details_entity';
 import type { CaseDetailsData } from '../data/case_details_entity';
 import type { JoinUserEntity } from '../data/join_user_entity';
-import { realText } from '../module/case/widget/real_text';
 import { Repository } from '../net/repository';
 import { Controller, Get, Rx } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { debugLog } from '../utils/log';
-import { CaseController, CaseUpdateId } from './case_controller';
+import { realText } from '../utils/real_text';
+import { CaseController } from './case_controller';
+import { CaseUpdateId } from './live_events';
 import { MainController } from './main_controller';
 import { PayingAction, type PayOutcome, type Shown } from './paying_action';
 

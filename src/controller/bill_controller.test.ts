@@ -5,8 +5,8 @@ import { KeysOpenData } from '../data/keys_open_entity';
 import { SkinsHistoryDataData } from '../data/skins_history_entity';
 import { dateCell } from '../module/mine/bill/my_bill';
 import { Get } from '../state';
+import { flush, pageOf, queryOf, scriptedServer } from '../testing/scripted_server';
 import { BillController } from './bill_controller';
-import { flush, pageOf, queryOf, scriptedServer } from './store_testing';
 
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
 

@@ -10,7 +10,8 @@ import { Get } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { BattleController } from './battle_controller';
 import { BattleDetailsController } from './battle_details_controller';
-import { CaseController, CaseUpdateId, winNotice } from './case_controller';
+import { CaseController, winNotice } from './case_controller';
+import { CaseUpdateId } from './live_events';
 import { MainController } from './main_controller';
 
 // The socket itself (connect, heartbeat, reconnect) is the base's; here only frames matter.

@@ -15,33 +15,9 @@ import { isJsonMap, type JsonMap, parseJson } from '../utils/json_codec';
 import { debugLog } from '../utils/log';
 import { BattleController } from './battle_controller';
 import { BattleDetailsController } from './battle_details_controller';
+import { CaseUpdateId, SocketCmd } from './live_events';
 import { MainController } from './main_controller';
 import { SocketController } from './socket_controller';
-
-/** The named groups on which the hub announces live events. */
-export const CaseUpdateId = {
-  /** The ticker of high drops: a live drop redraws it alone, not the home tab around it. */
-  highDrops: 'highDrops',
-  allLost: 'allLost',
-  keysLost: 'keysLost',
-  rankChange: 'rankChange',
-  battleJoinRoom: 'battleJoinRoom',
-  roomFinish: 'roomFinish',
-  newRoom: 'newRoom',
-} as const;
-export type CaseUpdateId = (typeof CaseUpdateId)[keyof typeof CaseUpdateId];
-
-/** Socket commands the hub acts on. */
-export const SocketCmd = {
-  newDrop: 4001,
-  keyHighDrop: 4002,
-  rankChange: 6001,
-  roomWin: 6002,
-  joinRoom: 6003,
-  roomFinish: 6004,
-  newRoom: 6005,
-  rechargeCredited: 9001,
-} as const;
 
 /**
  * The win notice lives with the battle pages; its chunk is fetched when the first win arrives.

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../state';
 import { debugLog } from '../utils/log';
-import { CaseController, CaseUpdateId } from './case_controller';
+import { CaseController } from './case_controller';
+import { CaseUpdateId } from './live_events';
 import { type SocketLike, setSocketFactory } from './socket_controller';
 
 vi.mock('../utils/log', { spy: true });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaseDetailsData, CaseDetailsDataItems } from '../data/case_details_entity';
 import { CaseListDataItems } from '../data/case_list_entity';
-import { ITEM_PITCH } from '../module/case/widget/lane_geometry';
 import { HttpError, SystemErrorException } from '../net/net_expection';
 import { Repository } from '../net/repository';
 import type { SoundCache, SoundPlayer } from '../platform/sound';
@@ -18,6 +17,7 @@ import {
   statusOf,
   unexchangedTotal,
 } from './case_details_controller';
+import { ITEM_PITCH } from './lane_geometry';
 import { MainController } from './main_controller';
 
 vi.mock('./main_controller', async () => {

@@ -2,6 +2,12 @@ import Big from 'big.js';
 import type { CaseDetailsData, CaseDetailsDataItems } from '../data/case_details_entity';
 import type { CaseListDataItems } from '../data/case_list_entity';
 import type { NearlyLostData } from '../data/nearly_lost_entity';
+import { Repository } from '../net/repository';
+import { createSoundCache, type SoundCache, type SoundPlayer } from '../platform/sound';
+import { Controller, Get, Rx } from '../state';
+import { showToast } from '../utils/common_toast';
+import { CommonUtils } from '../utils/common_utils';
+import { debugLog } from '../utils/log';
 import {
   getList,
   getRandomValueW,
@@ -12,14 +18,8 @@ import {
   pickLaneTargets,
   type Random,
   REVEAL_MS,
-} from '../module/case/widget/lane_geometry';
-import { LaneScroll } from '../module/case/widget/lane_scroll';
-import { Repository } from '../net/repository';
-import { createSoundCache, type SoundCache, type SoundPlayer } from '../platform/sound';
-import { Controller, Get, Rx } from '../state';
-import { showToast } from '../utils/common_toast';
-import { CommonUtils } from '../utils/common_utils';
-import { debugLog } from '../utils/log';
+} from './lane_geometry';
+import { LaneScroll } from './lane_scroll';
 import { MainController } from './main_controller';
 import { PayingAction } from './paying_action';
 

@@ -9,7 +9,7 @@ import { HttpError, SystemErrorException } from '../net/net_expection';
 import { Repository } from '../net/repository';
 import type { SoundCache } from '../platform/sound';
 import { Get } from '../state';
-import { CaseController, CaseUpdateId } from './case_controller';
+import { CaseController } from './case_controller';
 import {
   KnowsCaseController,
   type KnowsCaseUi,
@@ -18,6 +18,7 @@ import {
   oneKeyStep,
   SOUND_EXCHANGE_SUCCESS,
 } from './knows_case_controller';
+import { CaseUpdateId } from './live_events';
 import { MainController } from './main_controller';
 
 vi.mock('./main_controller', async () => {
@@ -37,7 +38,7 @@ vi.mock('./case_controller', async () => {
   class CaseController extends Controller {
     keyDrops: unknown[] = [];
   }
-  return { CaseController, CaseUpdateId: { keysLost: 'keysLost' } };
+  return { CaseController };
 });
 
 vi.mock('../net/repository', () => ({

@@ -8,7 +8,8 @@ import { Repository } from '../net/repository';
 import { createSoundCache, type SoundCache } from '../platform/sound';
 import { Controller, Get, Rx } from '../state';
 import { CommonUtils } from '../utils/common_utils';
-import { CaseController, CaseUpdateId } from './case_controller';
+import { CaseController } from './case_controller';
+import { CaseUpdateId } from './live_events';
 import { MainController } from './main_controller';
 import { PayingAction } from './paying_action';
 

@@ -3,9 +3,9 @@ import { Navigator } from '../common/navigator';
 import { LoginData } from '../data/login_entity';
 import { Repository } from '../net/repository';
 import { Get } from '../state';
+import { deferred } from '../testing/deferred';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
-import { deferred } from './deferred_testing';
 import { LoginController } from './login_controller';
 import { MainController } from './main_controller';
 

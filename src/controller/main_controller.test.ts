@@ -9,10 +9,10 @@ import { exitApp } from '../platform/exit';
 import { memoryPreferencesBackend } from '../platform/preferences';
 import { memorySecureStore } from '../platform/secure_storage';
 import { Get } from '../state';
+import { deferred } from '../testing/deferred';
 import { simpleToast } from '../utils/common_toast';
 import { debugLog } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_util';
-import { deferred } from './deferred_testing';
 import { MainController } from './main_controller';
 
 vi.mock('../net/repository', () => ({

@@ -3,14 +3,14 @@ import { MallDataData } from '../data/mall_entity';
 import { showBuyKeysDialog } from '../module/keycase/dialog/buy_keys_dialog';
 import { openPropPurchase } from '../module/mall/prop_purchase';
 import { Get } from '../state';
+import { flush, pageOf, queryOf, scriptedServer } from '../testing/scripted_server';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
 import type { JsonMap } from '../utils/json_codec';
 import { MainController } from './main_controller';
 import { MallController } from './mall_controller';
-import { flush, pageOf, queryOf, scriptedServer } from './store_testing';
 
-vi.mock('./main_controller', () => import('./fake_main_controller'));
+vi.mock('./main_controller', () => import('../testing/fake_main_controller'));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
 vi.mock('../module/keycase/dialog/buy_keys_dialog', async (real) => ({
   ...(await real<object>()),

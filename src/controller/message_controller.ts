@@ -1,8 +1,8 @@
 import type { MessageListDataData } from '../data/message_list_entity';
 import { Repository } from '../net/repository';
 import { Controller } from '../state';
-import type { RefreshController } from '../widget/refresh_list';
 import { PagedFeed } from './paged_feed';
+import type { RefreshController } from './refresh_controller';
 
 /** The message list: its first page, loaded once when the page opens. */
 export class MessageController extends Controller {

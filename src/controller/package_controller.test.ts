@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSoundCacheFactory } from '../platform/sound';
 import { Get } from '../state';
+import { flush, pageOf, queryOf, scriptedServer } from '../testing/scripted_server';
 import { showToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
 import { MainController } from './main_controller';
 import { PackageController, selectionSum } from './package_controller';
-import { flush, pageOf, queryOf, scriptedServer } from './store_testing';
 
-vi.mock('./main_controller', () => import('./fake_main_controller'));
+vi.mock('./main_controller', () => import('../testing/fake_main_controller'));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
 
 const server = scriptedServer();

@@ -1,6 +1,6 @@
 import type { Controller, Disposer } from '../state';
 import { type PageAnswer, PagedList, type PagedState, type PageResult } from '../utils/paged_list';
-import { RefreshController } from '../widget/refresh_list';
+import { RefreshController } from './refresh_controller';
 
 /** The last page's records get a moment on screen before the footer turns to "no more". */
 export const NO_MORE_DELAY_MS = 1000;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError, SystemErrorException } from '../net/net_expection';
 import { Controller, Get } from '../state';
+import { deferred } from '../testing/deferred';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
-import { deferred } from './deferred_testing';
 import { MainController } from './main_controller';
 import { LOST_ANSWER_TEXT, PayingAction, type PayOutcome } from './paying_action';
 

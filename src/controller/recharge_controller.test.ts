@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { filterCustomText } from '../module/mine/recharge/recharge_free_value_dialog';
 import { setLauncher } from '../platform/launcher';
 import { Get } from '../state';
+import { flush, queryOf, scriptedServer } from '../testing/scripted_server';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
 import { LOST_ANSWER_TEXT } from './paying_action';
 import { customPriceText, isPaymentAddress, RechargeController } from './recharge_controller';
-import { flush, queryOf, scriptedServer } from './store_testing';
 
-vi.mock('./main_controller', () => import('./fake_main_controller'));
+vi.mock('./main_controller', () => import('../testing/fake_main_controller'));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
 
 const server = scriptedServer();

@@ -1,12 +1,12 @@
 import Big from 'big.js';
 import type { RechargeConfigData } from '../data/recharge_config_entity';
-import { realText } from '../module/case/widget/real_text';
 import { serverCode } from '../net/net_expection';
 import { Repository } from '../net/repository';
 import { prepareLaunch, schemeOf } from '../platform/launcher';
 import { apiOrigin, paymentSchemes } from '../settings';
 import { Controller, Get, Rx } from '../state';
 import { simpleToast } from '../utils/common_toast';
+import { realText } from '../utils/real_text';
 import { MainController } from './main_controller';
 import { LOST_ANSWER_TEXT, PayingAction } from './paying_action';
 

@@ -1,5 +1,6 @@
 import Big from 'big.js';
 import { loadingShown, setLoadingShown } from './loading_host';
+import { realText } from './real_text';
 
 export { LoadingHost } from './loading_host';
 export { getMediaType } from './media_type';
@@ -8,14 +9,6 @@ export { getMediaType } from './media_type';
 export type ImageCompressor = (file: File, options: { quality: number; scale: number }) => Promise<File>;
 
 export const compressThresholdBytes = 1024 * 1024;
-
-/** The shortest decimal text that reads back as the same real, with ".0" on integral values. */
-function realText(value: number): string {
-  if (Object.is(value, -0)) return '0.0';
-  const text = String(value);
-  if (!Number.isFinite(value) || /[.e]/.test(text)) return text;
-  return `${text}.0`;
-}
 
 /**
  * Strips the zero-filled integer digits and group separators (stopping at "0." so a value below 1

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { type RefreshController, RefreshList } from './refresh_list';
+import type { RefreshController } from '../controller/refresh_controller';
+import { RefreshList } from './refresh_list';
 import { VirtualGrid, type VirtualGridProps } from './virtual_grid';
 
 /** The paged list a grid shows: its refresh controller, and whether the grid may ask the next page by itself. */

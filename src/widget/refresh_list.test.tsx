@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureRefreshDefaults, RefreshController, RefreshList } from './refresh_list';
+import { RefreshController } from '../controller/refresh_controller';
+import { configureRefreshDefaults, RefreshList } from './refresh_list';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -11,9 +11,9 @@ import {
   type PrizeRow,
 } from '../../controller/create_battle_controller';
 import { type Rx, useController, useRx } from '../../state';
+import { realText } from '../../utils/real_text';
 import { MyAppBar } from '../../widget/appbar';
 import { NetImage } from '../../widget/net_image';
-import { realText } from '../case/widget/real_text';
 import { icDoller } from './widget/currency';
 import { Dropdown, type DropdownItem } from './widget/dropdown';
 import './create_battle.css';

@@ -12,7 +12,8 @@ import type { SoundCache } from '../../platform/sound';
 import { Get } from '../../state';
 import { CommonUtils } from '../../utils/common_utils';
 import type { JsonMap } from '../../utils/json_codec';
-import { CaseDetails, ItemCard, OpenButton } from './case_details_page';
+import { ItemCard } from '../../widget/item_card';
+import { CaseDetails, OpenButton } from './case_details_page';
 
 vi.mock('../../controller/main_controller', async () => {
   const { Controller } = await import('../../state');

@@ -22,7 +22,6 @@ import markerOne from '../../../assets/images/ic_opening_one.webp';
 import voiceClose from '../../../assets/images/ic_opening_voice_close.webp';
 import voiceOpen from '../../../assets/images/ic_opening_voice_open.webp';
 import icWhiteBack from '../../../assets/images/ic_white_back.webp';
-import iconPart from '../../../assets/images/icon_part.webp';
 import textYouGet from '../../../assets/images/text_you_get.webp';
 import { memberOnly } from '../../common/login_gate';
 import { Navigator } from '../../common/navigator';
@@ -33,19 +32,14 @@ import {
   statusOf,
 } from '../../controller/case_details_controller';
 import { MainController } from '../../controller/main_controller';
-import type { CaseDetailsDataItems } from '../../data/case_details_entity';
-import type { NearlyLostData } from '../../data/nearly_lost_entity';
 import { RouteName } from '../../route_name';
 import { Get, useController, useRx } from '../../state';
-import { getExteriorColor } from '../../utils/color_utils';
-import { CommonUtils } from '../../utils/common_utils';
-import { NetImage } from '../../widget/net_image';
+import { realText } from '../../utils/real_text';
+import { ItemCard } from '../../widget/item_card';
 import { openFairnessDialog } from './dialog/fairness_dialog';
-import { gradeClass } from './widget/grade';
 import { prepareLaneSprites } from './widget/lane_sprites';
 import { OpenCaseResult } from './widget/open_case_result';
 import { BuildQueue, laneRules, OpeningAnimation } from './widget/opening_animation';
-import { realText } from './widget/real_text';
 import '../../widget/tap_area.css';
 import './case_details_page.css';
 
@@ -54,87 +48,6 @@ const CHIPS_CHOSEN = [numChooseOne, numChooseTwo, numChooseThree, numChooseFour,
 
 export const CASE_RULES =
   '1.饰品可选择兑换，一经兑换不可找回，兑换后将以零件形式返还至账户，不支持提取现金\n2.绑定Steam后您可执行发起/结束取回流程，我们会在24小时内处理您的请求，饰品一经取回，不允许退换。\n3.风险提示：商品抽奖存在概率，付款请谨慎\n4.18岁以下未成年人禁止购买\n5.动画仅供参考，一切以实际出奖结果为准';
-
-type CardItem = CaseDetailsDataItems | NearlyLostData;
-
-function hasExterior(name: string | undefined): name is string {
-  return name != null && name !== '' && name !== 'null' && name !== 'none';
-}
-
-/**
- * The item card of both tabs; only contents items carry odds and number ranges. The selected card's range takes
- * the whole top row on the case page (`range` "row") and only the wear chip's place on the key case page ("chip"),
- * where the odds stay at the right. A card with a tap action is a button.
- */
-export function ItemCard({
-  item,
-  showOdds,
-  onTap,
-  showRange,
-  range = 'row',
-}: {
-  item: CardItem;
-  showOdds: boolean;
-  onTap?: () => void;
-  showRange: boolean;
-  range?: 'row' | 'chip';
-}) {
-  const contents = item as CaseDetailsDataItems;
-  const exterior = item.exteriorName?.zh;
-  const colour = getExteriorColor(item.exterior ?? '');
-  const rangeText = showRange ? (
-    <span className={range === 'row' ? 'cd-range' : 'cd-range cd-range-chip'}>
-      {'中奖号码 '}
-      <span className="cd-range-numbers">{`[${contents.oddsMin ?? 0}-${contents.oddsMax ?? 0}]`}</span>
-    </span>
-  ) : null;
-  const odds = showOdds ? (
-    <span className="cd-odds">{`${CommonUtils.getFormatStepCount(contents.odds ?? 0)}%`}</span>
-  ) : null;
-  const body = (
-    <>
-      <div className="cd-item-top">
-        {rangeText && range === 'row' ? (
-          rangeText
-        ) : (
-          <>
-            {rangeText ??
-              (hasExterior(exterior) ? (
-                <span className="cd-exterior" style={{ color: colour }}>
-                  <i style={{ background: colour }} />
-                  {exterior}
-                </span>
-              ) : (
-                <span className="cd-exterior-empty" />
-              ))}
-            {odds}
-          </>
-        )}
-      </div>
-      <div className="cd-item-img">
-        <NetImage url={item.imageUrl} width="86%" height="100%" fit="contain" />
-      </div>
-      <div className="cd-item-price">
-        <img src={iconPart} alt="" />
-        <span>{realText(item.price)}</span>
-      </div>
-      <div className="cd-item-name">{item.name?.zh ?? ''}</div>
-    </>
-  );
-  const className = `cd-item ${gradeClass(item.priceGrade)}`;
-  if (!onTap) {
-    return (
-      <div className={className} data-testid="item-card">
-        {body}
-      </div>
-    );
-  }
-  return (
-    <button type="button" className={className} onClick={onTap} aria-pressed={showRange} data-testid="item-card">
-      {body}
-    </button>
-  );
-}
 
 function TopBar() {
   const balance = Get.maybeFind(MainController)?.userInfo?.balance;

@@ -8,7 +8,6 @@ import bgKnowsCaseDetails from '../../../assets/images/bg_knows_case_details.svg
 import bgKnowsLost from '../../../assets/images/bg_knows_lost.svg';
 import bgKnowsPrize from '../../../assets/images/bg_knows_prize.svg';
 import bgMainTop from '../../../assets/images/bg_main_top.svg';
-import icAndSoOn from '../../../assets/images/ic_and_so_on.svg';
 import icDoller from '../../../assets/images/ic_doller.svg';
 import icKey from '../../../assets/images/ic_key.svg';
 import icWhiteBack from '../../../assets/images/ic_white_back.svg';
@@ -27,41 +26,23 @@ import type { CaseListDataItems } from '../../data/case_list_entity';
 import type { KnowsCaseLostData } from '../../data/knows_case_lost_entity';
 import { RouteName } from '../../route_name';
 import { useController, useRx } from '../../state';
+import { realText } from '../../utils/real_text';
+import { ItemCard } from '../../widget/item_card';
 import { MarqueeWidget } from '../../widget/marquee_widget';
 import { NetImage } from '../../widget/net_image';
-import { ItemCard } from '../case/case_details_page';
-import { realText } from '../case/widget/real_text';
 import '../../widget/tap_area.css';
 import { keysPurchase, showBuyKeysDialog } from './dialog/buy_keys_dialog';
 import { showCheckOneKeyOpen, showExchangeSuccessDialog } from './dialog/key_dialogs';
 import { showKeysCaseRuler } from './dialog/keys_case_ruler';
 import { keyCaseRulesText, keyCaseRulesTitle } from './dialog/keys_case_rules';
 import { openKeysHistory } from './keys_open_history';
+import { GroupStrip, twoLines } from './widget/group_strip';
 import './key_case_details_page.css';
 
 export const KEY_CASE_NOTICE =
   '1.饰品可选择兑换，一经兑换不可找回，兑换后将以零件形式返还至账户，不支持提取现金\n2.绑定Steam后您可执行发起/结束取回流程，我们会在24小时内处理您的请求，饰品一经取回，不允许退换。\n3.风险提示：商品抽奖存在概率，付款请谨慎\n4.18岁以下未成年人禁止购买\n5.动画仅供参考，一切以实际出奖结果为准';
 
 const rankBadges = [rank1, rank2, rank3];
-
-/** A date and a time on two lines. */
-export const twoLines = (created: string | undefined) => (created ?? '').replace(' ', '\n');
-
-/** Four skins of a group and a "more" box. */
-export function GroupStrip({ images }: { images: readonly (string | undefined)[] }) {
-  return (
-    <div className="kc-boxes">
-      {[0, 1, 2, 3].map((i) => (
-        <span key={i} className="kc-box" style={{ backgroundImage: `url("${bgKnowsCase1}")` }}>
-          <NetImage url={images[i]} width="100%" height="100%" fit="contain" />
-        </span>
-      ))}
-      <span className="kc-box" style={{ backgroundImage: `url("${bgKnowsCase1}")` }}>
-        <img src={icAndSoOn} alt="" />
-      </span>
-    </div>
-  );
-}
 
 function TopBar({ controller }: { controller: KnowsCaseController }) {
   return (

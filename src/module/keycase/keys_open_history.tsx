@@ -9,7 +9,7 @@ import type { CaseDetailsData } from '../../data/case_details_entity';
 import type { KeysHistoryData } from '../../data/keys_history_entity';
 import { RouteName } from '../../route_name';
 import { useController, useRx } from '../../state';
-import { GroupStrip, twoLines } from './key_case_details_page';
+import { GroupStrip, twoLines } from './widget/group_strip';
 import './keys_open_history.css';
 
 function StateCell({ record, controller }: { record: KeysHistoryData; controller: KeysHistoryController }) {

@@ -12,12 +12,12 @@ import type { MallController } from '../../controller/mall_controller';
 import type { MallDataData } from '../../data/mall_entity';
 import { RouteName } from '../../route_name';
 import { Get, useRx } from '../../state';
+import { realText } from '../../utils/real_text';
 import { NetImage } from '../../widget/net_image';
 import { useShownController } from '../../widget/page_shown';
 import { PageView } from '../../widget/page_view';
 import { PagedGrid } from '../../widget/paged_grid';
 import { TabText } from '../../widget/tab_text';
-import { realText } from '../case/widget/real_text';
 import {
   ExteriorLabel,
   exteriorCss,

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Navigator } from '../../common/navigator';
-import { ChangeType, regTypeOf, SettingController } from '../../controller/setting_controller';
+import type { PageProps } from '../../common/page';
+import { ChangeType, regTypeOf, type SettingController } from '../../controller/setting_controller';
 import { launchUrl } from '../../platform/launcher';
 import { RouteName } from '../../route_name';
-import { Get, useController, useRx } from '../../state';
+import { useController, useRx } from '../../state';
 import { MyAppBar } from '../../widget/appbar';
 import { CodeButton } from './code_button';
 import { TextInput } from './text_input';
@@ -38,16 +39,8 @@ function ConfirmButton({ c, type }: { c: SettingController; type: number }) {
 }
 
 /** The account editing page ("/changeInfo"), one of seven changes by `type`; it works on the settings page's controller. */
-export function ChangeInfo({ args }: { args: { type: number } }) {
-  // Found once, on opening; the settings page owns it and outlives this page.
-  const [c] = useState(() => {
-    const found = Get.maybeFind(SettingController);
-    found?.inChangeInfoByType(args.type);
-    return found;
-  });
-  // Only the settings page opens this page; without it there is nothing to edit.
-  if (!c) return <div className="change-info" />;
-  return <ChangeInfoBody c={c} type={args.type} />;
+export function ChangeInfo({ args, controller }: PageProps<{ type: number }, SettingController>) {
+  return <ChangeInfoBody c={controller} type={args.type} />;
 }
 
 function ChangeInfoBody({ c, type }: { c: SettingController; type: number }) {

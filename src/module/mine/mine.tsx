@@ -19,11 +19,11 @@ import type { UserInfoData } from '../../data/user_info_entity';
 import { launchUrl } from '../../platform/launcher';
 import { RouteName } from '../../route_name';
 import { filingNumber, filingSiteUrl } from '../../settings';
+import { realText } from '../../utils/real_text';
 import { configuredPageUrl } from '../../web/web_policy';
 import { NetImage } from '../../widget/net_image';
 import { useShownController } from '../../widget/page_shown';
 import { openCustomerService, openHelp } from '../case/widget/case_shortcuts';
-import { realText } from '../case/widget/real_text';
 import './mine.css';
 
 type MemberRoute =

@@ -1,13 +1,20 @@
-import { lazyView, page, tab } from '../../common/page';
+import { lazyClass, lazyView, page, tab } from '../../common/page';
 import { ArgKinds as K } from '../../common/route_args';
 import { RouteName } from '../../route_name';
 
 // Pages about the member's own account and money need a user; every opener sends a visitor to the
 // login page instead, so the gate is the page's.
+const settingController = lazyClass(
+  async () => (await import('../../controller/setting_controller')).SettingController,
+);
+const rechargeController = lazyClass(
+  async () => (await import('../../controller/recharge_controller')).RechargeController,
+);
+
 export const minePages = {
   [RouteName.setting]: page({
     login: true,
-    controller: async () => new (await import('../../controller/setting_controller')).SettingController(),
+    controller: async () => new (await settingController.load())(),
     view: lazyView(
       () => import('./setting_page'),
       (m) => m.Setting,
@@ -16,6 +23,7 @@ export const minePages = {
   // Opened from the settings page only; it works on that page's controller.
   [RouteName.changeInfo]: page({
     args: { type: K.integer },
+    shareWith: settingController,
     view: lazyView(
       () => import('./change_info_page'),
       (m) => m.ChangeInfo,
@@ -39,7 +47,7 @@ export const minePages = {
   }),
   [RouteName.recharge]: page({
     login: true,
-    controller: async () => new (await import('../../controller/recharge_controller')).RechargeController(),
+    controller: async () => new (await rechargeController.load())(),
     view: lazyView(
       () => import('./recharge/recharge_page'),
       (m) => m.Recharge,
@@ -47,6 +55,7 @@ export const minePages = {
   }),
   // Opened over the recharge page only, and works on its controller.
   [RouteName.buyCoin]: page({
+    shareWith: rechargeController,
     view: lazyView(
       () => import('./recharge/recharge_page'),
       (m) => m.BuyCoin,

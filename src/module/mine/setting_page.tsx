@@ -99,7 +99,11 @@ export function canEnterInvite(user: UserInfoData, nowMs: number = Date.now()): 
 
 const noUser = new UserInfoData();
 
-const edit = (type: number) => () => void Navigator.pushNamed(RouteName.changeInfo, { type });
+/** Opens the editing page on fields made ready for this change. */
+const edit = (c: SettingController, type: number) => () => {
+  c.inChangeInfoByType(type);
+  void Navigator.pushNamed(RouteName.changeInfo, { type });
+};
 
 /** The settings page ("/setting"). */
 export function Setting({ controller: c }: PageProps<unknown, SettingController>) {
@@ -125,7 +129,7 @@ export function Setting({ controller: c }: PageProps<unknown, SettingController>
       <MyAppBar title="设置" />
       <div className="setting__scroll">
         <SettingItem label="头像" headImage={user.headimg} onTap={pickAvatar} />
-        <SettingItem label="昵称" value={user.nickname} right onTap={edit(ChangeType.nickname)} />
+        <SettingItem label="昵称" value={user.nickname} right onTap={edit(c, ChangeType.nickname)} />
         <SettingItem label="用户ID" value={String(user.uid ?? '')} copy />
         {band}
         {user.inviteNickname ? <SettingItem label="邀请人昵称" value={user.inviteNickname} /> : null}
@@ -133,13 +137,13 @@ export function Setting({ controller: c }: PageProps<unknown, SettingController>
           label="SteamUrl"
           value={user.steamUrl ?? user.steamStatusReason}
           right
-          onTap={edit(ChangeType.steamUrl)}
+          onTap={edit(c, ChangeType.steamUrl)}
         />
         {user.steamUrl ? <SteamBox c={c} user={user} /> : null}
-        <SettingItem label="修改密码" right onTap={edit(ChangeType.password)} />
-        <SettingItem label={user.email ? '换绑邮箱' : '绑定邮箱'} right onTap={edit(ChangeType.email)} />
-        <SettingItem label={user.telephone ? '换绑手机' : '绑定手机'} right onTap={edit(ChangeType.phone)} />
-        {canEnterInvite(user) ? <SettingItem label="填写邀请码" right onTap={edit(ChangeType.invite)} /> : null}
+        <SettingItem label="修改密码" right onTap={edit(c, ChangeType.password)} />
+        <SettingItem label={user.email ? '换绑邮箱' : '绑定邮箱'} right onTap={edit(c, ChangeType.email)} />
+        <SettingItem label={user.telephone ? '换绑手机' : '绑定手机'} right onTap={edit(c, ChangeType.phone)} />
+        {canEnterInvite(user) ? <SettingItem label="填写邀请码" right onTap={edit(c, ChangeType.invite)} /> : null}
         <SettingItem
           label="隐私政策"
           right
@@ -154,7 +158,7 @@ export function Setting({ controller: c }: PageProps<unknown, SettingController>
           onTap={() => void main.checkVersion({ showToast: true })}
         />
         {band}
-        <SettingItem label="注销账号" tips="注销后信息无法恢复，请谨慎操作" right onTap={edit(ChangeType.release)} />
+        <SettingItem label="注销账号" tips="注销后信息无法恢复，请谨慎操作" right onTap={edit(c, ChangeType.release)} />
       </div>
       <div className="setting__footer">
         <button type="button" className="setting__logout" onClick={logout}>

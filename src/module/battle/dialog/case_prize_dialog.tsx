@@ -2,7 +2,7 @@ import bgBuyKeysDialog from '../../../../assets/images/bg_buy_keys_dialog.svg';
 import { showDialog } from '../../../common/navigator';
 import { BattleDetailsController } from '../../../controller/battle_details_controller';
 import { Get, useController, useRx } from '../../../state';
-import { ItemCard } from '../../case/case_details_page';
+import { ItemCard } from '../../../widget/item_card';
 import './dialogs.css';
 
 /** The prizes of one of the room's cases, from the room page's cache; they fill in when the load answers. */

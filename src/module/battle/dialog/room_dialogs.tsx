@@ -6,7 +6,7 @@ import bgBuyNow from '../../../../assets/images/bg_buy_now.svg';
 import icClose from '../../../../assets/images/ic_close.svg';
 import { type ModalHandle, showDialog } from '../../../common/navigator';
 import { simpleToast } from '../../../utils/common_toast';
-import { realText } from '../../case/widget/real_text';
+import { realText } from '../../../utils/real_text';
 import './dialogs.css';
 
 function TwoButtons({ cancel, confirm, label }: { cancel: () => void; confirm: () => void; label: string }) {

@@ -5,8 +5,8 @@ import winBattleDialogTitle from '../../../../assets/images/win_battle_dialog_ti
 import type { ModalHandle } from '../../../common/navigator';
 import type { BattleRoomRankEndEntity } from '../../../data/battle_room_rank_end_entity';
 import { Repository } from '../../../net/repository';
+import { realText } from '../../../utils/real_text';
 import { NetImage } from '../../../widget/net_image';
-import { realText } from '../../case/widget/real_text';
 import './dialogs.css';
 import '../widget/fonts.css';
 

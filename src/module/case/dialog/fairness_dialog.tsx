@@ -8,9 +8,9 @@ import type { FairnessHistoryDataData } from '../../../data/fairness_history_ent
 import { RouteName } from '../../../route_name';
 import { apiOrigin } from '../../../settings';
 import { useController, useRx } from '../../../state';
+import { resultGradeClass } from '../../../widget/grade';
 import { NetImage } from '../../../widget/net_image';
 import { RefreshList } from '../../../widget/refresh_list';
-import { resultGradeClass } from '../widget/grade';
 import { copyWithToast } from './copy_text';
 import { FairnessDetails } from './fairness_details';
 import { joinTimeText } from './fairness_text';

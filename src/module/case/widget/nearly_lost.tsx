@@ -1,7 +1,8 @@
 import bgLostList from '../../../../assets/images/bg_lost_list.webp';
 import iconTips from '../../../../assets/images/icon_tips.webp';
 import { Navigator } from '../../../common/navigator';
-import { type CaseController, CaseUpdateId } from '../../../controller/case_controller';
+import type { CaseController } from '../../../controller/case_controller';
+import { CaseUpdateId } from '../../../controller/live_events';
 import type { AllCaseLostData } from '../../../data/all_case_lost_entity';
 import { CaseListDataItems } from '../../../data/case_list_entity';
 import { RouteName } from '../../../route_name';

@@ -8,7 +8,7 @@ import type { CaseDetailsController } from '../../../controller/case_details_con
 import type { CaseDetailsDataItems } from '../../../data/case_details_entity';
 import { useRx } from '../../../state';
 import { CommonUtils } from '../../../utils/common_utils';
-import { resultGradeClass } from './grade';
+import { resultGradeClass } from '../../../widget/grade';
 import './open_case_result.css';
 import '../../../widget/tap_area.css';
 

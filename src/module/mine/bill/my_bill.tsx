@@ -10,11 +10,11 @@ import type { RechargeHistoryDataData } from '../../../data/recharge_history_ent
 import type { SkinsHistoryDataData } from '../../../data/skins_history_entity';
 import type { WalletHistoryDataData } from '../../../data/wallet_history_entity';
 import { useController, useRx } from '../../../state';
+import { realText } from '../../../utils/real_text';
 import { MyAppBar } from '../../../widget/appbar';
 import { PageView } from '../../../widget/page_view';
 import { PagedGrid } from '../../../widget/paged_grid';
 import { TabText } from '../../../widget/tab_text';
-import { realText } from '../../case/widget/real_text';
 import './my_bill.css';
 
 type Props = Pick<PageProps<unknown, BillController>, 'controller'>;

@@ -8,12 +8,12 @@ import icDoller from '../../../../assets/images/ic_doller.svg';
 import icWhiteBack from '../../../../assets/images/ic_white_back.svg';
 import { Navigator, showDialog } from '../../../common/navigator';
 import type { PageProps } from '../../../common/page';
-import { RechargeController } from '../../../controller/recharge_controller';
+import type { RechargeController } from '../../../controller/recharge_controller';
 import type { RechargeConfigDataItems } from '../../../data/recharge_config_entity';
 import { RouteName } from '../../../route_name';
-import { Get, useController, useRx } from '../../../state';
+import { useController, useRx } from '../../../state';
+import { realText } from '../../../utils/real_text';
 import { NetImage } from '../../../widget/net_image';
-import { realText } from '../../case/widget/real_text';
 import { RechargeFreeValueDialog } from './recharge_free_value_dialog';
 import './recharge.css';
 
@@ -174,8 +174,6 @@ function BuyCoinBody({ controller: c }: Props) {
 }
 
 /** "/buyCoin": opened over the recharge page, on the recharge page's controller. */
-export function BuyCoin() {
-  const c = Get.maybeFind(RechargeController);
-  if (!c) return <div className="buy-coin" />;
-  return <BuyCoinBody controller={c} />;
+export function BuyCoin({ controller }: PageProps<unknown, RechargeController>) {
+  return <BuyCoinBody controller={controller} />;
 }
