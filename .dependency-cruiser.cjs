@@ -23,6 +23,13 @@ module.exports = {
       to: { path: '^src/(module|widget)/', dependencyTypesNot: ['type-only'] },
     },
     {
+      name: 'controllers-navigate-through-views',
+      comment: 'Controllers open pages and dialogs only through the view hooks they are given.',
+      severity: 'error',
+      from: { path: '^src/controller/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/common/', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'widgets-below-features',
       comment: 'Shared widgets know no feature.',
       severity: 'error',

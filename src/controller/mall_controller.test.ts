@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MallDataData } from '../data/mall_entity';
-import { showBuyKeysDialog } from '../module/keycase/dialog/buy_keys_dialog';
+import { showBuyKeysDialog } from '../module/keycase/widget/buy_keys_dialog';
 import { openPropPurchase } from '../module/mall/prop_purchase';
 import { Get } from '../state';
 import { flush, pageOf, queryOf, scriptedServer } from '../testing/scripted_server';
@@ -12,7 +12,7 @@ import { MallController } from './mall_controller';
 
 vi.mock('./main_controller', () => import('../testing/fake_main_controller'));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
-vi.mock('../module/keycase/dialog/buy_keys_dialog', async (real) => ({
+vi.mock('../module/keycase/widget/buy_keys_dialog', async (real) => ({
   ...(await real<object>()),
   showBuyKeysDialog: vi.fn(),
 }));

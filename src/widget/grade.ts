@@ -1,3 +1,6 @@
+import keyGrade1 from '../../assets/images/keys_result_grade_1.svg';
+import keyGrade2 from '../../assets/images/keys_result_grade_2.svg';
+import keyGrade3 from '../../assets/images/keys_result_grade_3.svg';
 import './grade.css';
 
 export type GradeFamily = 1 | 2 | 3;
@@ -30,3 +33,8 @@ export function gradeClass(priceGrade: number | undefined): string {
 export function resultGradeClass(priceGrade: number | undefined, other: GradeFamily = 1): string {
   return `rg${gradeOf(priceGrade, other)}`;
 }
+
+const keyGrades = { 1: keyGrade1, 2: keyGrade2, 3: keyGrade3 } as const;
+
+/** The key result's grade background of a skin (the luck ranking uses it too). */
+export const resultGradeImage = (priceGrade: number | undefined): string => keyGrades[gradeOf(priceGrade)];

@@ -2,7 +2,7 @@ import { Navigator } from '../../common/navigator';
 import type { ResultArgs, RoomPrompts } from '../../controller/battle_details_controller';
 import type { BattleOpenResultDataItems } from '../../data/battle_open_result_entity';
 import { RouteName } from '../../route_name';
-import { prizeGold, showOnePrizeDialog } from '../keycase/dialog/one_prize_dialog';
+import { prizeGold, showOnePrizeDialog } from '../keycase/widget/one_prize_dialog';
 import { showCasePrizeDialog } from './dialog/case_prize_dialog';
 import { showEnterPassword, showEnterRoomTips, showLookRank } from './dialog/room_dialogs';
 

@@ -36,7 +36,7 @@ import { RouteName } from '../../route_name';
 import { Get, useController, useRx } from '../../state';
 import { realText } from '../../utils/real_text';
 import { ItemCard } from '../../widget/item_card';
-import { openFairnessDialog } from './dialog/fairness_dialog';
+import { openFairnessDialog } from './widget/fairness_dialog';
 import { prepareLaneSprites } from './widget/lane_sprites';
 import { OpenCaseResult } from './widget/open_case_result';
 import { BuildQueue, laneRules, OpeningAnimation } from './widget/opening_animation';

@@ -18,9 +18,9 @@ import type { LuckRankData } from '../../data/luck_rank_entity';
 import type { RankUserData } from '../../data/rank_user_entity';
 import { RouteName } from '../../route_name';
 import { useController, useRx } from '../../state';
+import { resultGradeImage } from '../../widget/grade';
 import { NetImage } from '../../widget/net_image';
-import { PrizeLayout } from '../keycase/dialog/one_prize_dialog';
-import { resultGradeImage } from '../keycase/keys_result_page';
+import { PrizeLayout } from '../keycase/widget/one_prize_dialog';
 import './rank_list_page.css';
 import '../../widget/tap_area.css';
 

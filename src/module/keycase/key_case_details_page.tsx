@@ -31,12 +31,12 @@ import { ItemCard } from '../../widget/item_card';
 import { MarqueeWidget } from '../../widget/marquee_widget';
 import { NetImage } from '../../widget/net_image';
 import '../../widget/tap_area.css';
-import { keysPurchase, showBuyKeysDialog } from './dialog/buy_keys_dialog';
-import { showCheckOneKeyOpen, showExchangeSuccessDialog } from './dialog/key_dialogs';
-import { showKeysCaseRuler } from './dialog/keys_case_ruler';
-import { keyCaseRulesText, keyCaseRulesTitle } from './dialog/keys_case_rules';
 import { openKeysHistory } from './keys_open_history';
+import { keysPurchase, showBuyKeysDialog } from './widget/buy_keys_dialog';
 import { GroupStrip, twoLines } from './widget/group_strip';
+import { showCheckOneKeyOpen, showExchangeSuccessDialog } from './widget/key_dialogs';
+import { showKeysCaseRuler } from './widget/keys_case_ruler';
+import { keyCaseRulesText, keyCaseRulesTitle } from './widget/keys_case_rules';
 import './key_case_details_page.css';
 
 export const KEY_CASE_NOTICE =

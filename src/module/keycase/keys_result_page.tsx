@@ -4,9 +4,6 @@ import bgButtonOneKeyExchange from '../../../assets/images/bg_button_one_key_exc
 import bgResult from '../../../assets/images/bg_knows_case_result.svg';
 import icKey from '../../../assets/images/ic_key.svg';
 import iconPart from '../../../assets/images/icon_part.svg';
-import grade1 from '../../../assets/images/keys_result_grade_1.svg';
-import grade2 from '../../../assets/images/keys_result_grade_2.svg';
-import grade3 from '../../../assets/images/keys_result_grade_3.svg';
 import keysResultTitle from '../../../assets/images/keys_result_title.svg';
 import twoButtonCenter from '../../../assets/images/two_button_center.svg';
 import { Navigator } from '../../common/navigator';
@@ -15,19 +12,14 @@ import type { KeysResultController } from '../../controller/keys_result_controll
 import type { KeysOpenData } from '../../data/keys_open_entity';
 import { useController, useRx } from '../../state';
 import { realText } from '../../utils/real_text';
-import { gradeOf } from '../../widget/grade';
+import { resultGradeImage } from '../../widget/grade';
 import { ImagesAnim } from '../../widget/images_anim';
 import { NetImage } from '../../widget/net_image';
-import { showExchangeNowDialog } from './dialog/key_dialogs';
-import { appScreenWidth } from './dialog/one_prize_dialog';
 import { revealFrames } from './reveal_frames';
+import { showExchangeNowDialog } from './widget/key_dialogs';
+import { appScreenWidth } from './widget/one_prize_dialog';
 import './keys_result_page.css';
 import '../../widget/tap_area.css';
-
-const grades = { 1: grade1, 2: grade2, 3: grade3 } as const;
-
-/** The result-grade background of a skin (the luck ranking uses it too). */
-export const resultGradeImage = (priceGrade: number | undefined) => grades[gradeOf(priceGrade)];
 
 function Skin({
   skin,

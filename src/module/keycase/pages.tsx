@@ -31,8 +31,8 @@ export const keyCasePages = {
         { showTruePriceDialog },
       ] = await Promise.all([
         import('../../controller/keys_result_controller'),
-        import('./dialog/one_prize_dialog'),
-        import('./dialog/key_dialogs'),
+        import('./widget/one_prize_dialog'),
+        import('./widget/key_dialogs'),
       ]);
       const deps = defaultKeysResultDeps({
         showPrize: (skin) =>

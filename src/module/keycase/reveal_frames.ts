@@ -1,4 +1,4 @@
-import { framesOf } from './dialog/key_dialogs';
+import { framesOf } from './widget/key_dialogs';
 
 const urls = Object.entries(
   import.meta.glob('../../../assets/images/ani_*.svg', { eager: true, query: '?url', import: 'default' }) as Record<

@@ -26,7 +26,7 @@ import {
   SortControl,
   skinTileName,
   tileName,
-} from '../package/asset_widget';
+} from '../package/widget/asset_widget';
 import { openPropPurchase } from './prop_purchase';
 import './mall.css';
 

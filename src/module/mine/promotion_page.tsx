@@ -4,11 +4,11 @@ import icRate from '../../../assets/images/ic_rate.svg';
 import type { PageProps } from '../../common/page';
 import type { PromotionController } from '../../controller/promotion_controller';
 import { useController, useRx } from '../../state';
+import { copyWithToast } from '../../utils/copy_text';
 import { realText } from '../../utils/real_text';
 import { MyAppBar } from '../../widget/appbar';
 import { NetImage } from '../../widget/net_image';
 import { TabText } from '../../widget/tab_text';
-import { copyWithToast } from '../case/dialog/copy_text';
 import './promotion.css';
 
 const tabTitles = ['我的推广', '奖励结算', '推广详情'];

@@ -7,12 +7,12 @@ import { UserInfoData } from '../../data/user_info_entity';
 import { RouteName } from '../../route_name';
 import { useController, useRx } from '../../state';
 import { simpleToast } from '../../utils/common_toast';
+import { copyWithToast } from '../../utils/copy_text';
 import { debugLog } from '../../utils/log';
 import { apiPageUrl } from '../../web/web_policy';
 import { MyAppBar } from '../../widget/appbar';
 import { showChoosePhotoSheet } from '../../widget/choose_photo';
 import { NetImage } from '../../widget/net_image';
-import { copyWithToast } from '../case/dialog/copy_text';
 import { showRebindSteam } from './rebind_steam_dialog';
 import './setting.css';
 

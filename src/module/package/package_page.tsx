@@ -11,7 +11,7 @@ import { useShownController } from '../../widget/page_shown';
 import { PageView } from '../../widget/page_view';
 import { PagedGrid } from '../../widget/paged_grid';
 import { TabText } from '../../widget/tab_text';
-import { AssetWidget, propBackground, SortControl, skinTileName, tileName } from './asset_widget';
+import { AssetWidget, propBackground, SortControl, skinTileName, tileName } from './widget/asset_widget';
 import './package.css';
 
 type Props = Pick<PageProps<unknown, PackageController>, 'controller'>;

@@ -7,8 +7,8 @@ import { Navigator } from '../../../common/navigator';
 import type { CaseController } from '../../../controller/case_controller';
 import { RouteName } from '../../../route_name';
 import { NetImage } from '../../../widget/net_image';
-import { showKeysCaseRuler } from '../../keycase/dialog/keys_case_ruler';
-import { keyCaseRulesText, keyCaseRulesTitle } from '../../keycase/dialog/keys_case_rules';
+import { showKeysCaseRuler } from '../../keycase/widget/keys_case_ruler';
+import { keyCaseRulesText, keyCaseRulesTitle } from '../../keycase/widget/keys_case_rules';
 
 /** Banner and card lead to the first key case; with none loaded a tap does nothing. */
 export function openKeyCase(hub: CaseController): void {

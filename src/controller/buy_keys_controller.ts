@@ -1,14 +1,14 @@
-import { isLoggedIn } from '../../../common/login_gate';
-import { Navigator } from '../../../common/navigator';
-import { MainController } from '../../../controller/main_controller';
-import { PayingAction, type PayOutcome } from '../../../controller/paying_action';
-import type { CaseDetailsData } from '../../../data/case_details_entity';
-import type { MallDataData } from '../../../data/mall_entity';
-import { Repository } from '../../../net/repository';
-import { RouteName } from '../../../route_name';
-import { Controller, Get, Rx } from '../../../state';
-import { simpleToast } from '../../../utils/common_toast';
-import { CommonUtils } from '../../../utils/common_utils';
+import { isLoggedIn } from '../common/login_gate';
+import { Navigator } from '../common/navigator';
+import type { CaseDetailsData } from '../data/case_details_entity';
+import type { MallDataData } from '../data/mall_entity';
+import { Repository } from '../net/repository';
+import { RouteName } from '../route_name';
+import { Controller, Get, Rx } from '../state';
+import { simpleToast } from '../utils/common_toast';
+import { CommonUtils } from '../utils/common_utils';
+import { MainController } from './main_controller';
+import { PayingAction, type PayOutcome } from './paying_action';
 
 /** What the sheet sells: the vouchers or the keys of a key case; any other kind is a mall item's category. */
 export const BuyKind = { vouchers: 2, keys: 3 } as const;

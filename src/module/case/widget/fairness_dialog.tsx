@@ -8,10 +8,10 @@ import type { FairnessHistoryDataData } from '../../../data/fairness_history_ent
 import { RouteName } from '../../../route_name';
 import { apiOrigin } from '../../../settings';
 import { useController, useRx } from '../../../state';
+import { copyWithToast } from '../../../utils/copy_text';
 import { resultGradeClass } from '../../../widget/grade';
 import { NetImage } from '../../../widget/net_image';
 import { RefreshList } from '../../../widget/refresh_list';
-import { copyWithToast } from './copy_text';
 import { FairnessDetails } from './fairness_details';
 import { joinTimeText } from './fairness_text';
 import './fairness.css';

@@ -2,9 +2,9 @@ import icTips from '../../../../assets/images/ic_tips.svg';
 import icWhiteClose from '../../../../assets/images/ic_white_close.svg';
 import { type ModalHandle, showDialog } from '../../../common/navigator';
 import type { FairnessHistoryDataData } from '../../../data/fairness_history_entity';
+import { copyWithToast } from '../../../utils/copy_text';
 import { type GradeFamily, resultGradeClass } from '../../../widget/grade';
 import { NetImage } from '../../../widget/net_image';
-import { copyWithToast } from './copy_text';
 import {
   detailRows,
   detailsRange,

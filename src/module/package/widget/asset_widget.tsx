@@ -1,16 +1,16 @@
-import bgGetback from '../../../assets/images/bg_getback.svg';
-import bgPackageItem from '../../../assets/images/bg_package_item.svg';
-import bgPackageSelecte from '../../../assets/images/bg_package_selecte.svg';
-import icMallSortDesc from '../../../assets/images/ic_mall_sort_desc.svg';
-import icSortAsc from '../../../assets/images/ic_sort_asc.svg';
-import iconPart from '../../../assets/images/icon_part.svg';
-import mallCasesBg from '../../../assets/images/mall_cases_bg.svg';
-import mallKeysBg from '../../../assets/images/mall_keys_bg.svg';
-import type { PriceSort } from '../../controller/package_controller';
-import { colorToCss, decodeColor, getExteriorColor } from '../../utils/color_utils';
-import { CommonUtils } from '../../utils/common_utils';
-import { NetImage } from '../../widget/net_image';
-import './package.css';
+import bgGetback from '../../../../assets/images/bg_getback.svg';
+import bgPackageItem from '../../../../assets/images/bg_package_item.svg';
+import bgPackageSelecte from '../../../../assets/images/bg_package_selecte.svg';
+import icMallSortDesc from '../../../../assets/images/ic_mall_sort_desc.svg';
+import icSortAsc from '../../../../assets/images/ic_sort_asc.svg';
+import iconPart from '../../../../assets/images/icon_part.svg';
+import mallCasesBg from '../../../../assets/images/mall_cases_bg.svg';
+import mallKeysBg from '../../../../assets/images/mall_keys_bg.svg';
+import type { PriceSort } from '../../../controller/package_controller';
+import { colorToCss, decodeColor, getExteriorColor } from '../../../utils/color_utils';
+import { CommonUtils } from '../../../utils/common_utils';
+import { NetImage } from '../../../widget/net_image';
+import '../package.css';
 
 const noTileExterior = new Set(['wearable', '标准', '', 'null', 'none']);
 

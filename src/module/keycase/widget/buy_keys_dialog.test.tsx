@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, transitionMs } from '../../../common/navigator';
 import { NavigatorHost } from '../../../common/navigator_host';
+import { quantityFieldText } from '../../../controller/buy_keys_controller';
 import { MainController } from '../../../controller/main_controller';
 import { CaseDetailsData } from '../../../data/case_details_entity';
 import { MallDataData } from '../../../data/mall_entity';
@@ -10,7 +11,6 @@ import { HttpError, SystemErrorException } from '../../../net/net_expection';
 import { Repository } from '../../../net/repository';
 import { Get } from '../../../state';
 import { simpleToast } from '../../../utils/common_toast';
-import { quantityFieldText } from './buy_keys_controller';
 import {
   type BuyKeysOptions,
   keysPurchase,

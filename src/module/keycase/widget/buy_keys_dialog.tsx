@@ -9,14 +9,20 @@ import icUncheck from '../../../../assets/images/ic_uncheck.svg';
 import iconPart from '../../../../assets/images/icon_part.svg';
 import { type ModalHandle, showBottomSheet } from '../../../common/navigator';
 import { ownController } from '../../../common/page';
+import { BuyKeysController, type BuyKeysOptions } from '../../../controller/buy_keys_controller';
 import { useController, useRx } from '../../../state';
 import { realText } from '../../../utils/real_text';
 import { NetImage } from '../../../widget/net_image';
-import { BuyKeysController, type BuyKeysOptions } from './buy_keys_controller';
 import './buy_keys_dialog.css';
 import '../../../widget/tap_area.css';
 
-export { type BuyKeysOptions, BuyKind, keysPurchase, mallPropPurchase, vouchersPurchase } from './buy_keys_controller';
+export {
+  type BuyKeysOptions,
+  BuyKind,
+  keysPurchase,
+  mallPropPurchase,
+  vouchersPurchase,
+} from '../../../controller/buy_keys_controller';
 
 const currencyIcon = (currency: number) => (currency === 1 ? icDoller : iconPart);
 

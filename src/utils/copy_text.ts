@@ -1,5 +1,5 @@
-import { copyText } from '../../../platform/clipboard';
-import { simpleToast } from '../../../utils/common_toast';
+import { copyText } from '../platform/clipboard';
+import { simpleToast } from './common_toast';
 
 /** Puts `text` on the clipboard and says so (an empty text too); a refused write says nothing. */
 export async function copyWithToast(text: string): Promise<void> {
