@@ -1,4 +1,3 @@
-import Big from 'big.js';
 import type { CaseDetailsData, CaseDetailsDataItems } from '../data/case_details_entity';
 import type { CaseListDataItems } from '../data/case_list_entity';
 import type { NearlyLostData } from '../data/nearly_lost_entity';
@@ -35,12 +34,12 @@ export function unexchangedTotal(results: readonly CaseDetailsDataItems[]): numb
   for (const item of results) {
     if (item.exchanged !== true) sum = CommonUtils.add(sum, item.price ?? 0);
   }
-  return Number(new Big(sum).toFixed(2));
+  return Number(CommonUtils.toFixedText(sum, 2));
 }
 
 /** Price of `count` cases, exact, written with two decimals. */
 export function priceText(price: number | undefined, count: number): string {
-  return new Big(CommonUtils.multiply(price ?? 0, count)).toFixed(2);
+  return CommonUtils.toFixedText(CommonUtils.multiply(price ?? 0, count), 2);
 }
 
 export type LaneSlot = CaseDetailsDataItems | undefined;

@@ -1,4 +1,3 @@
-import Big from 'big.js';
 import type { CreateBattleConfigData } from '../data/create_battle_config_entity';
 import { RequestAwardsEntity } from '../data/request_awards_entity';
 import { RequestCasesEntity } from '../data/request_cases_entity';
@@ -139,9 +138,7 @@ export class CreateBattleController extends Controller {
   }
 
   private _sumCosts(): void {
-    let total = new Big(0);
-    for (const r of this.prizes) total = total.plus(new Big(String(r.cost)));
-    this.totalCost.set(total.toNumber());
+    this.totalCost.set(CommonUtils.sum(this.prizes.map((r) => r.cost)));
   }
 
   addOpenCases(): void {

@@ -1,9 +1,9 @@
-import Big from 'big.js';
 import type { PackageDataData } from '../data/package_entity';
 import { Repository } from '../net/repository';
 import { createSoundCache, type SoundCache } from '../platform/sound';
 import { Controller, Get, Rx } from '../state';
 import { showToast } from '../utils/common_toast';
+import { CommonUtils } from '../utils/common_utils';
 import { debugLog } from '../utils/log';
 import { MainController } from './main_controller';
 import { PagedFeed } from './paged_feed';
@@ -24,9 +24,7 @@ const available = (item: PackageDataData) => item.status === 1;
 
 /** The selected skins' prices added exactly, in selection order, with two decimals (12.5 shows 12.50). */
 export function selectionSum(selection: readonly PackageDataData[]): string {
-  let sum = new Big(0);
-  for (const item of selection) sum = sum.plus(new Big(String(item.price ?? 0)));
-  return sum.toFixed(2);
+  return CommonUtils.toFixedText(CommonUtils.sum(selection.map((item) => item.price ?? 0)), 2);
 }
 
 /** The backpack tab: skins (selectable, exchanged or retrieved as a selection) and props (shown only). */

@@ -1,4 +1,3 @@
-import Big from 'big.js';
 import type { RechargeConfigData } from '../data/recharge_config_entity';
 import { serverCode } from '../net/net_expection';
 import { Repository } from '../net/repository';
@@ -6,6 +5,7 @@ import { prepareLaunch, schemeOf } from '../platform/launcher';
 import { apiOrigin, paymentSchemes } from '../settings';
 import { Controller, Get, Rx } from '../state';
 import { simpleToast } from '../utils/common_toast';
+import { CommonUtils } from '../utils/common_utils';
 import { realText } from '../utils/real_text';
 import { MainController } from './main_controller';
 import { LOST_ANSWER_TEXT, PayingAction } from './paying_action';
@@ -61,7 +61,7 @@ export interface PaymentWindow {
 /** The price of the custom amount: exact, written as the app writes a real (3 × 7.1 shows 21.3). */
 export function customPriceText(amount: number, radio: number | undefined): string {
   if (radio === undefined) return String(amount * DEFAULT_RADIO);
-  return realText(new Big(amount).times(new Big(String(radio))).toNumber());
+  return realText(CommonUtils.multiply(amount, radio));
 }
 
 /** The recharge page and the coin page opened over it share this controller. */

@@ -99,6 +99,18 @@ export class CommonUtils {
     return decimalOf(a).plus(decimalOf(b)).toNumber();
   }
 
+  /** The exact decimal sum of all the values (0.1, 0.2 and 0.3 give 0.6); none gives 0. */
+  static sum(values: Iterable<number>): number {
+    let total = new Big(0);
+    for (const v of values) total = total.plus(decimalOf(v));
+    return total.toNumber();
+  }
+
+  /** The value rounded half up to `digits` decimals and written with all of them (12.5 → "12.50"). */
+  static toFixedText(value: number, digits: number): string {
+    return decimalOf(value).toFixed(digits);
+  }
+
   /** A price, odds or amount as its shortest real text, trimmed: 5 → "5", 0.05 → "0.05", none → "0". */
   static getFormatStepCount(value: number | null | undefined): string {
     if (value === null || value === undefined) return '0';

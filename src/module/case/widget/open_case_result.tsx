@@ -1,4 +1,3 @@
-import Big from 'big.js';
 import { memo } from 'react';
 import bgMainTop from '../../../../assets/images/bg_main_top.webp';
 import icClose from '../../../../assets/images/ic_close.webp';
@@ -14,7 +13,7 @@ import '../../../widget/tap_area.css';
 
 /** An item's exchange price as the bars show it: two decimals, trailing zeros trimmed. */
 export function exchangePriceText(price: number | undefined): string {
-  return CommonUtils.getFormatStepCount(Number(new Big(price ?? 0).toFixed(2)));
+  return CommonUtils.getFormatStepCount(Number(CommonUtils.toFixedText(price ?? 0, 2)));
 }
 
 type CardSize = 'large' | 'small';
