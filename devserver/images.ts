@@ -1,7 +1,9 @@
 // Pictures of the demo catalogue, drawn here from each thing's id: nothing is copied from anywhere. Items and cases
-// are served as bitmaps (PNG), as a service's skin and case pictures are; the SVG versions stay for old links.
+// are served as bitmaps (PNG) of their SVG, as a service's skin and case pictures are photographs: a browser keeps
+// each vector picture as a small document of its own, so pages listing many of them weighed far more than the
+// service's do. The SVG versions stay for old links.
+import { Resvg } from '@resvg/resvg-js';
 import type { Catalogue, Weapon } from './catalogue';
-import { circle, gradientAt, hex, hsl, type Pt, parsePath, Raster, roundedRect, strokeOutline } from './raster';
 
 const svg = (w: number, h: number, body: string): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">${body}</svg>`;
@@ -24,94 +26,23 @@ const SHAPES: Record<Weapon, string> = {
 /** Pixels per picture unit of the bitmaps: sharp on a 2× screen at the size the pages show them. */
 const PNG_SCALE = 2;
 
-const bounds = (pts: readonly Pt[]) => {
-  const xs = pts.map((p) => p[0]);
-  const ys = pts.map((p) => p[1]);
-  return {
-    x: Math.min(...xs),
-    y: Math.min(...ys),
-    w: Math.max(...xs) - Math.min(...xs),
-    h: Math.max(...ys) - Math.min(...ys),
-  };
-};
+/**
+ * The bitmap of one of the SVG pictures below, at `PNG_SCALE`. The pictures have no text, so no font is loaded:
+ * reading the system's fonts would cost each picture far more than drawing it.
+ */
+function png(source: string | undefined): Buffer | undefined {
+  if (source === undefined) return undefined;
+  return new Resvg(source, { fitTo: { mode: 'zoom', value: PNG_SCALE }, font: { loadSystemFonts: false } })
+    .render()
+    .asPng();
+}
 
 export function itemPng(cat: Catalogue, id: number): Buffer | undefined {
-  const it = cat.items.get(id);
-  if (!it) return undefined;
-  const h = hue(id);
-  const r = new Raster(200, 150, PNG_SCALE);
-  const shape = parsePath(SHAPES[it.weapon]);
-  const box = bounds(shape.flat());
-  // The diagonal gradient of the SVG version, over the shape's box.
-  const from = hsl(h, 80, 62);
-  const to = hsl((h + 60) % 360, 75, 42);
-  r.fill([shape], (x, y) =>
-    gradientAt(
-      [
-        [0, from],
-        [1, to],
-      ],
-      ((x - box.x) / box.w + (y - box.y) / box.h) / 2,
-    ),
-  );
-  r.fill(
-    shape.flatMap((p) => strokeOutline(p, 2, true)).map((p) => [p]),
-    hsl(h, 60, 20),
-  );
-  if (it.weapon !== 'knife' && it.weapon !== 'gloves') {
-    r.fill(
-      strokeOutline(
-        [
-          [40, 62],
-          [150, 58],
-        ],
-        3,
-        false,
-      ).map((p) => [p]),
-      hsl((h + 180) % 360, 90, 80, 0.55),
-    );
-  }
-  return r.png();
+  return png(itemSvg(cat, id));
 }
 
 export function casePng(cat: Catalogue, id: number, prospect: boolean): Buffer | undefined {
-  const c = cat.cases.get(id);
-  if (!c) return undefined;
-  const h = caseHue(c);
-  if (prospect) {
-    const r = new Raster(120, 120, PNG_SCALE);
-    const stops = [
-      [0, hex('#fff')],
-      [0.4, hsl(h, 90, 70)],
-      [1, hsl(h, 90, 50, 0)],
-    ] as const;
-    r.fill([[circle(60, 60, 56, 96)]], (x, y) => gradientAt(stops, Math.hypot(x - 60, y - 60) / 56));
-    const [r1, g1, b1] = hex('#fff');
-    r.fill([parsePath('M60 22 L68 52 L98 60 L68 68 L60 98 L52 68 L22 60 L52 52 Z')], [r1, g1, b1, 0.9]);
-    return r.png();
-  }
-  const r = new Raster(200, 170, PNG_SCALE);
-  const edge = hsl(h, 60, 18);
-  const line = (pts: Pt[], width: number) => strokeOutline(pts, width, true).map((p) => [p]);
-  const body = roundedRect(30, 70, 140, 80, 8);
-  r.fill([[body]], (_x, y) =>
-    gradientAt(
-      [
-        [0, hsl(h, 70, 58)],
-        [1, hsl(h, 70, 30)],
-      ],
-      (y - 70) / 80,
-    ),
-  );
-  r.fill(line(body, 3), edge);
-  const lid = parsePath('M24 52 L100 36 L176 52 L176 72 L24 72 Z');
-  r.fill([lid], hsl(h, 70, 50));
-  r.fill(line(lid[0], 3), edge);
-  const lock = roundedRect(88, 62, 24, 30, 4);
-  r.fill([[lock]], hex('#F7BA1E'));
-  r.fill(line(lock, 2), hex('#8a5a00'));
-  r.fill([[roundedRect(30, 100, 140, 6)]], [255, 255, 255, 0.25]);
-  return r.png();
+  return png(caseSvg(cat, id, prospect));
 }
 
 export function itemSvg(cat: Catalogue, id: number): string | undefined {

@@ -1,10 +1,7 @@
 #!/usr/bin/env node
 // Synthesises the high-prize chime of the battle results into assets/sounds/keys_high_prize.mp3.
-// Run: node scripts/gen_battle_sound.mjs
-import { writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Mp3Encoder } from '@breezystack/lamejs';
+// Run: node scripts/gen_battle_sound.mjs [--out=DIR]
+import { encodeMp3, pcm16, writeSounds } from './wav_to_mp3.mjs';
 
 const rate = 22050;
 const seconds = 1.6;
@@ -28,13 +25,4 @@ for (const [at, freq] of notes) {
       (Math.sin(2 * Math.PI * freq * t) + 0.35 * Math.sin(2 * Math.PI * freq * 2.01 * t) * Math.exp(-t * 6));
   }
 }
-const pcm = new Int16Array(samples.length);
-for (let i = 0; i < samples.length; i++) pcm[i] = Math.max(-1, Math.min(1, samples[i])) * 32767;
-
-const encoder = new Mp3Encoder(1, rate, 64);
-const chunks = [];
-for (let i = 0; i < pcm.length; i += 1152) chunks.push(encoder.encodeBuffer(pcm.subarray(i, i + 1152)));
-chunks.push(encoder.flush());
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'sounds', 'keys_high_prize.mp3');
-writeFileSync(out, Buffer.concat(chunks.map((c) => Buffer.from(c.buffer, c.byteOffset, c.byteLength))));
-console.log(`${out}`);
+writeSounds({ 'keys_high_prize.mp3': encodeMp3({ rate, channels: [pcm16(samples)] }, 64) });

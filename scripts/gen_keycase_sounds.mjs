@@ -1,22 +1,10 @@
 // Synthesises the key-case sounds into assets/sounds/ as small mono MP3 files.
-// Run: node scripts/gen_keycase_sounds.mjs
-import { writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Mp3Encoder } from '@breezystack/lamejs';
+// Run: node scripts/gen_keycase_sounds.mjs [--out=DIR]
+import { encodeMp3, pcm16, writeSounds } from './wav_to_mp3.mjs';
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'sounds');
 const rate = 22050;
 
-function mp3(samples) {
-  const pcm = new Int16Array(samples.length);
-  for (let i = 0; i < samples.length; i++) pcm[i] = Math.round(Math.max(-1, Math.min(1, samples[i])) * 32000);
-  const enc = new Mp3Encoder(1, rate, 64);
-  const parts = [];
-  for (let i = 0; i < pcm.length; i += 1152) parts.push(enc.encodeBuffer(pcm.subarray(i, i + 1152)));
-  parts.push(enc.flush());
-  return Buffer.concat(parts.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength)));
-}
+const mp3 = (samples) => encodeMp3({ rate, channels: [pcm16(samples, 32000)] }, 64);
 
 function tone(buf, at, freq, dur, gain, decay) {
   const start = Math.floor(at * rate);
@@ -46,6 +34,8 @@ const success = new Float32Array(Math.floor(rate * 1.3));
 });
 for (let k = 0; k < 6; k++) tone(success, 0.4 + k * 0.06, 2093 + k * 180, 0.2, 0.08, 20);
 
-writeFileSync(join(out, 'keys_low_prize.mp3'), mp3(low));
-writeFileSync(join(out, 'keys_high_prize.mp3'), mp3(high));
-writeFileSync(join(out, 'exchange_success.mp3'), mp3(success));
+writeSounds({
+  'keys_low_prize.mp3': mp3(low),
+  'keys_high_prize.mp3': mp3(high),
+  'exchange_success.mp3': mp3(success),
+});

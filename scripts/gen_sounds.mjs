@@ -1,11 +1,6 @@
 // Synthesises the case-opening sounds and writes them into assets/sounds/ as MP3 (see wav_to_mp3.mjs).
-// Run: node scripts/gen_sounds.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { wavToMp3 } from './wav_to_mp3.mjs';
-
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'sounds');
+// Run: node scripts/gen_sounds.mjs [--out=DIR]
+import { wavToMp3, writeSounds } from './wav_to_mp3.mjs';
 
 function wav(samples, rate) {
   const data = Buffer.alloc(samples.length);
@@ -91,14 +86,9 @@ function coin(rate) {
   return buf;
 }
 
-mkdirSync(out, { recursive: true });
-const files = {
+writeSounds({
   'case-one.mp3': wavToMp3(wav(spin(9, 11025, 2200, 100, 7), 11025)),
   // Played 8/3 faster, so 24 s here last the 9 s of the reveal; the tone is pitched down to match.
   'cases-multiple.mp3': wavToMp3(wav(spin(24, 8000, 800, 100, 11), 8000), 16),
   'case-coin.mp3': wavToMp3(wav(coin(22050), 22050)),
-};
-for (const [name, bytes] of Object.entries(files)) {
-  writeFileSync(join(out, name), bytes);
-  console.log(`${name}: ${bytes.length} bytes`);
-}
+});

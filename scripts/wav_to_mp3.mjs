@@ -1,8 +1,13 @@
-// Encodes PCM WAV files (8- or 16-bit, mono or stereo) to MP3, for the sounds the app ships.
+// Encodes PCM WAV files (8- or 16-bit, mono or stereo) to MP3, for the sounds the app ships; the sound scripts
+// (gen_*.mjs) encode and write their synthesised samples through it too.
 // Run: node scripts/wav_to_mp3.mjs assets/sounds/x.wav [...]   (writes x.mp3 beside each and removes the WAV)
 //      node scripts/wav_to_mp3.mjs --keep a.wav                 (keeps the WAV)
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Mp3Encoder } from '@breezystack/lamejs';
+
+const SOUNDS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'sounds');
 
 /** The PCM samples of a WAV file, as 16-bit channels. */
 export function readWav(bytes) {
@@ -56,6 +61,27 @@ export function encodeMp3({ rate, channels }, kbps = 32) {
 
 export function wavToMp3(bytes, kbps) {
   return encodeMp3(readWav(bytes), kbps);
+}
+
+/** Synthesised samples, −1 to 1 (clipped beyond), as one 16-bit channel whose full scale is `peak`. */
+export function pcm16(samples, peak = 32767) {
+  const pcm = new Int16Array(samples.length);
+  for (let i = 0; i < samples.length; i++) pcm[i] = Math.round(Math.max(-1, Math.min(1, samples[i])) * peak);
+  return pcm;
+}
+
+/**
+ * Writes MP3 files, by name, into assets/sounds/, or into the folder of an `--out=DIR` argument (to try a script
+ * without touching what the app ships).
+ */
+export function writeSounds(files, argv = process.argv.slice(2)) {
+  const flag = argv.find((a) => a.startsWith('--out='));
+  const dir = flag ? resolve(flag.slice('--out='.length)) : SOUNDS;
+  mkdirSync(dir, { recursive: true });
+  for (const [name, bytes] of Object.entries(files)) {
+    writeFileSync(join(dir, name), bytes);
+    console.log(`${join(dir, name)}: ${bytes.length} bytes`);
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
