@@ -1,9 +1,6 @@
-import { isLoggedIn } from '../common/login_gate';
-import { Navigator } from '../common/navigator';
 import type { CaseDetailsData } from '../data/case_details_entity';
 import type { MallDataData } from '../data/mall_entity';
 import { Repository } from '../net/repository';
-import { RouteName } from '../route_name';
 import { Controller, Get, Rx } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
@@ -175,14 +172,10 @@ export class BuyKeysController extends Controller {
   /**
    * "立即购买". 'done' once the server has sold; a tap while a purchase runs does nothing. A refusal leaves the
    * sheet as it was (it has been toasted). Every opener's balance line shows the new balance after a purchase,
-   * whatever it refreshes itself.
+   * whatever it refreshes itself. The sheet's button lets only a member buy: a visitor may open the sheet.
    */
   async buy(): Promise<PayOutcome> {
     if (this.pay.busy.value) return 'busy';
-    if (!isLoggedIn()) {
-      void Navigator.pushNamed(RouteName.login);
-      return 'refused';
-    }
     const quantity = this.quantity.value;
     if (quantity <= 0) {
       simpleToast('购买数量要大于0');

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaseDetailsData } from '../data/case_details_entity';
 import { KeysHistoryData } from '../data/keys_history_entity';
-import { KeysOpenData } from '../data/keys_open_entity';
-import { Repository } from '../net/repository';
 import { Get } from '../state';
-import { KeysHistoryController, recordState, reopenArgs } from './keys_history_controller';
+import { fakeViews } from '../testing/fake_views';
+import { queryOf, scriptedServer } from '../testing/scripted_server';
+import { KeysHistoryController, type KeysHistoryViews, recordState, reopenArgs } from './keys_history_controller';
 
-vi.mock('../net/repository', () => ({ Repository: { getKeysHistory: vi.fn(), getKeysHistoryPrize: vi.fn() } }));
+vi.mock('./main_controller', () => import('../testing/fake_main_controller'));
+vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
 
-const repo = vi.mocked(Repository);
+const server = scriptedServer();
 const NOW = 1_700_000_000;
 const record = (status: number | undefined, left: number | undefined) =>
   new KeysHistoryData().fromJson({
@@ -20,8 +21,10 @@ const record = (status: number | undefined, left: number | undefined) =>
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW * 1000);
-  repo.getKeysHistory.mockReset().mockResolvedValue([]);
-  repo.getKeysHistoryPrize.mockReset().mockResolvedValue([new KeysOpenData()]);
+  server.answers.set('/cases/list_user_prev_drop', () => ({ data: [] }));
+  server.answers.set('/cases/get_drop_detail', (req) =>
+    queryOf(req).id === '9' ? { data: [{ id: 90 }] } : { ret: 1 },
+  );
 });
 
 afterEach(() => {
@@ -48,7 +51,7 @@ describe('preview records', () => {
   );
 
   it('the 1 s clock moves the countdown and ends it at the deadline', () => {
-    const c = Get.put(new KeysHistoryController(new CaseDetailsData(), { openResult: vi.fn(), close: vi.fn() }));
+    const c = Get.put(new KeysHistoryController(new CaseDetailsData(), fakeViews<KeysHistoryViews>()));
     const r = record(1, 2);
     expect(recordState(r, c.now.value)).toBe('exchangeable');
     vi.advanceTimersByTime(2000);
@@ -60,15 +63,29 @@ describe('preview records', () => {
     ['exchange', 'exchange'],
     [undefined, undefined],
   ])('the result page returning %s closes the sheet with %s', async (returned, closedWith) => {
-    const openResult = vi.fn().mockResolvedValue(returned);
-    const close = vi.fn();
+    const views = fakeViews<KeysHistoryViews>({ openResult: async () => returned });
     const details = new CaseDetailsData().fromJson({ cases_id: 7 });
-    const c = Get.put(new KeysHistoryController(details, { openResult, close }));
-    expect(repo.getKeysHistory).toHaveBeenCalledWith(7);
-    await c.toDetails(record(1, 100));
-    expect(openResult).toHaveBeenCalledWith(
+    const c = Get.put(new KeysHistoryController(details, views));
+    const closed = c.toDetails(record(1, 100));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.paths('/cases/list_user_prev_drop').map(queryOf)).toEqual([
+      expect.objectContaining({ cases_id: '7' }),
+    ]);
+    await expect(closed).resolves.toBe(closedWith);
+    expect(views.openResult).toHaveBeenCalledWith(
       expect.objectContaining({ caseInfo: details, needAni: false, canExchange: true, time: 98 }),
     );
-    expect(close.mock.calls).toEqual(closedWith === undefined ? [] : [[closedWith]]);
+    expect(views.openResult.mock.calls[0][0].result.map((r) => r.id)).toEqual([90]);
+  });
+
+  it('a sheet that has gone closes with nothing when the result page returns', async () => {
+    let returned!: (r: unknown) => void;
+    const views = fakeViews<KeysHistoryViews>({ openResult: () => new Promise((r) => (returned = r)) });
+    const c = Get.put(new KeysHistoryController(new CaseDetailsData(), views));
+    const closed = c.toDetails(record(1, 100));
+    await vi.advanceTimersByTimeAsync(0);
+    Get.delete(KeysHistoryController);
+    returned(true);
+    await expect(closed).resolves.toBeUndefined();
   });
 });

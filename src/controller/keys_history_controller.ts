@@ -26,7 +26,9 @@ export function reopenArgs(record: KeysHistoryData, now: number): { canExchange:
   return { canExchange, time: left <= 1 ? 0 : left - 2 };
 }
 
-export interface KeysHistoryUi {
+/** What the history sheet opens over itself. */
+export interface KeysHistoryViews {
+  /** The result page of a record; resolves with what it closed with. */
   openResult(args: {
     result: KeysOpenData[];
     caseInfo: CaseDetailsData;
@@ -34,9 +36,10 @@ export interface KeysHistoryUi {
     canExchange: boolean;
     time: number;
   }): Promise<unknown>;
-  /** Closes the sheet with what the result page returned. */
-  close(result: true | 'exchange'): void;
 }
+
+/** What the sheet closes with after a record's result page: "再次透视" (true) or an exchange. */
+export type KeysHistoryResult = true | 'exchange';
 
 /** The user's previews of one key case, with a 1 s clock for their exchange windows. */
 export class KeysHistoryController extends Controller {
@@ -48,7 +51,7 @@ export class KeysHistoryController extends Controller {
 
   constructor(
     readonly details: CaseDetailsData,
-    private readonly ui: KeysHistoryUi,
+    private readonly views: KeysHistoryViews,
     private readonly clock: () => number = () => Date.now(),
   ) {
     super();
@@ -71,8 +74,11 @@ export class KeysHistoryController extends Controller {
     }
   }
 
-  /** A tap on a record: its skins on the result page, exchangeable while its window is open. */
-  async toDetails(record: KeysHistoryData): Promise<void> {
+  /**
+   * A tap on a record: its skins on the result page, exchangeable while its window is open. Resolves with what the
+   * sheet closes with once that page has gone, if anything.
+   */
+  async toDetails(record: KeysHistoryData): Promise<KeysHistoryResult | undefined> {
     const now = nowSeconds(this.clock());
     let closed: Promise<unknown> | undefined;
     await this.pay.run({
@@ -81,7 +87,7 @@ export class KeysHistoryController extends Controller {
       done: (list: KeysOpenData[]) => {
         this.lastResults = list;
         if (list.length === 0) return;
-        closed = this.ui.openResult({
+        closed = this.views.openResult({
           result: list,
           caseInfo: this.details,
           needAni: false,
@@ -90,7 +96,7 @@ export class KeysHistoryController extends Controller {
       },
     });
     const result = await closed;
-    if (this.isClosed) return;
-    if (result === true || result === 'exchange') this.ui.close(result);
+    if (this.isClosed) return undefined;
+    return result === true || result === 'exchange' ? result : undefined;
   }
 }

@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaseDetailsData } from '../data/case_details_entity';
 import { KeysOpenData } from '../data/keys_open_entity';
-import { HttpError, SystemErrorException } from '../net/net_expection';
-import { Repository } from '../net/repository';
 import type { SoundCache } from '../platform/sound';
 import { Get } from '../state';
+import { FakeMainController } from '../testing/fake_main_controller';
+import { fakeViews } from '../testing/fake_views';
+import { queryOf, scriptedServer } from '../testing/scripted_server';
 import type { JsonMap } from '../utils/json_codec';
 import {
   groupTotal,
   KeysResultController,
+  type KeysResultViews,
   type PopupHandle,
   SOUND_HIGH_PRIZE,
   SOUND_LOW_PRIZE,
@@ -16,19 +18,15 @@ import {
 } from './keys_result_controller';
 import { MainController } from './main_controller';
 
-vi.mock('./main_controller', async () => {
-  const { Controller } = await import('../state');
-  class MainController extends Controller {
-    requestUserInfo = vi.fn();
-  }
-  return { MainController };
-});
+vi.mock('./main_controller', () => import('../testing/fake_main_controller'));
+vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
 
-vi.mock('../net/repository', () => ({
-  Repository: { lookTruePrice: vi.fn(), getCaseDetails: vi.fn() },
-}));
-
-const repo = vi.mocked(Repository);
+const server = scriptedServer();
+/** The ids of the groups whose true prices were asked for. */
+const looks = () => server.paths('/open_prev/look').map((r) => Number(queryOf(r).id));
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+};
 const skin = (over: JsonMap = {}) =>
   new KeysOpenData().fromJson({ id: 1, price: 1, price_grade: 1, name: { zh: 's' }, ...over });
 const group = (grades: number[]) => grades.map((g, i) => skin({ id: 100 + i, price_grade: g }));
@@ -38,7 +36,7 @@ interface Setup {
   played: string[];
   popups: { skin: KeysOpenData; close: () => void }[];
   scrolls: string[];
-  confirm: ReturnType<typeof vi.fn>;
+  confirm: ReturnType<typeof fakeViews<KeysResultViews>>['confirmLook'];
 }
 
 function setup(
@@ -55,11 +53,7 @@ function setup(
     preload() {},
     clear() {},
   };
-  const confirm = vi.fn();
-  const c = new KeysResultController(data, needAni, caseInfo, canExchange, time, {
-    sounds: () => sounds,
-    now: () => Date.now(),
-    confirmLook: confirm,
+  const views = fakeViews<KeysResultViews>({
     showPrize: (s): PopupHandle => {
       let settle!: () => void;
       const result = new Promise<void>((r) => (settle = r));
@@ -67,17 +61,19 @@ function setup(
       return { result, close: settle };
     },
   });
+  const c = new KeysResultController(data, needAni, caseInfo, canExchange, time, views, {
+    sounds: () => sounds,
+    now: () => Date.now(),
+  });
   const scrolls: string[] = [];
   c.onScroll = (to) => scrolls.push(to);
   Get.put(c);
-  return { c, played, popups, scrolls, confirm };
+  return { c, played, popups, scrolls, confirm: views.confirmLook };
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  repo.lookTruePrice.mockReset();
-  repo.getCaseDetails.mockReset();
-  Get.put(new MainController());
+  Get.put(new FakeMainController());
 });
 
 afterEach(() => {
@@ -200,7 +196,7 @@ describe('pay to look', () => {
   });
 
   it('asks at the case price, charges once, shows the true prices and refreshes the balance', async () => {
-    repo.lookTruePrice.mockResolvedValue(truePrices());
+    server.answers.set('/open_prev/look', () => ({ data: truePrices().map((s) => s.toJson()) }));
     const { c, confirm } = setup(hidden(), {
       needAni: false,
       caseInfo: new CaseDetailsData().fromJson({ cases_id: 7, price_look: 5 }),
@@ -210,35 +206,43 @@ describe('pay to look', () => {
     const a = c.payToLook();
     const b = c.payToLook();
     agree(true);
+    await settle();
     await Promise.all([a, b]);
     expect(confirm.mock.calls).toEqual([[5]]);
-    expect(repo.lookTruePrice.mock.calls).toEqual([[100]]);
+    expect(looks()).toEqual([100]);
     expect(c.total).toBe(3.2);
     expect(Get.find(MainController).requestUserInfo).toHaveBeenCalledTimes(1);
   });
 
   it('without the case price fetches the details first; without a case it offers nothing', async () => {
-    repo.getCaseDetails.mockResolvedValue(new CaseDetailsData().fromJson({ cases_id: 7, price_look: 8 }));
+    server.answers.set('/cases/detail', (req) =>
+      queryOf(req).cases_id === '7' ? { data: { cases_id: 7, price_look: 8 } } : { ret: 1 },
+    );
     const known = setup(hidden(), { needAni: false, caseInfo: new CaseDetailsData().fromJson({ cases_id: 7 }) });
     known.confirm.mockResolvedValue(undefined);
-    await known.c.payToLook();
+    const asked = known.c.payToLook();
+    await settle();
+    await asked;
     expect(known.confirm.mock.calls).toEqual([[8]]);
     Get.delete(KeysResultController);
 
     const fromBill = setup(hidden(), { needAni: false });
     await fromBill.c.payToLook();
     expect(fromBill.confirm).not.toHaveBeenCalled();
-    expect(repo.lookTruePrice).not.toHaveBeenCalled();
+    expect(looks()).toEqual([]);
   });
 
   it('a refused look keeps the list', async () => {
-    repo.lookTruePrice.mockRejectedValue(new HttpError('x', { cause: new SystemErrorException(1) }));
+    server.answers.set('/open_prev/look', () => ({ ret: 1 }));
     const { c, confirm } = setup(hidden(), {
       needAni: false,
       caseInfo: new CaseDetailsData().fromJson({ cases_id: 7, price_look: 5 }),
     });
     confirm.mockResolvedValue(true);
-    await c.payToLook();
+    const looked = c.payToLook();
+    await settle();
+    await looked;
+    expect(looks()).toEqual([100]);
     expect([c.total, c.data.length]).toEqual([0, 20]);
   });
 });

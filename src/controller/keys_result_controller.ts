@@ -22,13 +22,18 @@ export interface PopupHandle {
   close(): void;
 }
 
-export interface KeysResultDeps {
-  sounds: () => SoundCache;
+/** What the result page opens over itself. */
+export interface KeysResultViews {
   /** Opens the high-grade popup of one skin. */
-  showPrize: (skin: KeysOpenData) => PopupHandle;
+  showPrize(skin: KeysOpenData): PopupHandle;
   /** Asks for the price of seeing a hidden group's prices; resolves true when the user agrees. */
-  confirmLook: (price: number) => Promise<boolean | undefined>;
-  now: () => number;
+  confirmLook(price: number): Promise<boolean | undefined>;
+}
+
+/** The sounds and the clock, which a test replaces. */
+export interface KeysResultSeams {
+  sounds?: () => SoundCache;
+  now?: () => number;
 }
 
 export type ScrollTarget = 'half' | 'end';
@@ -72,8 +77,8 @@ export class KeysResultController extends Controller {
   private stopCountdown: (() => void) | undefined;
   private popup: PopupHandle | undefined;
   private readonly deadline: number;
-  private readonly deps: KeysResultDeps;
   private readonly sounds: SoundCache;
+  private readonly now: () => number;
   lowPrizePlayer: SoundPlayer | undefined;
 
   constructor(
@@ -82,13 +87,14 @@ export class KeysResultController extends Controller {
     readonly caseInfo: CaseDetailsData,
     canExchange: boolean,
     readonly time: number,
-    deps: KeysResultDeps,
+    private readonly views: KeysResultViews,
+    { sounds = () => createSoundCache('assets/sounds/'), now = () => Date.now() }: KeysResultSeams = {},
   ) {
     super();
     this.data = data;
-    this.deps = deps;
-    this.sounds = deps.sounds();
-    this.deadline = deps.now() + time * 1000;
+    this.sounds = sounds();
+    this.now = now;
+    this.deadline = now() + time * 1000;
     this.countdown = new Rx(time);
     // A page opened with no time left never shows the buttons.
     this.exchangeOpen = new Rx(canExchange && time > 0);
@@ -162,7 +168,7 @@ export class KeysResultController extends Controller {
   }
 
   private openPrize(skin: KeysOpenData): void {
-    const popup = this.deps.showPrize(skin);
+    const popup = this.views.showPrize(skin);
     this.popup = popup;
     void popup.result.then(() => {
       if (this.popup === popup) this.popup = undefined;
@@ -201,7 +207,7 @@ export class KeysResultController extends Controller {
   }
 
   countdownTick(): void {
-    const now = this.deps.now();
+    const now = this.now();
     this.countdown.set(secondsLeft(this.deadline, now));
     if (now >= this.deadline + 1000) this.closeExchange();
   }
@@ -237,7 +243,7 @@ export class KeysResultController extends Controller {
       ask: async () => {
         const price = await this.lookPrice();
         if (price === undefined || this.isClosed) return false;
-        return (await this.deps.confirmLook(price)) === true;
+        return (await this.views.confirmLook(price)) === true;
       },
       send: () => Repository.lookTruePrice(this.groupId),
       done: (list: KeysOpenData[]) => {
@@ -296,8 +302,4 @@ export class KeysResultController extends Controller {
     this.revealed.set(0);
     this.paused = false;
   }
-}
-
-export function defaultKeysResultDeps(over: Pick<KeysResultDeps, 'showPrize' | 'confirmLook'>): KeysResultDeps {
-  return { sounds: () => createSoundCache('assets/sounds/'), now: () => Date.now(), ...over };
 }

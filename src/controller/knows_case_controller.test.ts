@@ -1,37 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaseDetailsData } from '../data/case_details_entity';
 import { CaseListDataItems } from '../data/case_list_entity';
-import { KeyCaseNumData } from '../data/key_case_num_entity';
 import { KeysHighGradeLostEntity } from '../data/keys_high_grade_lost_entity';
-import { KeysOpenData } from '../data/keys_open_entity';
 import { UserInfoData } from '../data/user_info_entity';
-import { HttpError, SystemErrorException } from '../net/net_expection';
-import { Repository } from '../net/repository';
+import type { SentRequest } from '../net/fake_adapter';
 import type { SoundCache } from '../platform/sound';
 import { Get } from '../state';
-import { CaseController } from './case_controller';
+import { FakeMainController } from '../testing/fake_main_controller';
+import { fakeViews } from '../testing/fake_views';
+import { queryOf, scriptedServer } from '../testing/scripted_server';
+import { CaseController, type CaseViews } from './case_controller';
 import {
   KnowsCaseController,
-  type KnowsCaseUi,
+  type KnowsCaseViews,
   marqueeOpacity,
   missingKeys,
   oneKeyStep,
   SOUND_EXCHANGE_SUCCESS,
 } from './knows_case_controller';
 import { CaseUpdateId } from './live_events';
-import { MainController } from './main_controller';
 
-vi.mock('./main_controller', async () => {
-  const { Controller } = await import('../state');
-  class MainController extends Controller {
-    userInfo: unknown;
-    requestUserInfo = vi.fn();
-    addListener(cb: () => void) {
-      return this.subscribe(cb);
-    }
-  }
-  return { MainController };
-});
+vi.mock('./main_controller', () => import('../testing/fake_main_controller'));
+vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
 
 vi.mock('./case_controller', async () => {
   const { Controller } = await import('../state');
@@ -41,38 +31,28 @@ vi.mock('./case_controller', async () => {
   return { CaseController };
 });
 
-vi.mock('../net/repository', () => ({
-  Repository: {
-    getKeyCaseNum: vi.fn(),
-    getCaseDetails: vi.fn(),
-    getKeyCaseLost: vi.fn(),
-    keysOpen: vi.fn(),
-    getKeysHistoryPrize: vi.fn(),
-  },
-}));
+const server = scriptedServer();
+const detailsJson = { cases_id: 7, price_keys: 10, keys_price: 0.3, buy_timeout: 300 };
+const details = new CaseDetailsData().fromJson(detailsJson);
+/** The keys the server holds for the user. */
+let heldKeys = 0;
 
-const repo = vi.mocked(Repository);
-const details = new CaseDetailsData().fromJson({ cases_id: 7, price_keys: 10, keys_price: 0.3, buy_timeout: 300 });
-const refusal = (code: number) => new HttpError('x', { cause: new SystemErrorException(code) });
-
-function fakeUi() {
-  return {
-    login: vi.fn<KnowsCaseUi['login']>(),
-    buyKeys: vi.fn<KnowsCaseUi['buyKeys']>().mockResolvedValue(undefined),
-    confirmOneKey: vi.fn<KnowsCaseUi['confirmOneKey']>().mockResolvedValue(undefined),
-    openResult: vi.fn<KnowsCaseUi['openResult']>().mockResolvedValue(undefined),
-    exchangeSuccess: vi.fn<KnowsCaseUi['exchangeSuccess']>(),
-  };
-}
+/** Each preview sent, as [case, type]. */
+const previews = () =>
+  server.paths('/open_prev/doaction').map((r: SentRequest) => {
+    const body = JSON.parse(String(r.body)) as { cases_id: number; type: number };
+    return [body.cases_id, body.type];
+  });
+const keyCountReads = () => server.paths('/open_prev/get_num').length;
 
 async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
 async function open({ vip = 1, keys = 0 } = {}) {
-  const main = Get.put(new MainController()) as MainController & { requestUserInfo: ReturnType<typeof vi.fn> };
+  const main = Get.put(new FakeMainController());
   main.userInfo = new UserInfoData().fromJson({ uid: 1, vip_lv: vip });
-  repo.getKeyCaseNum.mockResolvedValue(new KeyCaseNumData().fromJson({ num_keys: keys }));
+  heldKeys = keys;
   const played: string[] = [];
   const sounds: SoundCache = {
     play: (a) => {
@@ -82,9 +62,8 @@ async function open({ vip = 1, keys = 0 } = {}) {
     preload() {},
     clear() {},
   };
-  const c = new KnowsCaseController(new CaseListDataItems().fromJson({ cases_id: 7 }), () => sounds);
-  const ui = fakeUi();
-  c.attach(ui);
+  const ui = fakeViews<KnowsCaseViews>();
+  const c = new KnowsCaseController(new CaseListDataItems().fromJson({ cases_id: 7 }), ui, () => sounds);
   Get.put(c);
   await settle();
   return { c, ui, main, played };
@@ -92,10 +71,12 @@ async function open({ vip = 1, keys = 0 } = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  for (const fn of Object.values(repo)) fn.mockReset();
-  repo.getCaseDetails.mockResolvedValue(details);
-  repo.getKeyCaseLost.mockResolvedValue([]);
-  repo.keysOpen.mockResolvedValue([new KeysOpenData()]);
+  server.answers.set('/open_prev/get_num', (req) => ({
+    data: { num_keys: queryOf(req).cases_id === '7' ? heldKeys : 0 },
+  }));
+  server.answers.set('/cases/detail', (req) => (queryOf(req).cases_id === '7' ? { data: detailsJson } : { ret: 1 }));
+  server.answers.set('/cases/list_cases_prev_drop', () => ({ data: [] }));
+  server.answers.set('/open_prev/doaction', () => ({ data: [{ id: 1 }] }));
 });
 
 afterEach(() => {
@@ -128,7 +109,7 @@ describe('one-key rule', () => {
     await c.oneKeyOpen();
     await c.oneKeyOpen();
     expect(ui.confirmOneKey.mock.calls).toEqual([[7, 2.1]]);
-    expect(repo.keysOpen.mock.calls).toEqual([
+    expect(previews()).toEqual([
       [7, 1],
       [7, 1],
     ]);
@@ -137,20 +118,12 @@ describe('one-key rule', () => {
   it('a declined confirmation sends nothing; with keys enough nothing is asked and nothing can be bought', async () => {
     const { c, ui } = await open({ vip: 1, keys: 3 });
     await c.oneKeyOpen();
-    expect(repo.keysOpen).not.toHaveBeenCalled();
-    repo.getKeyCaseNum.mockResolvedValue(new KeyCaseNumData().fromJson({ num_keys: 10 }));
+    expect(previews()).toEqual([]);
+    heldKeys = 10;
     await c.getKeyNum();
     await c.oneKeyOpen();
     expect(ui.confirmOneKey).toHaveBeenCalledTimes(1);
-    expect(repo.keysOpen.mock.calls).toEqual([[7, 0]]);
-  });
-
-  it('without a user opens the login page', async () => {
-    const { c, ui, main } = await open();
-    main.userInfo = undefined;
-    await c.oneKeyOpen();
-    await c.keysOpen();
-    expect([ui.login.mock.calls.length, repo.keysOpen.mock.calls.length]).toEqual([2, 0]);
+    expect(previews()).toEqual([[7, 0]]);
   });
 });
 
@@ -158,21 +131,24 @@ describe('preview', () => {
   it('opens the result with the group, then reads the key count and the balance again', async () => {
     const { c, ui, main } = await open({ keys: 10 });
     await c.keysOpen(false);
-    expect(repo.keysOpen.mock.calls).toEqual([[7, 0]]);
+    expect(previews()).toEqual([[7, 0]]);
     expect(ui.openResult).toHaveBeenCalledWith(
       expect.objectContaining({ caseInfo: details, needAni: true, canExchange: true, time: 300 }),
     );
-    expect(repo.getKeyCaseNum).toHaveBeenCalledTimes(2);
+    expect(ui.openResult.mock.calls[0][0].result.map((r) => r.id)).toEqual([1]);
+    await settle();
+    expect(keyCountReads()).toBe(2);
     expect(main.requestUserInfo).toHaveBeenCalled();
   });
 
   it('ignores a second tap while its request runs', async () => {
     const { c } = await open({ keys: 10 });
-    repo.keysOpen.mockReturnValue(new Promise(() => {}));
+    server.answers.set('/open_prev/doaction', () => new Promise(() => {}));
     void c.keysOpen();
     void c.keysOpen();
     void c.oneKeyOpen();
-    expect(repo.keysOpen).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(previews()).toHaveLength(1);
   });
 
   it.each([
@@ -182,21 +158,22 @@ describe('preview', () => {
     '4009 opens the key purchase sheet; bought $bought reloads the count $reloads time(s)',
     async ({ bought, reloads }) => {
       const { c, ui } = await open();
-      repo.keysOpen.mockRejectedValue(refusal(4009));
+      server.answers.set('/open_prev/doaction', () => ({ ret: 4009 }));
       ui.buyKeys.mockResolvedValue(bought);
-      const before = repo.getKeyCaseNum.mock.calls.length;
+      const before = keyCountReads();
       await c.keysOpen();
       await settle();
       expect(ui.buyKeys).toHaveBeenCalledWith(details);
-      expect(repo.getKeyCaseNum.mock.calls.length - before).toBe(reloads);
+      expect(keyCountReads() - before).toBe(reloads);
       expect(ui.openResult).not.toHaveBeenCalled();
     },
   );
 
   it('another refusal opens nothing', async () => {
     const { c, ui } = await open();
-    repo.keysOpen.mockRejectedValue(refusal(1));
+    server.answers.set('/open_prev/doaction', () => ({ ret: 1 }));
     await c.keysOpen();
+    await settle();
     expect([ui.buyKeys.mock.calls.length, ui.openResult.mock.calls.length]).toEqual([0, 0]);
   });
 });
@@ -209,7 +186,7 @@ describe('what the result page returns', () => {
     expect(ui.confirmOneKey).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(ui.confirmOneKey.mock.calls).toEqual([[6, 1.8]]);
-    expect(repo.keysOpen).not.toHaveBeenCalled();
+    expect(previews()).toEqual([]);
   });
 
   it('no delayed preview after the page has gone', async () => {
@@ -217,7 +194,7 @@ describe('what the result page returns', () => {
     c.catchResult(true);
     Get.delete(KnowsCaseController);
     await vi.advanceTimersByTimeAsync(2000);
-    expect([ui.confirmOneKey.mock.calls.length, repo.keysOpen.mock.calls.length]).toEqual([0, 0]);
+    expect([ui.confirmOneKey.mock.calls.length, previews().length]).toEqual([0, 0]);
   });
 
   it('"exchange" plays the success sound and shows the success dialog; anything else does nothing', async () => {
@@ -231,7 +208,10 @@ describe('what the result page returns', () => {
 
   it('a recent preview opens without exchange; an empty one opens nothing', async () => {
     const { c, ui } = await open();
-    repo.getKeysHistoryPrize.mockResolvedValueOnce([]).mockResolvedValueOnce([new KeysOpenData()]);
+    const groups = [[], [{ id: 50 }]];
+    server.answers.set('/cases/get_drop_detail', (req) =>
+      queryOf(req).id === '5' ? { data: groups.shift() } : { ret: 1 },
+    );
     await c.toDetails(5);
     expect(ui.openResult).not.toHaveBeenCalled();
     await c.toDetails(5);
@@ -255,7 +235,9 @@ describe('page details', () => {
   });
 
   it('takes the hub key-drop list and follows its "keysLost" announcements', async () => {
-    const hub = Get.put(new CaseController()) as CaseController & { keyDrops: KeysHighGradeLostEntity[] };
+    const hub = Get.put(new CaseController(fakeViews<CaseViews>())) as CaseController & {
+      keyDrops: KeysHighGradeLostEntity[];
+    };
     const { c } = await open();
     expect(c.keyDrops).toBe(hub.keyDrops);
     let redraws = 0;

@@ -16,9 +16,8 @@ import { PayingAction } from './paying_action';
 export const SOUND_EXCHANGE_SUCCESS = 'exchange_success.mp3';
 export const RETRY_DELAY_MS = 1000;
 
-/** What the key case page opens; the page wires these to its dialogs and routes. */
-export interface KnowsCaseUi {
-  login(): void;
+/** What the key case page opens: its dialogs and the result page. */
+export interface KnowsCaseViews {
   /** The purchase sheet for this case's keys; resolves true after a purchase, 'unknown' when one may have gone through. */
   buyKeys(details: CaseDetailsData): Promise<boolean | 'unknown' | undefined>;
   /** "确认一键透视" for `keys` missing keys costing `coins`; resolves true on "确定". */
@@ -57,7 +56,10 @@ export function marqueeOpacity(offset: number): number {
   return 0;
 }
 
-/** The key case page ("先知宝箱"): key count, details, recent previews, the previews and their results. */
+/**
+ * The key case page ("先知宝箱"): key count, details, recent previews, the previews and their results. Only a member
+ * reaches the purchase and the previews: the page's buttons are gated, and a result page is reached through them.
+ */
 export class KnowsCaseController extends Controller {
   keyNum: KeyCaseNumData | undefined;
   details: CaseDetailsData | undefined;
@@ -76,10 +78,10 @@ export class KnowsCaseController extends Controller {
   });
   oneKeyConfirmed = false;
   private readonly sounds: SoundCache;
-  private ui: KnowsCaseUi | undefined;
 
   constructor(
     readonly caseItem: CaseListDataItems,
+    private readonly views: KnowsCaseViews,
     sounds: () => SoundCache = () => createSoundCache('assets/sounds/'),
   ) {
     super();
@@ -92,11 +94,6 @@ export class KnowsCaseController extends Controller {
 
   get keyCount(): number {
     return this.keyNum?.numKeys ?? 0;
-  }
-
-  /** The page hands over its dialogs and routes once. */
-  attach(ui: KnowsCaseUi): void {
-    this.ui = ui;
   }
 
   override onInit(): void {
@@ -169,16 +166,10 @@ export class KnowsCaseController extends Controller {
     );
   }
 
-  private loggedIn(): boolean {
-    if (Get.maybeFind(MainController)?.userInfo != null) return true;
-    this.ui?.login();
-    return false;
-  }
-
   /** "购买": the purchase sheet for keys; the count is read again after a purchase, or one that may have been made. */
   async buyKeys(): Promise<void> {
-    if (!this.loggedIn() || !this.details || !this.ui) return;
-    const bought = await this.ui.buyKeys(this.details);
+    if (!this.details) return;
+    const bought = await this.views.buyKeys(this.details);
     if ((bought === true || bought === 'unknown') && !this.isClosed) void this.getKeyNum();
   }
 
@@ -187,7 +178,6 @@ export class KnowsCaseController extends Controller {
    * amount the user agreed to. What is missing is worked out when the preview goes ahead.
    */
   async oneKeyOpen({ waitMs }: { waitMs?: number } = {}): Promise<void> {
-    if (!this.loggedIn()) return;
     let oneKey = false;
     await this.preview(
       () => {
@@ -204,14 +194,13 @@ export class KnowsCaseController extends Controller {
   }
 
   private async confirmOneKey(missing: { keys: number; coins: number }): Promise<boolean> {
-    if ((await this.ui?.confirmOneKey(missing.keys, missing.coins)) !== true) return false;
+    if ((await this.views.confirmOneKey(missing.keys, missing.coins)) !== true) return false;
     this.oneKeyConfirmed = true;
     return true;
   }
 
   /** "透视20个宝箱" (`oneKey` false) or a one-key preview whose missing keys the user agreed to buy. */
   async keysOpen(oneKey = false): Promise<void> {
-    if (!this.loggedIn()) return;
     await this.preview(undefined, () => oneKey);
   }
 
@@ -231,7 +220,7 @@ export class KnowsCaseController extends Controller {
       },
       done: (list: KeysOpenData[]) => {
         this.lastResults = list;
-        closed = this.ui?.openResult({
+        closed = this.views.openResult({
           result: list,
           caseInfo: this.details ?? this.detailsStandIn(),
           needAni: true,
@@ -257,7 +246,7 @@ export class KnowsCaseController extends Controller {
       void this.oneKeyOpen({ waitMs: RETRY_DELAY_MS });
     } else if (result === 'exchange') {
       this.sounds.play(SOUND_EXCHANGE_SUCCESS);
-      this.ui?.exchangeSuccess();
+      this.views.exchangeSuccess();
     }
   }
 
@@ -269,7 +258,7 @@ export class KnowsCaseController extends Controller {
       done: (list: KeysOpenData[]) => {
         this.lastResults = list;
         if (list.length === 0) return;
-        void this.ui?.openResult({
+        void this.views.openResult({
           result: list,
           caseInfo: this.details ?? this.detailsStandIn(),
           needAni: false,

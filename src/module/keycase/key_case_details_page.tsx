@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import bgButtonOpenByKeys from '../../../assets/images/bg_button_open_by_keys.svg';
 import bgButtonOpenOneKey from '../../../assets/images/bg_button_open_one_key.svg';
 import bgHaveLostNum from '../../../assets/images/bg_have_lost_num.svg';
@@ -19,12 +19,12 @@ import rank3 from '../../../assets/images/img_key_rank_3.svg';
 import rank4 from '../../../assets/images/img_key_rank_4.svg';
 import textKeyCasePrice from '../../../assets/images/text_key_case_price.svg';
 import twoButtonCenter2 from '../../../assets/images/two_button_center_2.svg';
+import { memberOnly } from '../../common/login_gate';
 import { Navigator } from '../../common/navigator';
 import type { PageProps } from '../../common/page';
 import type { KnowsCaseController } from '../../controller/knows_case_controller';
 import type { CaseListDataItems } from '../../data/case_list_entity';
 import type { KnowsCaseLostData } from '../../data/knows_case_lost_entity';
-import { RouteName } from '../../route_name';
 import { useController, useRx } from '../../state';
 import { realText } from '../../utils/real_text';
 import { ItemCard } from '../../widget/item_card';
@@ -32,9 +32,7 @@ import { MarqueeWidget } from '../../widget/marquee_widget';
 import { NetImage } from '../../widget/net_image';
 import '../../widget/tap_area.css';
 import { openKeysHistory } from './keys_open_history';
-import { keysPurchase, showBuyKeysDialog } from './widget/buy_keys_dialog';
 import { GroupStrip, twoLines } from './widget/group_strip';
-import { showCheckOneKeyOpen, showExchangeSuccessDialog } from './widget/key_dialogs';
 import { showKeysCaseRuler } from './widget/keys_case_ruler';
 import { keyCaseRulesText, keyCaseRulesTitle } from './widget/keys_case_rules';
 import './key_case_details_page.css';
@@ -57,7 +55,7 @@ function TopBar({ controller }: { controller: KnowsCaseController }) {
       <span className="kc-keys" data-testid="key-count">
         {controller.keyCount}
       </span>
-      <button type="button" className="kc-buy tap-area" onClick={() => void controller.buyKeys()}>
+      <button type="button" className="kc-buy tap-area" onClick={() => memberOnly(() => void controller.buyKeys())}>
         购买
       </button>
     </div>
@@ -124,7 +122,7 @@ function Buttons({ controller }: { controller: KnowsCaseController }) {
         className="kc-open"
         style={{ backgroundImage: `url("${bgButtonOpenByKeys}")`, flex: 182 }}
         aria-busy={busy}
-        onClick={() => void controller.keysOpen(false)}
+        onClick={() => memberOnly(() => void controller.keysOpen(false))}
       >
         <span className="kc-open-text">透视20个宝箱</span>
         <span className="kc-open-keys">
@@ -138,7 +136,7 @@ function Buttons({ controller }: { controller: KnowsCaseController }) {
         className="kc-one-key"
         style={{ backgroundImage: `url("${bgButtonOpenOneKey}")`, flex: 126 }}
         aria-busy={busy}
-        onClick={() => void controller.oneKeyOpen()}
+        onClick={() => memberOnly(() => void controller.oneKeyOpen())}
       >
         一键透视
       </button>
@@ -271,15 +269,6 @@ function CaseInfo({ controller, caseItem }: { controller: KnowsCaseController; c
 export function KeyCaseDetails({ args, controller }: PageProps<{ case: CaseListDataItems }, KnowsCaseController>) {
   useController(controller);
   const scroll = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    controller.attach({
-      login: () => void Navigator.pushNamed(RouteName.login),
-      buyKeys: (details) => showBuyKeysDialog(keysPurchase(details)).result,
-      confirmOneKey: (keys, coins) => showCheckOneKeyOpen(keys, coins).result,
-      openResult: (a) => Navigator.pushNamed(RouteName.keyCaseResult, a),
-      exchangeSuccess: () => void showExchangeSuccessDialog(),
-    });
-  }, [controller]);
   const background = args.case.background ?? controller.details?.background ?? '';
   return (
     <div className="kc-page">

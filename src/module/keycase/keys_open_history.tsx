@@ -1,14 +1,14 @@
 import bgPanel from '../../../assets/images/bg_buy_keys_dialog.svg';
 import bgExchange from '../../../assets/images/bg_knows_case_exchange.svg';
 import { memberOnly } from '../../common/login_gate';
-import { type ModalHandle, Navigator, showBottomSheet } from '../../common/navigator';
-import { ownController } from '../../common/page';
-import { KeysHistoryController, recordState } from '../../controller/keys_history_controller';
+import type { ModalHandle } from '../../common/navigator';
+import { showControllerDialog } from '../../common/page';
+import { KeysHistoryController, type KeysHistoryResult, recordState } from '../../controller/keys_history_controller';
 import type { KnowsCaseController } from '../../controller/knows_case_controller';
 import type { CaseDetailsData } from '../../data/case_details_entity';
 import type { KeysHistoryData } from '../../data/keys_history_entity';
-import { RouteName } from '../../route_name';
 import { useController, useRx } from '../../state';
+import { keysOpenHistoryViews } from './keys_open_history_views';
 import { GroupStrip, twoLines } from './widget/group_strip';
 import './keys_open_history.css';
 
@@ -35,9 +35,13 @@ export function KeysOpenHistory({
   handle,
 }: {
   controller: KeysHistoryController;
-  handle: ModalHandle<true | 'exchange'>;
+  handle: ModalHandle<KeysHistoryResult>;
 }) {
   useController(controller);
+  const open = async (record: KeysHistoryData) => {
+    const result = await controller.toDetails(record);
+    if (result !== undefined) handle.close(result);
+  };
   return (
     <div className="kh-sheet" style={{ backgroundImage: `url("${bgPanel}")` }}>
       <div className="kh-header">
@@ -59,7 +63,7 @@ export function KeysOpenHistory({
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole
             key={i}
             className="kh-row"
-            onClick={() => void controller.toDetails(record)}
+            onClick={() => void open(record)}
           >
             <span className="kh-created">{twoLines(record.created)}</span>
             <GroupStrip images={(record.items ?? []).map((it) => it.imageUrl)} />
@@ -74,20 +78,12 @@ export function KeysOpenHistory({
 /** Opens the user's preview records of a key case; what the sheet closes with goes to `onResult`. */
 export function showKeysOpenHistory(
   details: CaseDetailsData,
-  onResult: (result: true | 'exchange' | undefined) => void,
-): ModalHandle<true | 'exchange'> {
-  let sheet: ModalHandle<true | 'exchange'> | undefined;
-  const owned = ownController(
-    () =>
-      new KeysHistoryController(details, {
-        openResult: (a) => Navigator.pushNamed(RouteName.keyCaseResult, a),
-        close: (r) => sheet?.close(r),
-      }),
-    { perPage: true },
-  );
-  sheet = showBottomSheet<true | 'exchange'>(
-    (handle) => <KeysOpenHistory controller={owned.controller} handle={handle} />,
-    { onDispose: owned.release },
+  onResult: (result: KeysHistoryResult | undefined) => void,
+): ModalHandle<KeysHistoryResult> {
+  const sheet = showControllerDialog<KeysHistoryController, KeysHistoryResult>(
+    () => new KeysHistoryController(details, keysOpenHistoryViews),
+    (controller, handle) => <KeysOpenHistory controller={controller} handle={handle} />,
+    { sheet: true },
   );
   void sheet.result.then(onResult);
   return sheet;

@@ -4,13 +4,12 @@ import bgOpenKnowsCase from '../../../assets/images/bg_open_knows_case.svg';
 import icDoller from '../../../assets/images/ic_doller.svg';
 import iconPart from '../../../assets/images/icon_part.svg';
 import mallSkinsBg from '../../../assets/images/mall_skins_bg.svg';
-import { isLoggedIn } from '../../common/login_gate';
-import { type ModalHandle, Navigator, showBottomSheet } from '../../common/navigator';
+import { memberOnly } from '../../common/login_gate';
+import { type ModalHandle, showBottomSheet } from '../../common/navigator';
 import type { PageProps } from '../../common/page';
 import { MainController } from '../../controller/main_controller';
 import type { MallController } from '../../controller/mall_controller';
 import type { MallDataData } from '../../data/mall_entity';
-import { RouteName } from '../../route_name';
 import { Get, useRx } from '../../state';
 import { realText } from '../../utils/real_text';
 import { NetImage } from '../../widget/net_image';
@@ -76,14 +75,12 @@ function sheetShowsExterior(name: string | undefined): name is string {
 
 function BuySkinSheet({ controller: c, item, handle }: Props & { item: MallDataData; handle: ModalHandle<void> }) {
   const exterior = item.exteriorName?.zh;
-  const buy = () => {
-    if (!isLoggedIn()) {
-      void Navigator.pushNamed(RouteName.login);
-      return;
-    }
-    void c.buySkins(item.id ?? 0);
-    handle.close();
-  };
+  // A visitor may look at the sheet; the purchase sends to the login page and leaves the sheet open.
+  const buy = () =>
+    memberOnly(() => {
+      void c.buySkins(item.id ?? 0);
+      handle.close();
+    });
   return (
     <div className="mall-sheet" style={{ backgroundImage: `url("${bgBuyKeysDialog}")` }} data-testid="buy-skin-sheet">
       <div className="mall-sheet-header">

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, transitionMs } from '../../../common/navigator';
 import { NavigatorHost } from '../../../common/navigator_host';
 import { quantityFieldText } from '../../../controller/buy_keys_controller';
-import { MainController } from '../../../controller/main_controller';
 import { CaseDetailsData } from '../../../data/case_details_entity';
 import { MallDataData } from '../../../data/mall_entity';
 import { UserInfoData } from '../../../data/user_info_entity';
 import { HttpError, SystemErrorException } from '../../../net/net_expection';
 import { Repository } from '../../../net/repository';
 import { Get } from '../../../state';
+import { FakeMainController } from '../../../testing/fake_main_controller';
 import { simpleToast } from '../../../utils/common_toast';
 import {
   type BuyKeysOptions,
@@ -19,17 +19,7 @@ import {
   vouchersPurchase,
 } from './buy_keys_dialog';
 
-vi.mock('../../../controller/main_controller', async () => {
-  const { Controller } = await import('../../../state');
-  class MainController extends Controller {
-    userInfo: unknown;
-    requestUserInfo = vi.fn();
-    addListener(cb: () => void) {
-      return this.subscribe(cb);
-    }
-  }
-  return { MainController };
-});
+vi.mock('../../../controller/main_controller', () => import('../../../testing/fake_main_controller'));
 
 vi.mock('../../../net/repository', () => ({
   Repository: { buyKeys: vi.fn(), buyCases: vi.fn(), buySkins: vi.fn() },
@@ -38,7 +28,7 @@ vi.mock('../../../net/repository', () => ({
 vi.mock('../../../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
 
 const repo = vi.mocked(Repository);
-let main: MainController & { requestUserInfo: ReturnType<typeof vi.fn> };
+let main: FakeMainController;
 
 const details = (over: Record<string, unknown> = {}) =>
   new CaseDetailsData().fromJson({
@@ -85,7 +75,7 @@ async function tapBuy(times = 1) {
 beforeEach(() => {
   transitionMs.page = 0;
   transitionMs.modal = 0;
-  main = Get.put(new MainController()) as typeof main;
+  main = Get.put(new FakeMainController());
   main.userInfo = new UserInfoData().fromJson({ uid: 1, balance: 100, exchange_balance: 7.5 });
   for (const fn of [repo.buyKeys, repo.buyCases, repo.buySkins]) fn.mockReset().mockResolvedValue(undefined);
   vi.mocked(simpleToast).mockClear();

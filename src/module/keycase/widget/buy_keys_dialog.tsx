@@ -7,8 +7,9 @@ import icCut from '../../../../assets/images/ic_cut.svg';
 import icDoller from '../../../../assets/images/ic_doller.svg';
 import icUncheck from '../../../../assets/images/ic_uncheck.svg';
 import iconPart from '../../../../assets/images/icon_part.svg';
-import { type ModalHandle, showBottomSheet } from '../../../common/navigator';
-import { ownController } from '../../../common/page';
+import { memberOnly } from '../../../common/login_gate';
+import type { ModalHandle } from '../../../common/navigator';
+import { showControllerDialog } from '../../../common/page';
 import { BuyKeysController, type BuyKeysOptions } from '../../../controller/buy_keys_controller';
 import { useController, useRx } from '../../../state';
 import { realText } from '../../../utils/real_text';
@@ -138,7 +139,7 @@ export function BuyKeysDialog({
             className="bk-buy"
             style={{ backgroundImage: `url("${bgBuyNow}")` }}
             aria-busy={buying}
-            onClick={() => void buy()}
+            onClick={() => memberOnly(() => void buy())}
           >
             立即购买
           </button>
@@ -155,11 +156,12 @@ export function BuyKeysDialog({
  * purchase the user's balance has been refreshed; the opener refreshes what else it shows (the key count).
  */
 export function showBuyKeysDialog(opts: BuyKeysOptions): ModalHandle<BuyResult> {
-  const owned = ownController(() => new BuyKeysController(opts), { perPage: true });
-  const handle = showBottomSheet<BuyResult>((h) => <BuyKeysDialog controller={owned.controller} handle={h} />, {
-    onDispose: owned.release,
-  });
+  const { controller, ...handle } = showControllerDialog<BuyKeysController, BuyResult>(
+    () => new BuyKeysController(opts),
+    (c, h) => <BuyKeysDialog controller={c} handle={h} />,
+    { sheet: true },
+  );
   // However the sheet is left, its opener learns that a purchase may have gone through, and reads again.
-  const result = handle.result.then((r) => (r === undefined && owned.controller.answerLost ? 'unknown' : r));
+  const result = handle.result.then((r) => (r === undefined && controller.answerLost ? 'unknown' : r));
   return { ...handle, result };
 }

@@ -2,8 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, transitionMs } from '../../../common/navigator';
 import { NavigatorHost } from '../../../common/navigator_host';
-import { KeysResultController } from '../../../controller/keys_result_controller';
-import { MainController } from '../../../controller/main_controller';
+import { KeysResultController, type KeysResultViews } from '../../../controller/keys_result_controller';
 import { CaseDetailsData } from '../../../data/case_details_entity';
 import { KeysHistoryData } from '../../../data/keys_history_entity';
 import { KeysOpenData } from '../../../data/keys_open_entity';
@@ -11,20 +10,12 @@ import { HttpError, SystemErrorException } from '../../../net/net_expection';
 import { Repository } from '../../../net/repository';
 import type { SoundCache } from '../../../platform/sound';
 import { Get } from '../../../state';
+import { FakeMainController } from '../../../testing/fake_main_controller';
+import { fakeViews } from '../../../testing/fake_views';
 import { showBuyKeysDialog } from './buy_keys_dialog';
 import { showCheckOneKeyOpen, showExchangeNowDialog, showTruePriceDialog } from './key_dialogs';
 
-vi.mock('../../../controller/main_controller', async () => {
-  const { Controller } = await import('../../../state');
-  class MainController extends Controller {
-    userInfo: unknown;
-    requestUserInfo = vi.fn();
-    addListener(cb: () => void) {
-      return this.subscribe(cb);
-    }
-  }
-  return { MainController };
-});
+vi.mock('../../../controller/main_controller', () => import('../../../testing/fake_main_controller'));
 
 vi.mock('../../../net/repository', () => ({
   Repository: { exchangeByCases: vi.fn(), getKeysHistoryPrize: vi.fn(), getKeysHistory: vi.fn() },
@@ -38,16 +29,14 @@ const repo = vi.mocked(Repository);
 const caseInfo = new CaseDetailsData().fromJson({ cases_id: 7, price: 1.5, name: { zh: '先知' } });
 const group = [new KeysOpenData().fromJson({ id: 501 }), new KeysOpenData().fromJson({ id: 502 })];
 const question = () => screen.getByTestId('kd-question').textContent;
-let main: MainController & { requestUserInfo: ReturnType<typeof vi.fn> };
+let main: FakeMainController;
 
 /** The result page's controller of `group`, its exchange window open. */
 function resultPage(): KeysResultController {
   const sounds = { play: vi.fn(), preload: vi.fn(), clear: vi.fn() } as unknown as SoundCache;
   return Get.put(
-    new KeysResultController(group, false, caseInfo, true, 30, {
+    new KeysResultController(group, false, caseInfo, true, 30, fakeViews<KeysResultViews>(), {
       sounds: () => sounds,
-      showPrize: vi.fn(),
-      confirmLook: vi.fn(),
       now: () => 0,
     }),
   );
@@ -63,7 +52,7 @@ async function tap(text: string) {
 beforeEach(() => {
   transitionMs.page = 0;
   transitionMs.modal = 0;
-  main = Get.put(new MainController()) as typeof main;
+  main = Get.put(new FakeMainController());
   repo.exchangeByCases.mockReset();
   vi.mocked(showBuyKeysDialog).mockReset();
   render(<NavigatorHost />);
