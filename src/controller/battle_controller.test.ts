@@ -1,50 +1,47 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BattleListData } from '../data/battle_list_entity';
 import { UserInfoData } from '../data/user_info_entity';
-import { Repository } from '../net/repository';
 import { Get } from '../state';
+import { deferred } from '../testing/deferred';
+import { FakeMainController } from '../testing/fake_main_controller';
+import { type Answer, pageOf, queryOf, scriptedServer } from '../testing/scripted_server';
 import { BattleController } from './battle_controller';
-import { MainController } from './main_controller';
 import { NO_MORE_DELAY_MS } from './paged_feed';
 
-vi.mock('../net/repository', () => ({ Repository: { getBattleRooms: vi.fn() } }));
-vi.mock('./main_controller', async () => {
-  const { Controller } = await import('../state');
-  class MainController extends Controller {
-    userInfo: unknown;
-    addListener(cb: () => void) {
-      return this.subscribe(cb);
-    }
-  }
-  return { MainController };
-});
+vi.mock('./main_controller', () => import('../testing/fake_main_controller'));
 
 type Ask = { sortName: string; sort: number; page: number; category: number };
 
-/** A server whose answers the test hands out, in any order. */
+const wire = scriptedServer();
+
+/** Lets a request reach the server, or an answer the controller, without timers, so that it works under fake ones. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+}
+
+/** Room list requests whose answers the test hands out, in any order. */
 function server() {
   const calls: (Ask & { answer: (page: number, totalPage: number, ids: number[]) => Promise<void> })[] = [];
-  vi.mocked(Repository.getBattleRooms).mockImplementation(
-    (sortName, sort, page, category) =>
-      new Promise((resolve) => {
-        calls.push({
-          sortName,
-          sort,
-          page,
-          category,
-          answer: async (p, total, ids) => {
-            resolve(
-              new BattleListData().fromJson({
-                page: p,
-                total_page: total,
-                data: ids.map((id) => ({ id, name: `r${id}` })),
-              }),
-            );
-            for (let i = 0; i < 8; i++) await Promise.resolve();
-          },
-        });
-      }),
-  );
+  wire.answers.set('/challenge/list', (req) => {
+    const q = queryOf(req);
+    const reply = deferred<Exclude<Answer, 'network' | Promise<unknown>>>();
+    calls.push({
+      sortName: q.sort_name,
+      sort: Number(q.sort),
+      page: Number(q.page),
+      category: Number(q.category),
+      answer: async (p, total, ids) => {
+        reply.resolve(
+          pageOf(
+            p,
+            total,
+            ids.map((id) => ({ id, name: `r${id}` })),
+          ),
+        );
+        await settle();
+      },
+    });
+    return reply.promise;
+  });
   return calls;
 }
 
@@ -120,7 +117,11 @@ describe('room list paging', () => {
   it.each(rows)('$name', async ({ steps, rooms, asked }) => {
     const calls = server();
     const c = Get.put(new BattleController());
-    for (const step of steps) await step(c, calls);
+    await settle();
+    for (const step of steps) {
+      await step(c, calls);
+      await settle();
+    }
     expect(ids(c)).toEqual(rooms);
     expect(calls.map((k) => k.page)).toHaveLength(asked.length);
     calls.forEach((k, i) => {
@@ -133,8 +134,10 @@ describe('room list paging', () => {
     const calls = server();
     const c = Get.put(new BattleController());
     const finish = vi.spyOn(c.refreshController, 'finishLoad');
+    await settle();
     await calls[0].answer(1, 2, [1]);
     const more = c.getBattleList({ isLoadMore: true });
+    await settle();
     await calls[1].answer(2, 2, [2]);
     await more;
     expect(finish).not.toHaveBeenCalled();
@@ -148,7 +151,7 @@ describe('room list paging', () => {
 
   it('offers the member kinds only while a user is held, keeping the chosen kind after a logout', async () => {
     server();
-    const main = Get.put(new MainController());
+    const main = Get.put(new FakeMainController());
     const c = Get.put(new BattleController());
     const names = () => c.roomTypes.map((t) => t.name);
     expect(names()).toEqual(['进行中', '官方', '玩家']);

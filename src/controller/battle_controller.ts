@@ -43,7 +43,7 @@ export class BattleController extends Controller {
     return this.rooms.refresher;
   }
 
-  /** The held page of rooms; the hub patches the joined counts of its rooms. */
+  /** The held page of rooms; a join push patches the joined counts of its rooms. */
   get roomList(): PagedState<BattleListDataData> | undefined {
     return this.rooms.state;
   }
@@ -57,7 +57,12 @@ export class BattleController extends Controller {
     }
     const hub = Get.maybeFind(CaseController);
     if (hub) {
-      this.addDisposer(hub.subscribe(() => this.update(), CaseUpdateId.battleJoinRoom));
+      this.addDisposer(
+        hub.subscribe(() => {
+          if (hub.lastJoin) this.patchJoinUsers(hub.lastJoin);
+          this.update();
+        }, CaseUpdateId.battleJoinRoom),
+      );
       this.addDisposer(hub.subscribe(() => this.refreshController.startRefresh(), CaseUpdateId.newRoom));
     }
   }

@@ -1,27 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BattleListDataData } from '../data/battle_list_entity';
-import { BattleOpenResultData } from '../data/battle_open_result_entity';
 import { BattleRoomDetailsData } from '../data/battle_room_details_entity';
 import { UserInfoData } from '../data/user_info_entity';
-import { Repository } from '../net/repository';
 import { Get } from '../state';
+import { deferred } from '../testing/deferred';
+import { fakeViews } from '../testing/fake_views';
+import { type Answer, scriptedServer } from '../testing/scripted_server';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
 import type { JsonMap } from '../utils/json_codec';
-import { againDelayMs, BattleDetailsController, type RoomPrompts, ticketRow } from './battle_details_controller';
-import { CaseController } from './case_controller';
+import { againDelayMs, BattleDetailsController, type RoomViews, ticketRow } from './battle_details_controller';
+import { CaseController, type CaseViews } from './case_controller';
 import { MainController } from './main_controller';
 
-vi.mock('../net/repository', () => ({
-  Repository: {
-    getBattleDetails: vi.fn(),
-    getRoomRank: vi.fn(async () => []),
-    getMyBattleHistory: vi.fn(async () => []),
-    joinBattleRoom: vi.fn(async () => {}),
-    openBattleCase: vi.fn(),
-    lookRank: vi.fn(async () => {}),
-  },
-}));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
 vi.mock('./case_controller', async () => {
   const { Controller } = await import('../state');
@@ -31,19 +22,14 @@ vi.mock('./case_controller', async () => {
   }
   return { CaseController };
 });
-vi.mock('./main_controller', async () => {
-  const { Controller } = await import('../state');
-  class MainController extends Controller {
-    userInfo: unknown;
-    requestUserInfo = vi.fn();
-    addListener(cb: () => void) {
-      return this.subscribe(cb);
-    }
-  }
-  return { MainController };
-});
+vi.mock('./main_controller', () => import('../testing/fake_main_controller'));
 
 const details = (json: JsonMap) => new BattleRoomDetailsData().fromJson(json);
+
+const server = scriptedServer();
+/** What the room sent to one path, as path and query. */
+const sentTo = (path: string) => server.paths(path).map((r) => r.target);
+type Reply = Exclude<Answer, 'network' | Promise<unknown>>;
 
 describe('price row and counter', () => {
   it.each<[string, JsonMap | undefined, ReturnType<typeof ticketRow>]>([
@@ -85,40 +71,45 @@ describe('price row and counter', () => {
 
 interface Harness {
   room: BattleDetailsController;
-  prompts: { [K in keyof RoomPrompts]: ReturnType<typeof vi.fn> };
+  prompts: ReturnType<typeof fakeViews<RoomViews>>;
   hub: CaseController;
 }
 
 function harness(room: JsonMap, opts: { user?: boolean } = {}): Harness {
-  const hub = Get.put(new CaseController());
+  const hub = Get.put(new CaseController(fakeViews<CaseViews>()));
   const main = Get.put(new MainController());
   main.userInfo = opts.user === false ? undefined : new UserInfoData().fromJson({ uid: 1 });
-  vi.mocked(Repository.getBattleDetails).mockResolvedValue(details(room));
-  const prompts = {
-    confirmJoin: vi.fn(async () => true),
-    askPassword: vi.fn(async () => 'pw'),
-    confirmLook: vi.fn(async () => true),
-    login: vi.fn(async () => undefined),
-    showResult: vi.fn(async (): Promise<{ closed: Promise<unknown> }> => ({ closed: Promise.resolve(undefined) })),
-    showCasePrizes: vi.fn(),
-  };
+  server.answers.set('/challenge/detail', () => ({ data: room }));
+  const prompts = fakeViews<RoomViews>({
+    confirmJoin: async () => true,
+    askPassword: async () => 'pw',
+    confirmLook: async () => true,
+    login: async () => undefined,
+    showResult: async () => ({ closed: Promise.resolve(undefined) }),
+  });
   const c = Get.put(new BattleDetailsController(new BattleListDataData().fromJson({ id: 7 }), prompts));
   return { room: c, prompts, hub };
 }
 
+// Without timers, so that requests and answers also land under fake ones.
 const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 };
 
-const opening = (n: number) =>
-  new BattleOpenResultData().fromJson({
+const opening = (n: number) => ({
+  data: {
     item_total_price: 1.5,
     gap: 2,
     items: Array.from({ length: n }, (_, i) => ({ id: i + 1, price_grade: 1 })),
-  });
+  },
+});
 
 beforeEach(() => {
-  vi.mocked(Repository.openBattleCase).mockResolvedValue(opening(2));
+  server.answers.set('/challenge/rank', () => ({ data: [] }));
+  server.answers.set('/challenge/list_user_drop', () => ({ data: [] }));
+  server.answers.set('/challenge/join', () => ({}));
+  server.answers.set('/challenge/open', () => opening(2));
+  server.answers.set('/challenge/look_rank', () => ({}));
 });
 
 afterEach(() => {
@@ -137,45 +128,47 @@ describe('room page flows', () => {
     expect(hub.openRoomId).toBe(-1);
   });
 
-  it.each<[string, JsonMap, string | undefined, boolean]>([
-    ['open room', { join_status: 0, password: 0 }, undefined, true],
-    ['password room', { join_status: 0, password: 1 }, 'pw', true],
-  ])('joins a %s after the notice, once however often it is tapped', async (_n, json, password) => {
+  it.each<[string, JsonMap, string]>([
+    // No password goes as the bare name.
+    ['open room', { join_status: 0, password: 0 }, '/challenge/join?id=7&password'],
+    ['password room', { join_status: 0, password: 1 }, '/challenge/join?id=7&password=pw'],
+  ])('joins a %s after the notice, once however often it is tapped', async (_n, json, sent) => {
     const { room, prompts } = harness(json);
     await flush();
-    let release: () => void = () => {};
-    vi.mocked(Repository.joinBattleRoom).mockImplementation(() => new Promise<void>((r) => (release = r)));
+    const answer = deferred<Reply>();
+    server.answers.set('/challenge/join', () => answer.promise);
     const first = room.tapAction();
     void room.tapAction();
     await flush();
     void room.tapAction();
-    release();
+    answer.resolve({});
     await first;
     expect(prompts.confirmJoin).toHaveBeenCalledTimes(1);
-    expect(Repository.joinBattleRoom).toHaveBeenCalledTimes(1);
-    expect(Repository.joinBattleRoom).toHaveBeenCalledWith(7, password);
+    expect(sentTo('/challenge/join')).toEqual([sent]);
     expect(simpleToast).toHaveBeenCalledWith('加入房间成功');
   });
 
-  it.each<[string, Partial<Record<keyof RoomPrompts, unknown>>]>([
-    ['the notice is cancelled', { confirmJoin: false }],
-    ['the password dialog is closed', { askPassword: undefined }],
-  ])('sends no join when %s', async (_n, answers) => {
+  it.each<[string, (prompts: Harness['prompts']) => void]>([
+    ['the notice is cancelled', (p) => p.confirmJoin.mockResolvedValue(false)],
+    ['the password dialog is closed', (p) => p.askPassword.mockResolvedValue(undefined)],
+  ])('sends no join when %s', async (_n, answer) => {
     const { room, prompts } = harness({ join_status: 0, password: 1 });
     await flush();
-    for (const [k, v] of Object.entries(answers)) prompts[k as keyof RoomPrompts].mockResolvedValue(v);
+    answer(prompts);
     await room.tapAction();
-    expect(Repository.joinBattleRoom).not.toHaveBeenCalled();
+    await flush();
+    expect(sentTo('/challenge/join')).toEqual([]);
   });
 
   it('logged out, the button opens the login page and reloads the room when it closes', async () => {
     const { room, prompts } = harness({ join_status: 0 }, { user: false });
     await flush();
-    vi.mocked(Repository.getBattleDetails).mockClear();
+    const loads = sentTo('/challenge/detail').length;
     await room.tapAction();
+    await flush();
     expect(prompts.login).toHaveBeenCalled();
-    expect(Repository.getBattleDetails).toHaveBeenCalledTimes(1);
-    expect(Repository.joinBattleRoom).not.toHaveBeenCalled();
+    expect(sentTo('/challenge/detail')).toHaveLength(loads + 1);
+    expect(sentTo('/challenge/join')).toEqual([]);
   });
 
   it('"again" opens once more a second later; a local refusal then takes the overlay down', async () => {
@@ -192,7 +185,7 @@ describe('room page flows', () => {
     room.details = details({ join_status: 1, open_last_times: 0 });
     vi.advanceTimersByTime(againDelayMs);
     await flush();
-    expect(Repository.openBattleCase).toHaveBeenCalledTimes(1);
+    expect(sentTo('/challenge/open')).toHaveLength(1);
     expect(simpleToast).toHaveBeenCalledWith('开箱次数已达上限，不能再开');
     expect(CommonUtils.isLoading()).toBe(false);
   });
@@ -206,16 +199,18 @@ describe('room page flows', () => {
     Get.delete(BattleDetailsController);
     vi.advanceTimersByTime(againDelayMs * 3);
     await flush();
-    expect(Repository.openBattleCase).toHaveBeenCalledTimes(1);
+    expect(sentTo('/challenge/open')).toHaveLength(1);
     expect(CommonUtils.isLoading()).toBe(false);
 
     const next = harness({ join_status: 1, open_last_times: 5 });
     await flush();
-    let answer: (v: BattleOpenResultData) => void = () => {};
-    vi.mocked(Repository.openBattleCase).mockImplementation(() => new Promise((r) => (answer = r)));
+    const answer = deferred<Reply>();
+    server.answers.set('/challenge/open', () => answer.promise);
     const open = next.room.tapAction();
+    await flush();
+    expect(sentTo('/challenge/open')).toHaveLength(2);
     Get.delete(BattleDetailsController);
-    answer(opening(1));
+    answer.resolve(opening(1));
     await open;
     expect(next.prompts.showResult).not.toHaveBeenCalled();
   });
@@ -223,7 +218,7 @@ describe('room page flows', () => {
   it('an opening with no items ends quietly', async () => {
     const { room, prompts } = harness({ join_status: 1, open_last_times: 5 });
     await flush();
-    vi.mocked(Repository.openBattleCase).mockResolvedValue(opening(0));
+    server.answers.set('/challenge/open', () => opening(0));
     await room.tapAction();
     expect(prompts.showResult).not.toHaveBeenCalled();
     expect(CommonUtils.isLoading()).toBe(false);
@@ -241,20 +236,20 @@ describe('room page flows', () => {
     expect(prompts.confirmLook).toHaveBeenCalledTimes(offered ? 1 : 0);
     if (offered) {
       expect(prompts.confirmLook).toHaveBeenCalledWith(2);
-      expect(Repository.lookRank).toHaveBeenCalledWith(7);
     }
+    expect(sentTo('/challenge/look_rank')).toEqual(offered ? ['/challenge/look_rank?id=7'] : []);
   });
 
   it('a case tile loads its contents once and opens them at once', async () => {
     const { room, prompts } = harness({});
-    const load = vi.fn(async () => ({ items: [] }));
-    (Repository as unknown as { getCaseDetails: typeof load }).getCaseDetails = load;
+    server.answers.set('/cases/detail', () => ({ data: { items: [] } }));
     room.tapCase(3);
     room.tapCase(3);
     await flush();
     room.tapCase(3);
+    await flush();
     expect(prompts.showCasePrizes).toHaveBeenCalledTimes(3);
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(sentTo('/cases/detail')).toEqual(['/cases/detail?cases_id=3', '/cases/detail?cases_id=3']);
     expect(room.caseDetailsCache.has(3)).toBe(true);
   });
 });

@@ -52,11 +52,8 @@ export interface ResultArgs {
   gap: number;
 }
 
-/**
- * The dialogs and pages the room's flows open. They come from the page's own chunk; tests hand in
- * their own answers.
- */
-export interface RoomPrompts {
+/** The dialogs and pages the room's flows open; tests hand in their own answers. */
+export interface RoomViews {
   /** The ticket notice: true from "确认". */
   confirmJoin(): Promise<boolean>;
   /** The password entry: the typed text, or undefined when closed. */
@@ -70,15 +67,6 @@ export interface RoomPrompts {
   /** The contents of one of the room's cases. */
   showCasePrizes(casesId: number): void;
 }
-
-const lazyPrompts: RoomPrompts = {
-  confirmJoin: async () => (await import('../module/battle/room_prompts')).roomPrompts.confirmJoin(),
-  askPassword: async () => (await import('../module/battle/room_prompts')).roomPrompts.askPassword(),
-  confirmLook: async (price) => (await import('../module/battle/room_prompts')).roomPrompts.confirmLook(price),
-  login: async () => (await import('../module/battle/room_prompts')).roomPrompts.login(),
-  showResult: async (args) => (await import('../module/battle/room_prompts')).roomPrompts.showResult(args),
-  showCasePrizes: (id) => void import('../module/battle/room_prompts').then((m) => m.roomPrompts.showCasePrizes(id)),
-};
 
 /** The delay between "再来一次" on the result page and the next opening. */
 export const againDelayMs = 1000;
@@ -103,7 +91,7 @@ export class BattleDetailsController extends Controller {
 
   constructor(
     readonly room: BattleListDataData,
-    private readonly _prompts: RoomPrompts = lazyPrompts,
+    private readonly views: RoomViews,
   ) {
     super();
   }
@@ -122,6 +110,12 @@ export class BattleDetailsController extends Controller {
       this.addDisposer(() => {
         if (hub.openRoomId === this.roomId) hub.openRoomId = -1;
       });
+      this.addDisposer(
+        hub.subscribe(() => {
+          const join = hub.lastJoin;
+          if (join && hub.isOpenRoom(join.id)) this.patchJoinUsers(join);
+        }, CaseUpdateId.battleJoinRoom),
+      );
       this.addDisposer(
         hub.subscribe(() => {
           debugLog('room rank change');
@@ -206,7 +200,7 @@ export class BattleDetailsController extends Controller {
   async tapAction(): Promise<void> {
     if (this.pay.busy.value) return;
     if (Get.maybeFind(MainController)?.userInfo == null) {
-      await this._prompts.login();
+      await this.views.login();
       if (this.isClosed) return;
       void this.getRoomDetails();
       void this.getMyHistory();
@@ -222,9 +216,9 @@ export class BattleDetailsController extends Controller {
       // The balances shown change with the next user refresh elsewhere.
       readUser: false,
       ask: async () => {
-        if (!(await this._prompts.confirmJoin()) || this.isClosed) return false;
+        if (!(await this.views.confirmJoin()) || this.isClosed) return false;
         if (this.details?.password !== 1) return true;
-        password = await this._prompts.askPassword();
+        password = await this.views.askPassword();
         return Boolean(password);
       },
       send: () => Repository.joinBattleRoom(this.roomId, password),
@@ -252,7 +246,7 @@ export class BattleDetailsController extends Controller {
       done: async (answer) => {
         const items = answer.items;
         if (!items || items.length === 0) return;
-        const shown = await this._prompts.showResult({
+        const shown = await this.views.showResult({
           result: items,
           animation: true,
           totalPrice: answer.itemTotalPrice ?? 0,
@@ -275,7 +269,7 @@ export class BattleDetailsController extends Controller {
   /** A tap on a case tile: its contents, loaded into the cache if they are not there. */
   tapCase(casesId: number): void {
     void this.getCaseDetails(casesId);
-    this._prompts.showCasePrizes(casesId);
+    this.views.showCasePrizes(casesId);
   }
 
   async getCaseDetails(casesId: number): Promise<void> {
@@ -297,7 +291,7 @@ export class BattleDetailsController extends Controller {
       // The ranking itself shows the answer: no overlay, no user refresh.
       overlay: false,
       readUser: false,
-      ask: async () => (await this._prompts.confirmLook(this.details?.lookRankPrice ?? 0)) === true,
+      ask: async () => (await this.views.confirmLook(this.details?.lookRankPrice ?? 0)) === true,
       send: () => Repository.lookRank(this.roomId),
       done: () => this.getRoomRank(),
     });

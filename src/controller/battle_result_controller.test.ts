@@ -2,16 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BattleOpenResultDataItems } from '../data/battle_open_result_entity';
 import type { SoundCache } from '../platform/sound';
 import { Get } from '../state';
+import { fakeViews } from '../testing/fake_views';
 import {
   BattleResultController,
   prizePopupDelayMs,
+  type ResultViews,
   type RevealState,
   reveal,
   revealStepMs,
   scrollOffset,
 } from './battle_result_controller';
-
-vi.mock('../net/repository', () => ({ Repository: { exchange: vi.fn(async () => {}) } }));
 
 const items = (grades: (number | undefined)[]) =>
   grades.map((g, i) =>
@@ -70,8 +70,9 @@ describe('result page reveal', () => {
     vi.useFakeTimers();
     const sound = sounds();
     let closePopup: () => void = () => {};
-    const showPrize = vi.fn(() => new Promise((r) => (closePopup = () => r(undefined))));
-    const c = Get.put(new BattleResultController(items([1, 3, 2]), true, { sounds: () => sound, showPrize }), 'r');
+    const views = fakeViews<ResultViews>({ showPrize: () => new Promise((r) => (closePopup = () => r(undefined))) });
+    const showPrize = views.showPrize;
+    const c = Get.put(new BattleResultController(items([1, 3, 2]), true, views, { sounds: () => sound }), 'r');
     vi.advanceTimersByTime(revealStepMs);
     expect(c.revealed.value).toBe(1);
     vi.advanceTimersByTime(revealStepMs);
@@ -92,21 +93,21 @@ describe('result page reveal', () => {
 
   it('a page that left shows no popup from its pending delay', () => {
     vi.useFakeTimers();
-    const showPrize = vi.fn(async () => {});
-    Get.put(new BattleResultController(items([3]), true, { sounds: sounds, showPrize }), 'r');
+    const views = fakeViews<ResultViews>({ showPrize: async () => {} });
+    Get.put(new BattleResultController(items([3]), true, views, { sounds }), 'r');
     vi.advanceTimersByTime(revealStepMs);
     Get.delete(BattleResultController, 'r');
     vi.advanceTimersByTime(prizePopupDelayMs * 2);
-    expect(showPrize).not.toHaveBeenCalled();
+    expect(views.showPrize).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('the score sheet shows every card at once and never pauses', () => {
     vi.useFakeTimers();
-    const showPrize = vi.fn(async () => {});
-    const c = Get.put(new BattleResultController(items([3, 1]), false, { sounds: sounds, showPrize }), 'r');
+    const views = fakeViews<ResultViews>({ showPrize: async () => {} });
+    const c = Get.put(new BattleResultController(items([3, 1]), false, views, { sounds }), 'r');
     expect(c.revealed.value).toBe(2);
     vi.advanceTimersByTime(prizePopupDelayMs * 2);
-    expect([c.revealed.value, c.frames.value, showPrize.mock.calls.length]).toEqual([2, false, 0]);
+    expect([c.revealed.value, c.frames.value, views.showPrize.mock.calls.length]).toEqual([2, false, 0]);
   });
 });

@@ -61,19 +61,16 @@ export function scrollOffset(revealed: number, width: number): number {
   return ((revealed - 8) / 4) * ((width * 110) / 375);
 }
 
-export interface ResultDeps {
+/** What the reveal opens; tests hand in their own. */
+export interface ResultViews {
   /** The prize popup of a high-grade item; resolves when it closes. */
   showPrize(item: BattleOpenResultDataItems): Promise<unknown>;
-  sounds(): SoundCache;
-  /** Scrolls the grid for `revealed` cards. */
-  scrollTo(revealed: number): void;
 }
 
-const defaultDeps: ResultDeps = {
-  showPrize: async (item) => (await import('../module/battle/room_prompts')).roomPrompts.showPrize(item),
-  sounds: () => createSoundCache('assets/sounds/'),
-  scrollTo: () => {},
-};
+/** The sounds, which a test replaces. */
+export interface ResultSeams {
+  sounds?: () => SoundCache;
+}
 
 /** The skins of one opening in a room, revealed one by one or shown at once as a score sheet. */
 export class BattleResultController extends Controller {
@@ -81,27 +78,27 @@ export class BattleResultController extends Controller {
   readonly frames = new Rx(false);
   private _state: RevealState = { revealed: 0, paused: false };
   private _stopTimer: (() => void) | undefined;
-  private readonly _deps: ResultDeps;
+  private _scrollTo: (revealed: number) => void = () => {};
   private readonly _sounds: SoundCache;
   readonly pay = new PayingAction(this);
 
   constructor(
     readonly items: readonly BattleOpenResultDataItems[],
     readonly animation: boolean,
-    deps: Partial<ResultDeps> = {},
+    private readonly views: ResultViews,
+    { sounds = () => createSoundCache('assets/sounds/') }: ResultSeams = {},
   ) {
     super();
-    this._deps = { ...defaultDeps, ...deps };
-    this._sounds = this._deps.sounds();
+    this._sounds = sounds();
   }
 
   get allRevealed(): boolean {
     return this.revealed.value >= this.items.length;
   }
 
-  /** Set by the page, so the grid follows the reveal. */
+  /** Set by the page, which holds the grid, so that it follows the reveal. */
   setScroller(scrollTo: (revealed: number) => void): void {
-    this._deps.scrollTo = scrollTo;
+    this._scrollTo = scrollTo;
   }
 
   override onInit(): void {
@@ -137,7 +134,7 @@ export class BattleResultController extends Controller {
     this._state = next;
     this.revealed.set(next.revealed);
     if (effect === 'stopTimer') this.stopTimer();
-    else if (effect === 'scroll') this._deps.scrollTo(next.revealed);
+    else if (effect === 'scroll') this._scrollTo(next.revealed);
     else if (effect === 'highPrize') this._highPrize(this.items[next.revealed]);
   }
 
@@ -145,7 +142,7 @@ export class BattleResultController extends Controller {
     this.frames.set(true);
     this._sounds.play(SOUND_HIGH_PRIZE);
     this.setTimer(() => {
-      void this._deps.showPrize(item).then(() => {
+      void this.views.showPrize(item).then(() => {
         if (this.isClosed) return;
         this.frames.set(false);
         this._apply({ type: 'popupClosed' });

@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AllCaseLostData } from '../data/all_case_lost_entity';
-import { BattleListData, BattleListDataData } from '../data/battle_list_entity';
+import { BattleListDataData } from '../data/battle_list_entity';
 import { BattleRoomDetailsData } from '../data/battle_room_details_entity';
-import type { BattleRoomRankEndEntity } from '../data/battle_room_rank_end_entity';
-import { CaseListData } from '../data/case_list_entity';
 import { KeysHighGradeLostEntity } from '../data/keys_high_grade_lost_entity';
-import { Repository } from '../net/repository';
 import { Get } from '../state';
+import { FakeMainController } from '../testing/fake_main_controller';
+import { fakeViews } from '../testing/fake_views';
+import { type Answer, flush, pageOf, queryOf, scriptedServer } from '../testing/scripted_server';
 import { simpleToast } from '../utils/common_toast';
 import { BattleController } from './battle_controller';
-import { BattleDetailsController } from './battle_details_controller';
-import { CaseController, winNotice } from './case_controller';
+import { BattleDetailsController, type RoomViews } from './battle_details_controller';
+import { CaseController, type CaseViews } from './case_controller';
 import { CaseUpdateId } from './live_events';
-import { MainController } from './main_controller';
 
 // The socket itself (connect, heartbeat, reconnect) is the base's; here only frames matter.
 vi.mock('./socket_controller', async () => {
@@ -23,35 +22,16 @@ vi.mock('./socket_controller', async () => {
   return { SocketController };
 });
 
-vi.mock('./main_controller', async () => {
-  const { Controller } = await import('../state');
-  class MainController extends Controller {
-    requestUserInfo = vi.fn();
-    private _listeners = new Set<() => void>();
-    addListener(cb: () => void): () => void {
-      this._listeners.add(cb);
-      return () => this._listeners.delete(cb);
-    }
-    notify(): void {
-      for (const l of this._listeners) l();
-    }
-  }
-  return { MainController };
-});
-
-const pending = () => new Promise<never>(() => {});
-vi.mock('../net/repository', () => ({
-  Repository: {
-    getCaseList: vi.fn(),
-    getAllCaseLost: vi.fn(),
-    getBattleRooms: vi.fn(),
-    getBattleDetails: vi.fn(() => pending()),
-    getRoomRank: vi.fn(() => pending()),
-    getMyBattleHistory: vi.fn(() => pending()),
-  },
-}));
-
+vi.mock('./main_controller', () => import('../testing/fake_main_controller'));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
+
+const server = scriptedServer();
+const pending = (): Answer => new Promise(() => {});
+/** Answers the world needs and the test has not scripted: the start loads of the hub and the room never land. */
+function scriptRest(): void {
+  const rest = ['/cases/list', '/cases/recently', '/challenge/detail', '/challenge/rank', '/challenge/list_user_drop'];
+  for (const path of rest) if (!server.answers.has(path)) server.answers.set(path, pending);
+}
 
 const frame = (cmd: number | string, data?: unknown) => JSON.stringify(data === undefined ? { cmd } : { cmd, data });
 
@@ -64,22 +44,15 @@ const drop = (over: Record<string, unknown> = {}) => ({
 
 const keyDrop = (nickname: string) => new KeysHighGradeLostEntity().fromJson({ nickname });
 
-interface FakeMain {
-  requestUserInfo: ReturnType<typeof vi.fn>;
-  notify(): void;
-}
-
-/** The app-wide controller as the mock above builds it. */
-function putMain(): FakeMain {
-  return Get.put(new MainController()) as unknown as FakeMain;
-}
+const putMain = () => Get.put(new FakeMainController());
+const putHub = () => Get.put(new CaseController(fakeViews<CaseViews>()));
 
 interface World {
   hub: CaseController;
-  rooms?: readonly BattleListDataData[];
+  views: ReturnType<typeof fakeViews<CaseViews>>;
+  list?: BattleController;
   room?: { controller: BattleDetailsController; redraws: number };
-  wins: BattleRoomRankEndEntity[];
-  main: FakeMain;
+  main: FakeMainController;
   redraws: number;
   announced: string[];
 }
@@ -94,33 +67,33 @@ interface Setup {
 
 /** The hub with the battle controllers the setup asks for, registered as their pages would. */
 async function world(setup: Setup = {}): Promise<World> {
-  const hub = new CaseController();
+  const main = putMain();
+  const views = fakeViews<CaseViews>();
+  const hub = Get.put(new CaseController(views));
+  scriptRest();
   hub.openRoomId = setup.openRoomId ?? -1;
   hub.highDrops = [new AllCaseLostData().fromJson(drop({ nickname: 'old', price_grade: 3 }))];
-  const main = putMain();
-  const w: World = { hub, wins: [], main, redraws: 0, announced: [] };
+  const w: World = { hub, views, main, redraws: 0, announced: [] };
   if (setup.list) {
-    vi.mocked(Repository.getBattleRooms).mockResolvedValue(
-      new BattleListData().fromJson({
-        page: 1,
-        total_page: 1,
-        data: [{ id: 5, join_users: 1 }, { id: 6, join_users: 1 }, { id: 5, join_users: 2 }, {}],
-      }),
+    server.answers.set('/challenge/list', () =>
+      pageOf(1, 1, [{ id: 5, join_users: 1 }, { id: 6, join_users: 1 }, { id: 5, join_users: 2 }, {}]),
     );
-    const list = Get.put(new BattleController());
-    await list.getBattleList();
-    w.rooms = list.rooms.data;
+    w.list = Get.put(new BattleController());
+    await flush();
   }
   if (setup.room) {
+    // Its page tells the hub that it is the open room.
     const controller = Get.put(
-      new BattleDetailsController(new BattleListDataData().fromJson({ id: setup.openRoomId ?? 0 })),
+      new BattleDetailsController(
+        new BattleListDataData().fromJson({ id: setup.openRoomId ?? 0 }),
+        fakeViews<RoomViews>(),
+      ),
     );
     controller.details = setup.room === 'loaded' ? new BattleRoomDetailsData().fromJson({ join_users: 1 }) : undefined;
     const room = { controller, redraws: 0 };
     controller.subscribe(() => room.redraws++);
     w.room = room;
   }
-  vi.spyOn(winNotice, 'show').mockImplementation((win) => void w.wins.push(win));
   hub.subscribe(() => w.redraws++);
   for (const id of Object.values(CaseUpdateId)) hub.subscribe(() => w.announced.push(id), id);
   return w;
@@ -128,7 +101,6 @@ async function world(setup: Setup = {}): Promise<World> {
 
 afterEach(() => {
   Get.reset();
-  vi.clearAllMocks();
   vi.restoreAllMocks();
 });
 
@@ -138,9 +110,9 @@ function effects(w: World) {
     announced: w.announced,
     redraws: w.redraws,
     highDrops: w.hub.highDrops.map((d) => d.nickname),
-    rooms: w.rooms?.map((r) => r.joinUsers),
+    rooms: w.list?.rooms.data.map((r) => r.joinUsers),
     room: w.room ? { joinUsers: w.room.controller.details?.joinUsers, redraws: w.room.redraws } : undefined,
-    wins: w.wins.map((x) => x.name),
+    wins: w.views.showWin.mock.calls.map(([win]) => win.name),
     toasts: vi.mocked(simpleToast).mock.calls.map((c) => c[0]),
     userRefreshes: w.main.requestUserInfo.mock.calls.length,
   };
@@ -151,7 +123,7 @@ const quiet = (w: World): Effects => ({
   announced: [],
   redraws: 0,
   highDrops: ['old'],
-  rooms: w.rooms?.map((r) => r.joinUsers),
+  rooms: w.list?.rooms.data.map((r) => r.joinUsers),
   room: w.room ? { joinUsers: w.room.controller.details?.joinUsers, redraws: 0 } : undefined,
   wins: [],
   toasts: [],
@@ -347,7 +319,8 @@ describe('bounded high drops', () => {
   });
 
   it('keeps a loaded list within the same bound', async () => {
-    vi.mocked(Repository.getAllCaseLost).mockResolvedValue(drops(250, 'l'));
+    const loaded = Array.from({ length: 250 }, (_, i) => drop({ nickname: `l${i}`, price_grade: 3 }));
+    server.answers.set('/cases/recently', () => ({ data: loaded }));
     const w = await world();
     await w.hub.getNearlyLost();
     expect(w.hub.highDrops.map((d) => d.nickname)).toEqual(Array.from({ length: 200 }, (_, i) => `l${i}`));
@@ -355,53 +328,55 @@ describe('bounded high drops', () => {
 });
 
 describe('hub lists and redraws', () => {
+  const catalogue = (req: Parameters<Parameters<typeof server.answers.set>[1]>[0]) => {
+    const openModel = Number(queryOf(req).open_model);
+    return { data: [{ name: { zh: openModel === 2 ? '先知' : '普通' }, items: [{ cases_id: openModel }] }] };
+  };
   beforeEach(() => {
-    vi.mocked(Repository.getCaseList).mockImplementation(async (openModel: number) => [
-      new CaseListData().fromJson({
-        name: { zh: openModel === 2 ? '先知' : '普通' },
-        items: [{ cases_id: openModel }],
-      }),
-    ]);
-    vi.mocked(Repository.getAllCaseLost).mockResolvedValue([
-      new AllCaseLostData().fromJson(drop({ nickname: 'loaded', price_grade: 3 })),
-    ]);
+    server.answers.set('/cases/list', catalogue);
+    server.answers.set('/cases/recently', () => ({ data: [drop({ nickname: 'loaded', price_grade: 3 })] }));
   });
 
   it('loads key cases, cases and high drops once on start and redraws on user changes', async () => {
     const main = putMain();
-    const hub = Get.put(new CaseController());
+    const hub = putHub();
     const whole = vi.fn();
     const keysLost = vi.fn();
     hub.subscribe(whole);
     hub.subscribe(keysLost, CaseUpdateId.keysLost);
-    await vi.waitFor(() => expect(hub.highDrops).toHaveLength(1));
-    await Promise.resolve();
-    expect(vi.mocked(Repository.getCaseList).mock.calls).toEqual([[2], [1]]);
-    expect(vi.mocked(Repository.getAllCaseLost).mock.calls).toEqual([[1]]);
+    await flush();
+    expect(server.paths('/cases/list').map((r) => queryOf(r).open_model)).toEqual(['2', '1']);
+    expect(server.paths('/cases/recently').map((r) => queryOf(r).type)).toEqual(['1']);
     expect(hub.keyCases[0].name?.zh).toBe('先知');
     expect(hub.cases[0].name?.zh).toBe('普通');
     expect(hub.firstKeyCase?.casesId).toBe(2);
+    expect(hub.highDrops.map((d) => d.nickname)).toEqual(['loaded']);
     expect(whole).toHaveBeenCalledTimes(3);
-    main.notify();
+    main.update();
     expect(whole).toHaveBeenCalledTimes(4);
     // A whole redraw does not reach listeners of the hub's update ids.
     expect(keysLost).not.toHaveBeenCalled();
     expect(hub.onMessage).toBeTypeOf('function');
   });
 
-  it('keeps its lists when a load fails, and stops listening to the user once closed', async () => {
+  it.each<[string, Answer]>([
+    ['refused', { ret: 1 }],
+    ['lost on the way', 'network'],
+  ])('keeps its loaded lists when a reload is %s, and stops listening to the user once closed', async (_n, failure) => {
     const main = putMain();
-    vi.mocked(Repository.getCaseList).mockRejectedValue(new Error('offline'));
-    vi.mocked(Repository.getAllCaseLost).mockRejectedValue(new Error('offline'));
-    const hub = Get.put(new CaseController());
+    const hub = putHub();
+    await flush();
+    const loaded = [hub.keyCases, hub.cases, hub.highDrops];
+    expect(loaded.map((list) => list.length)).toEqual([1, 1, 1]);
+    for (const path of ['/cases/list', '/cases/recently']) server.answers.set(path, () => failure);
     const whole = vi.fn();
     hub.subscribe(whole);
-    await new Promise((r) => setTimeout(r, 0));
-    expect([hub.keyCases, hub.cases, hub.highDrops]).toEqual([[], [], []]);
+    await Promise.all([hub.getKnowsCaseList(), hub.getCaseList(), hub.getNearlyLost()]);
+    expect(server.paths('/cases/list')).toHaveLength(4);
+    expect([hub.keyCases, hub.cases, hub.highDrops]).toEqual(loaded);
     expect(whole).not.toHaveBeenCalled();
-    await hub.getCaseList();
     Get.delete(CaseController);
-    main.notify();
+    main.update();
     expect(whole).not.toHaveBeenCalled();
   });
 });

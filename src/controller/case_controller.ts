@@ -13,21 +13,15 @@ import { Get } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { isJsonMap, type JsonMap, parseJson } from '../utils/json_codec';
 import { debugLog } from '../utils/log';
-import { BattleController } from './battle_controller';
-import { BattleDetailsController } from './battle_details_controller';
 import { CaseUpdateId, SocketCmd } from './live_events';
 import { MainController } from './main_controller';
 import { SocketController } from './socket_controller';
 
-/**
- * The win notice lives with the battle pages; its chunk is fetched when the first win arrives.
- * Tests replace it.
- */
-export const winNotice = {
-  show: (win: BattleRoomRankEndEntity): void => {
-    void import('../module/battle/win_notice').then((m) => m.showWinNotice(win));
-  },
-};
+/** What the hub opens itself: views of live events that belong to no page. */
+export interface CaseViews {
+  /** The notice of a room's win; it decides itself whether the current user is to see it. */
+  showWin(win: BattleRoomRankEndEntity): void;
+}
 
 /**
  * The home tab's controller and the app's one receiver of live socket events: it holds the case
@@ -42,6 +36,8 @@ export class CaseController extends SocketController {
   readonly keyDrops: KeysHighGradeLostEntity[] = [];
   /** The battle room whose page opened last; stays after that page closes. */
   openRoomId = -1;
+  /** The latest join push, for the battle controllers to patch their rooms when `battleJoinRoom` is announced. */
+  lastJoin: JoinUserEntity | undefined;
 
   static readonly maxKeyDrops = 20;
   /**
@@ -49,6 +45,10 @@ export class CaseController extends SocketController {
    * server would otherwise keep every high drop it was ever sent.
    */
   static readonly maxHighDrops = 200;
+
+  constructor(private readonly views: CaseViews) {
+    super();
+  }
 
   override onInit(): void {
     super.onInit();
@@ -149,26 +149,26 @@ export class CaseController extends SocketController {
       case SocketCmd.rankChange: {
         const change = payload(() => new RankChangeEntity());
         if (!change) return;
-        if (this.openRoomId > 0 && this._isOpenRoom(change.id)) this.update([CaseUpdateId.rankChange]);
+        if (this.openRoomId > 0 && this.isOpenRoom(change.id)) this.update([CaseUpdateId.rankChange]);
         return;
       }
       case SocketCmd.roomWin: {
         const win = payload(() => new BattleRoomRankEndEntity());
         if (!win) return;
-        winNotice.show(win);
+        this.views.showWin(win);
         return;
       }
       case SocketCmd.joinRoom: {
         const join = payload(() => new JoinUserEntity());
         if (!join) return;
-        this._patchJoinUsers(join);
+        this.lastJoin = join;
         this.update([CaseUpdateId.battleJoinRoom]);
         return;
       }
       case SocketCmd.roomFinish: {
         const finish = payload(() => new RankChangeEntity());
         if (!finish) return;
-        if (this._isOpenRoom(finish.id)) this.update([CaseUpdateId.roomFinish]);
+        if (this.isOpenRoom(finish.id)) this.update([CaseUpdateId.roomFinish]);
         return;
       }
       case SocketCmd.newRoom:
@@ -183,13 +183,8 @@ export class CaseController extends SocketController {
     }
   }
 
-  private _isOpenRoom(id: number | undefined): boolean {
+  /** The room of this id is the one whose page opened last; an event without an id is of no room. */
+  isOpenRoom(id: number | undefined): boolean {
     return id !== undefined && id === this.openRoomId;
-  }
-
-  private _patchJoinUsers(join: JoinUserEntity): void {
-    Get.maybeFind(BattleController)?.patchJoinUsers(join);
-    if (!this._isOpenRoom(join.id)) return;
-    Get.maybeFind(BattleDetailsController)?.patchJoinUsers(join);
   }
 }

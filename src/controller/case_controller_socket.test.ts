@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../state';
+import { fakeViews } from '../testing/fake_views';
+import { scriptedServer } from '../testing/scripted_server';
 import { debugLog } from '../utils/log';
-import { CaseController } from './case_controller';
+import { CaseController, type CaseViews } from './case_controller';
 import { CaseUpdateId } from './live_events';
 import { type SocketLike, setSocketFactory } from './socket_controller';
 
 vi.mock('../utils/log', { spy: true });
-vi.mock('../net/repository', () => ({
-  Repository: { getCaseList: vi.fn(async () => []), getAllCaseLost: vi.fn(async () => []) },
-}));
+const server = scriptedServer();
 
 class FakeSocket implements SocketLike {
   readyState = 1;
@@ -39,7 +39,8 @@ describe('hub on the live socket', () => {
       sockets.push(s);
       return s;
     });
-    const hub = Get.put(new CaseController());
+    for (const path of ['/cases/list', '/cases/recently']) server.answers.set(path, () => ({ data: [] }));
+    const hub = Get.put(new CaseController(fakeViews<CaseViews>()));
     const newRoom = vi.fn();
     hub.subscribe(newRoom, CaseUpdateId.newRoom);
     await vi.waitFor(() => expect(sockets).toHaveLength(1));

@@ -1,45 +1,43 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CreateBattleConfigData } from '../data/create_battle_config_entity';
-import { Repository } from '../net/repository';
 import { Get } from '../state';
+import { scriptedServer } from '../testing/scripted_server';
 import { simpleToast } from '../utils/common_toast';
 import { CreateBattleController, digitsOnly } from './create_battle_controller';
 
-vi.mock('../net/repository', () => ({
-  Repository: { getBattleCreateConfig: vi.fn(), createBattle: vi.fn(async () => {}) },
-}));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
 
-const config = (over: Record<string, unknown> = {}) =>
-  new CreateBattleConfigData().fromJson({
-    select_awards: [
-      { id: 11, name: 'A', price: 1.1, num: 2 },
-      { id: 12, name: 'B', price: 0.1, num: 0 },
-      { id: 13, name: 'C', price: 0.2, num: 0 },
-    ],
-    select_cases: [1, 2, 3, 4, 5, 6].map((id) => ({ id, name: `箱${id}` })),
-    join_category: [
-      { id: 1, name: 'U币' },
-      { id: 0, name: '免费' },
-    ],
-    max_times: [1, 3, 999],
-    judge: [{ id: 2, name: '最高' }],
-    card_info: { num: 1, img_url: '', name: '建房卡', id: 9 },
-    ...over,
-  });
+const server = scriptedServer();
+
+const config = (over: Record<string, unknown> = {}) => ({
+  select_awards: [
+    { id: 11, name: 'A', price: 1.1, num: 2 },
+    { id: 12, name: 'B', price: 0.1, num: 0 },
+    { id: 13, name: 'C', price: 0.2, num: 0 },
+  ],
+  select_cases: [1, 2, 3, 4, 5, 6].map((id) => ({ id, name: `箱${id}` })),
+  join_category: [
+    { id: 1, name: 'U币' },
+    { id: 0, name: '免费' },
+  ],
+  max_times: [1, 3, 999],
+  judge: [{ id: 2, name: '最高' }],
+  card_info: { num: 1, img_url: '', name: '建房卡', id: 9 },
+  ...over,
+});
 
 async function form(over?: Record<string, unknown>) {
-  vi.mocked(Repository.getBattleCreateConfig).mockResolvedValue(config(over));
+  server.answers.set('/conf/price', () => ({ data: config(over) }));
+  server.answers.set('/challenge/create', () => ({}));
   const c = Get.put(new CreateBattleController());
   await vi.waitFor(() => expect(c.config).toBeDefined());
   return c;
 }
 
 const toasts = () => vi.mocked(simpleToast).mock.calls.map((x) => x[0]);
+const created = () => server.paths('/challenge/create').map((r) => JSON.parse(r.body as string));
 
 afterEach(() => {
   Get.reset();
-  vi.clearAllMocks();
 });
 
 describe('create room form', () => {
@@ -102,25 +100,26 @@ describe('create room form', () => {
     const first = c.tapCreate();
     void c.tapCreate();
     expect(await first).toBe(true);
-    expect(Repository.createBattle).toHaveBeenCalledTimes(1);
-    const [name, description, password, maxUsers, joinPrice, joinCategory, awards, cases, ...rest] = vi.mocked(
-      Repository.createBattle,
-    ).mock.calls[0];
-    expect([name, description, password, maxUsers, joinPrice, joinCategory, ...rest]).toEqual([
-      '房',
-      '',
-      '12 4',
-      8,
-      10,
-      1,
-      12,
-      2,
-      3,
-    ]);
-    expect(awards.map((a) => a.toJson())).toEqual([{ goods_id: 11, amount: 3 }]);
-    expect(cases.map((x) => x.toJson())).toEqual([
-      { cases_id: 1, amount: 2 },
-      { cases_id: 2, amount: 1 },
+    expect(created()).toHaveLength(1);
+    const body = created()[0];
+    expect(Object.entries(body)).toEqual([
+      ['name', '房'],
+      ['description', ''],
+      ['password', '12 4'],
+      ['max_users', 8],
+      ['join_price', 10],
+      ['join_category', 1],
+      ['awards', [{ goods_id: 11, amount: 3 }]],
+      [
+        'cases',
+        [
+          { cases_id: 1, amount: 2 },
+          { cases_id: 2, amount: 1 },
+        ],
+      ],
+      ['hours', 12],
+      ['judge', 2],
+      ['max_times', 3],
     ]);
     expect(toasts()).toContain('创建成功');
   });
@@ -134,7 +133,7 @@ describe('create room form', () => {
     c.ticketAmount.set('55');
     c.ticketKind.set(0);
     expect(await c.tapCreate()).toBe(true);
-    expect(vi.mocked(Repository.createBattle).mock.calls[0][4]).toBe(0);
+    expect(created()[0].join_price).toBe(0);
     const broke = await form({ card_info: { num: 0 } });
     expect(await broke.tapCreate()).toBe(false);
     expect(toasts().at(-1)).toBe('道具不足');

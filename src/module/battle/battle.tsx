@@ -9,7 +9,6 @@ import icCreatNew from '../../../assets/images/ic_creat_new.svg';
 import icMallSortDesc from '../../../assets/images/ic_mall_sort_desc.svg';
 import icSortAsc from '../../../assets/images/ic_sort_asc.svg';
 import sortDefault from '../../../assets/images/sort_default.svg';
-import { memberOnly } from '../../common/login_gate';
 import { Navigator } from '../../common/navigator';
 import type { PageProps } from '../../common/page';
 import type { BattleController, SortKey } from '../../controller/battle_controller';
@@ -157,7 +156,8 @@ export function Battle({ controller }: PageProps<unknown, BattleController>) {
           type="button"
           className="battle__create"
           aria-label="创建房间"
-          onClick={() => memberOnly(() => void Navigator.pushNamed(RouteName.createBattle))}
+          // The page needs a user: its route gives a visitor the login page instead.
+          onClick={() => void Navigator.pushNamed(RouteName.createBattle)}
         >
           <img src={icCreatNew} alt="" />
         </button>

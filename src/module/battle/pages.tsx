@@ -3,6 +3,10 @@ import { ArgKinds as K } from '../../common/route_args';
 import { BattleListDataData } from '../../data/battle_list_entity';
 import { BattleOpenResultDataItems } from '../../data/battle_open_result_entity';
 import { RouteName } from '../../route_name';
+import { resultViews } from './result_views';
+import { roomViews } from './room_views';
+
+export { winNoticeViews } from './win_notice_views';
 
 export const battlePages = {
   [RouteName.createBattle]: page({
@@ -16,7 +20,7 @@ export const battlePages = {
   [RouteName.battleDetails]: page({
     args: { room: K.entity(BattleListDataData, 'a BattleListDataData') },
     controller: async (a) =>
-      new (await import('../../controller/battle_details_controller')).BattleDetailsController(a.room),
+      new (await import('../../controller/battle_details_controller')).BattleDetailsController(a.room, roomViews),
     view: lazyView(
       () => import('./battle_details_page'),
       (m) => m.BattleDetails,
@@ -32,7 +36,11 @@ export const battlePages = {
     // A score sheet of the records can open over the result of an opening.
     perPage: true,
     controller: async (a) =>
-      new (await import('../../controller/battle_result_controller')).BattleResultController(a.result, a.animation),
+      new (await import('../../controller/battle_result_controller')).BattleResultController(
+        a.result,
+        a.animation,
+        resultViews,
+      ),
     view: lazyView(
       () => import('./battle_result_page'),
       (m) => m.BattleResult,

@@ -10,13 +10,7 @@ import { showWinNotice } from './win_notice';
 
 vi.mock('../../common/navigator', () => ({ showDialog: vi.fn() }));
 vi.mock('../../net/repository', () => ({ Repository: { getBattleDetails: vi.fn() } }));
-vi.mock('../../controller/main_controller', async () => {
-  const { Controller } = await import('../../state');
-  class MainController extends Controller {
-    userInfo: unknown;
-  }
-  return { MainController };
-});
+vi.mock('../../controller/main_controller', () => import('../../testing/fake_main_controller'));
 
 const win = (id: number) => new BattleRoomRankEndEntity().fromJson({ id, name: '房', users: 1, awards: [] });
 

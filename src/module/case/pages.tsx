@@ -2,6 +2,7 @@ import { lazyClass, lazyView, page, tab } from '../../common/page';
 import { ArgKinds as K } from '../../common/route_args';
 import { CaseListDataItems } from '../../data/case_list_entity';
 import { RouteName } from '../../route_name';
+import { winNoticeViews } from '../battle/pages';
 
 export const casePages = {
   [RouteName.caseDetails]: page({
@@ -41,7 +42,7 @@ const caseController = lazyClass(async () => (await import('../../controller/cas
  */
 export const homeTab = tab({
   keepAlive: true,
-  controller: async () => new (await caseController.load())(),
+  controller: async () => new (await caseController.load())(winNoticeViews),
   shareWith: caseController,
   view: lazyView(
     () => import('./case_list'),
