@@ -34,9 +34,11 @@ import { SkinsHistoryData } from '../data/skins_history_entity';
 import { UserInfoData } from '../data/user_info_entity';
 import { VersionData } from '../data/version_entity';
 import { WalletHistoryData } from '../data/wallet_history_entity';
+import type { JsonValue } from '../utils/json_codec';
 import { http } from './common_http';
-import { envelope, fakeTransport, type SentRequest } from './fake_adapter';
-import { HttpError } from './net_expection';
+import { lazyEntity, listOf, objectOf } from './entity_loader';
+import { envelope, type FakeAnswer, fakeTransport, type SentRequest } from './fake_adapter';
+import { HttpError, serverCode } from './net_expection';
 import { Repository } from './repository';
 
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
@@ -45,17 +47,20 @@ vi.mock('../dialog/version_dialog', () => ({ showUpdateVersionDialog: vi.fn(asyn
 type Kind = { entity: new () => object } | { list: new () => object } | 'text' | 'nothing';
 
 let payload: unknown = null;
+/** Set for a call that is to fail; otherwise the server hands `payload` on. */
+let failure: FakeAnswer | undefined;
 let sent: SentRequest[] = [];
 
 beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  sent = fakeTransport(http, () => ({ body: envelope({ ret: 0, data: payload }) })).sent;
+  sent = fakeTransport(http, () => failure ?? { body: envelope({ ret: 0, data: payload }) }).sent;
 });
 
 afterAll(() => http.setAdapter(undefined));
 
 beforeEach(() => {
   sent.length = 0;
+  failure = undefined;
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -465,6 +470,74 @@ describe('payloads of the wrong shape fail the call', () => {
     expect(await Repository.getCaseList(1)).toEqual([]);
     payload = 'anything';
     await expect(Repository.checkSteam()).resolves.toBeUndefined();
+  });
+});
+
+describe('a failed request fails the call with the client error, whether its entity is at hand or fetched', () => {
+  const verdict: FakeAnswer = { body: envelope({ ret: 4009, msg: '钥匙不足' }) };
+  const offline: FakeAnswer = { fail: 'network' };
+  it.each([
+    ['a start entity', () => Repository.getVersion(), verdict, 4009],
+    ['a start list from a form', () => Repository.openCase(5, 1, 1), verdict, 4009],
+    ['a later list', () => Repository.getNearlyLost(5), verdict, 4009],
+    ['a later entity from a form', () => Repository.login('138', 'pw'), offline, undefined],
+    ['a later entity', () => Repository.getBattleDetails(4), offline, undefined],
+  ])('%s', async (_label, call, answer, code) => {
+    failure = answer;
+    const error = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(serverCode(error)).toBe(code);
+  });
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const settled = () => new Promise((r) => setTimeout(r, 0));
+
+describe('an entity of a later page arrives side by side with its answer', () => {
+  it('is asked for as the request leaves, and the answer becomes it once both are here', async () => {
+    const module = deferred<typeof VersionData>();
+    const load = vi.fn(() => module.promise);
+    const answer = deferred<JsonValue>();
+    let done = false;
+    const result = objectOf(lazyEntity(load), answer.promise).finally(() => {
+      done = true;
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+
+    answer.resolve({ version: 3 });
+    await settled();
+    expect(done).toBe(false);
+
+    module.resolve(VersionData);
+    const data = await result;
+    expect(data).toBeInstanceOf(VersionData);
+    expect(data.version).toBe(3);
+  });
+
+  it('does not hold a failed request back until the module is here', async () => {
+    const offline = new Error('offline');
+    const stillComing = lazyEntity(() => new Promise<typeof VersionData>(() => {}));
+    await expect(objectOf(stillComing, Promise.reject(offline))).rejects.toBe(offline);
+  });
+
+  it('fails the call when its module cannot be fetched, and asks again for the next answer', async () => {
+    const lost = new TypeError('Failed to fetch dynamically imported module');
+    const load = vi.fn<() => Promise<typeof VersionData>>().mockRejectedValueOnce(lost).mockResolvedValue(VersionData);
+    const entity = lazyEntity(load);
+
+    await expect(listOf(entity, Promise.resolve([{ version: 1 }]))).rejects.toBe(lost);
+    const [data] = await listOf(entity, Promise.resolve([{ version: 2 }]));
+
+    expect(data).toBeInstanceOf(VersionData);
+    expect(data.version).toBe(2);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -33,10 +33,10 @@ import type { SkinsHistoryData } from '../data/skins_history_entity';
 import { UserInfoData } from '../data/user_info_entity';
 import { VersionData } from '../data/version_entity';
 import type { WalletHistoryData } from '../data/wallet_history_entity';
-import { listFromJson, objectFromJson } from '../generated/json/base/json_convert_content';
 import type { JsonMap, JsonValue } from '../utils/json_codec';
 import { getMediaType } from '../utils/media_type';
 import { http, type QueryParams } from './common_http';
+import { lazyEntity, listOf, objectOf } from './entity_loader';
 
 /** Steam's id of the game whose cases are listed. */
 const appId = 730;
@@ -47,14 +47,43 @@ function text(payload: JsonValue): string {
   return payload;
 }
 
-/**
- * The answer and the module of the entity it becomes, fetched side by side: the entities of later pages are not
- * part of the start's script, and their module arrives while the request is out. Entities that the start's script
- * holds anyway (the pages it registers import them) are imported outright.
- */
-function withEntity<M>(answer: Promise<JsonValue>, module: Promise<M>): Promise<[JsonValue, M]> {
-  return Promise.all([answer, module]);
-}
+// The entities of later pages, each fetched side by side with the request of an answer that needs it. Those that the
+// start's script holds anyway (the pages it registers import them, or its own first requests read them: the version
+// check, the home tab's drops) are imported outright above.
+const battleOpenInfoData = lazyEntity(() =>
+  import('../data/battle_open_info_entity').then((m) => m.BattleOpenInfoData),
+);
+const battleRoomDetailsData = lazyEntity(() =>
+  import('../data/battle_room_details_entity').then((m) => m.BattleRoomDetailsData),
+);
+const createBattleConfigData = lazyEntity(() =>
+  import('../data/create_battle_config_entity').then((m) => m.CreateBattleConfigData),
+);
+const fairnessHistoryData = lazyEntity(() =>
+  import('../data/fairness_history_entity').then((m) => m.FairnessHistoryData),
+);
+const fairnessKeysData = lazyEntity(() => import('../data/fairness_keys_entity').then((m) => m.FairnessKeysData));
+const invitedUsersData = lazyEntity(() => import('../data/invited_users_entity').then((m) => m.InvitedUsersData));
+const keyCaseNumData = lazyEntity(() => import('../data/key_case_num_entity').then((m) => m.KeyCaseNumData));
+const keysHistoryData = lazyEntity(() => import('../data/keys_history_entity').then((m) => m.KeysHistoryData));
+const knowsCaseLostData = lazyEntity(() => import('../data/knows_case_lost_entity').then((m) => m.KnowsCaseLostData));
+const loginData = lazyEntity(() => import('../data/login_entity').then((m) => m.LoginData));
+const luckRankData = lazyEntity(() => import('../data/luck_rank_entity').then((m) => m.LuckRankData));
+const mallData = lazyEntity(() => import('../data/mall_entity').then((m) => m.MallData));
+const mallHistoryData = lazyEntity(() => import('../data/mall_history_entity').then((m) => m.MallHistoryData));
+const messageListData = lazyEntity(() => import('../data/message_list_entity').then((m) => m.MessageListData));
+const nearlyLostData = lazyEntity(() => import('../data/nearly_lost_entity').then((m) => m.NearlyLostData));
+const packageData = lazyEntity(() => import('../data/package_entity').then((m) => m.PackageData));
+const promotionInfoData = lazyEntity(() => import('../data/promotion_info_entity').then((m) => m.PromotionInfoData));
+const rankUserData = lazyEntity(() => import('../data/rank_user_entity').then((m) => m.RankUserData));
+const rechargeConfigData = lazyEntity(() => import('../data/recharge_config_entity').then((m) => m.RechargeConfigData));
+const rechargeHistoryData = lazyEntity(() =>
+  import('../data/recharge_history_entity').then((m) => m.RechargeHistoryData),
+);
+const rechargeInfoData = lazyEntity(() => import('../data/recharge_info_entity').then((m) => m.RechargeInfoData));
+const rewardListData = lazyEntity(() => import('../data/reward_list_entity').then((m) => m.RewardListData));
+const skinsHistoryData = lazyEntity(() => import('../data/skins_history_entity').then((m) => m.SkinsHistoryData));
+const walletHistoryData = lazyEntity(() => import('../data/wallet_history_entity').then((m) => m.WalletHistoryData));
 
 const get = (path: string, params?: QueryParams) => http.get(path, params);
 const post = (path: string, body: JsonMap | FormData) => http.post(path, body);
@@ -73,69 +102,55 @@ export class Repository {
   // App core.
 
   static async getVersion(): Promise<VersionData> {
-    return objectFromJson(VersionData, await get('/version'));
+    return objectOf(VersionData, get('/version'));
   }
 
   static async getUserInfo(): Promise<UserInfoData> {
-    return objectFromJson(UserInfoData, await get('/user/info'));
+    return objectOf(UserInfoData, get('/user/info'));
   }
 
   static async getH5Address(): Promise<ConfigH5Data> {
-    return objectFromJson(ConfigH5Data, await get('/conf/h5'));
+    return objectOf(ConfigH5Data, get('/conf/h5'));
   }
 
   // Cases, fairness and key cases.
 
   /** `openModel`: 1 ordinary cases, 2 key cases. */
   static async getCaseList(openModel: number): Promise<CaseListData[]> {
-    return listFromJson(CaseListData, await get('/cases/list', { appid: appId, open_model: openModel }));
+    return listOf(CaseListData, get('/cases/list', { appid: appId, open_model: openModel }));
   }
 
   static async getCaseDetails(casesId: number): Promise<CaseDetailsData> {
-    return objectFromJson(CaseDetailsData, await get('/cases/detail', { cases_id: casesId }));
+    return objectOf(CaseDetailsData, get('/cases/detail', { cases_id: casesId }));
   }
 
   /** `type`: 1 a real opening, 2 a simulated one. */
   static async openCase(casesId: number, amount: number, type: number): Promise<CaseDetailsDataItems[]> {
-    return listFromJson(CaseDetailsDataItems, await post('/open/doaction', { cases_id: casesId, amount, type }));
+    return listOf(CaseDetailsDataItems, post('/open/doaction', { cases_id: casesId, amount, type }));
   }
 
   static async getNearlyLost(casesId: number): Promise<NearlyLostData[]> {
-    const [json, { NearlyLostData }] = await withEntity(
-      get('/cases/list_user_drop', { cases_id: casesId }),
-      import('../data/nearly_lost_entity'),
-    );
-    return listFromJson(NearlyLostData, json);
+    return listOf(nearlyLostData, get('/cases/list_user_drop', { cases_id: casesId }));
   }
 
   static async getAllCaseLost(type: number): Promise<AllCaseLostData[]> {
-    return listFromJson(AllCaseLostData, await get('/cases/recently', { type }));
+    return listOf(AllCaseLostData, get('/cases/recently', { type }));
   }
 
   static async getLuckRank(): Promise<LuckRankData[]> {
-    const [json, { LuckRankData }] = await withEntity(
-      get('/rank/list_rate', { type: 0 }),
-      import('../data/luck_rank_entity'),
-    );
-    return listFromJson(LuckRankData, json);
+    return listOf(luckRankData, get('/rank/list_rate', { type: 0 }));
   }
 
   static async getUserRank(): Promise<RankUserData[]> {
-    const [json, { RankUserData }] = await withEntity(get('/rank/list_user'), import('../data/rank_user_entity'));
-    return listFromJson(RankUserData, json);
+    return listOf(rankUserData, get('/rank/list_user'));
   }
 
   static async getFairnessKeys(): Promise<FairnessKeysData> {
-    const [json, { FairnessKeysData }] = await withEntity(get('/keys/list'), import('../data/fairness_keys_entity'));
-    return objectFromJson(FairnessKeysData, json);
+    return objectOf(fairnessKeysData, get('/keys/list'));
   }
 
   static async getFairnessHistory(page: number): Promise<FairnessHistoryData> {
-    const [json, { FairnessHistoryData }] = await withEntity(
-      get('/keys/history', { page, limit: 10 }),
-      import('../data/fairness_history_entity'),
-    );
-    return objectFromJson(FairnessHistoryData, json);
+    return objectOf(fairnessHistoryData, get('/keys/history', { page, limit: 10 }));
   }
 
   /** The user's new personal key. */
@@ -144,40 +159,28 @@ export class Repository {
   }
 
   static async getKeyCaseNum(casesId: number): Promise<KeyCaseNumData> {
-    const [json, { KeyCaseNumData }] = await withEntity(
-      get('/open_prev/get_num', { cases_id: casesId }),
-      import('../data/key_case_num_entity'),
-    );
-    return objectFromJson(KeyCaseNumData, json);
+    return objectOf(keyCaseNumData, get('/open_prev/get_num', { cases_id: casesId }));
   }
 
   /** `type`: 1 when missing keys may be bought with coins, else 0. Always previews 20. */
   static async keysOpen(casesId: number, type: number): Promise<KeysOpenData[]> {
-    return listFromJson(KeysOpenData, await post('/open_prev/doaction', { cases_id: casesId, amount: 20, type }));
+    return listOf(KeysOpenData, post('/open_prev/doaction', { cases_id: casesId, amount: 20, type }));
   }
 
   static async getKeyCaseLost(casesId: number): Promise<KnowsCaseLostData[]> {
-    const [json, { KnowsCaseLostData }] = await withEntity(
-      get('/cases/list_cases_prev_drop', { cases_id: casesId }),
-      import('../data/knows_case_lost_entity'),
-    );
-    return listFromJson(KnowsCaseLostData, json);
+    return listOf(knowsCaseLostData, get('/cases/list_cases_prev_drop', { cases_id: casesId }));
   }
 
   static async getKeysHistory(casesId: number): Promise<KeysHistoryData[]> {
-    const [json, { KeysHistoryData }] = await withEntity(
-      get('/cases/list_user_prev_drop', { cases_id: casesId }),
-      import('../data/keys_history_entity'),
-    );
-    return listFromJson(KeysHistoryData, json);
+    return listOf(keysHistoryData, get('/cases/list_user_prev_drop', { cases_id: casesId }));
   }
 
   static async getKeysHistoryPrize(id: number): Promise<KeysOpenData[]> {
-    return listFromJson(KeysOpenData, await get('/cases/get_drop_detail', { id }));
+    return listOf(KeysOpenData, get('/cases/get_drop_detail', { id }));
   }
 
   static async lookTruePrice(id: number): Promise<KeysOpenData[]> {
-    return listFromJson(KeysOpenData, await get('/open_prev/look', { id }));
+    return listOf(KeysOpenData, get('/open_prev/look', { id }));
   }
 
   /** `type`: 1 when missing vouchers may be bought with coins, else 0. */
@@ -198,15 +201,11 @@ export class Repository {
 
   /** `sort`: 0 ascending, 1 descending; `category`: the room tab, 0 to 4. */
   static async getBattleRooms(sortName: string, sort: number, page: number, category: number): Promise<BattleListData> {
-    return objectFromJson(BattleListData, await get('/challenge/list', { sort_name: sortName, sort, page, category }));
+    return objectOf(BattleListData, get('/challenge/list', { sort_name: sortName, sort, page, category }));
   }
 
   static async getBattleCreateConfig(): Promise<CreateBattleConfigData> {
-    const [json, { CreateBattleConfigData }] = await withEntity(
-      get('/conf/price'),
-      import('../data/create_battle_config_entity'),
-    );
-    return objectFromJson(CreateBattleConfigData, json);
+    return objectOf(createBattleConfigData, get('/conf/price'));
   }
 
   static async createBattle(
@@ -238,27 +237,15 @@ export class Repository {
   }
 
   static async getBattleDetails(id: number): Promise<BattleRoomDetailsData> {
-    const [json, { BattleRoomDetailsData }] = await withEntity(
-      get('/challenge/detail', { id }),
-      import('../data/battle_room_details_entity'),
-    );
-    return objectFromJson(BattleRoomDetailsData, json);
+    return objectOf(battleRoomDetailsData, get('/challenge/detail', { id }));
   }
 
   static async getRoomRank(id: number): Promise<BattleOpenInfoData[]> {
-    const [json, { BattleOpenInfoData }] = await withEntity(
-      get('/challenge/rank', { id }),
-      import('../data/battle_open_info_entity'),
-    );
-    return listFromJson(BattleOpenInfoData, json);
+    return listOf(battleOpenInfoData, get('/challenge/rank', { id }));
   }
 
   static async getMyBattleHistory(id: number): Promise<BattleOpenInfoData[]> {
-    const [json, { BattleOpenInfoData }] = await withEntity(
-      get('/challenge/list_user_drop', { id }),
-      import('../data/battle_open_info_entity'),
-    );
-    return listFromJson(BattleOpenInfoData, json);
+    return listOf(battleOpenInfoData, get('/challenge/list_user_drop', { id }));
   }
 
   /** Without a password the parameter goes as its bare name. */
@@ -267,7 +254,7 @@ export class Repository {
   }
 
   static async openBattleCase(id: number): Promise<BattleOpenResultData> {
-    return objectFromJson(BattleOpenResultData, await get('/challenge/open', { id }));
+    return objectOf(BattleOpenResultData, get('/challenge/open', { id }));
   }
 
   static async lookRank(id: number): Promise<void> {
@@ -281,20 +268,12 @@ export class Repository {
   // Account and settings.
 
   static async login(username: string, password: string): Promise<LoginData> {
-    const [json, { LoginData }] = await withEntity(
-      post('/auth/login_by_password', { username, telephone_code: '86', password }),
-      import('../data/login_entity'),
-    );
-    return objectFromJson(LoginData, json);
+    return objectOf(loginData, post('/auth/login_by_password', { username, telephone_code: '86', password }));
   }
 
   /** `inviteCode` is sent also when empty. */
   static async register(username: string, password: string, code: string, inviteCode: string): Promise<LoginData> {
-    const [json, { LoginData }] = await withEntity(
-      post('/auth/register', { username, password, code, invite_code: inviteCode }),
-      import('../data/login_entity'),
-    );
-    return objectFromJson(LoginData, json);
+    return objectOf(loginData, post('/auth/register', { username, password, code, invite_code: inviteCode }));
   }
 
   static async resetPassword(username: string, password: string, code: string): Promise<void> {
@@ -354,11 +333,7 @@ export class Repository {
 
   /** `sort`: 0 ascending price, 1 descending; `category`: 1 goods, 23 keys. */
   static async getMallList(sort: number, page: number, category = 1): Promise<MallData> {
-    const [json, { MallData }] = await withEntity(
-      get('/mall/list', { sort, page, category }),
-      import('../data/mall_entity'),
-    );
-    return objectFromJson(MallData, json);
+    return objectOf(mallData, get('/mall/list', { sort, page, category }));
   }
 
   /** `priceType` only when the buyer chose the currency: 1 coins, 2 parts. */
@@ -368,11 +343,7 @@ export class Repository {
 
   /** `category`: 1 skins, 23 keys. */
   static async getPackage(sort: number, page: number, category = 1): Promise<PackageData> {
-    const [json, { PackageData }] = await withEntity(
-      get('/userpack/list', { sort, page, category, limit: 21 }),
-      import('../data/package_entity'),
-    );
-    return objectFromJson(PackageData, json);
+    return objectOf(packageData, get('/userpack/list', { sort, page, category, limit: 21 }));
   }
 
   static async withDraw(ids: readonly number[]): Promise<void> {
@@ -384,87 +355,47 @@ export class Repository {
   }
 
   static async getMallHistoryList(page: number): Promise<MallHistoryData> {
-    const [json, { MallHistoryData }] = await withEntity(
-      get('/bill/list_mall', { page }),
-      import('../data/mall_history_entity'),
-    );
-    return objectFromJson(MallHistoryData, json);
+    return objectOf(mallHistoryData, get('/bill/list_mall', { page }));
   }
 
   static async getSkinsHistoryList(page: number): Promise<SkinsHistoryData> {
-    const [json, { SkinsHistoryData }] = await withEntity(
-      get('/bill/list_item_change', { page }),
-      import('../data/skins_history_entity'),
-    );
-    return objectFromJson(SkinsHistoryData, json);
+    return objectOf(skinsHistoryData, get('/bill/list_item_change', { page }));
   }
 
   static async getSkinsHistoryDetails(id: number): Promise<KeysOpenData[]> {
-    return listFromJson(KeysOpenData, await get('/bill/get_item_change_detail', { id }));
+    return listOf(KeysOpenData, get('/bill/get_item_change_detail', { id }));
   }
 
   static async getWalletHistoryList(page: number): Promise<WalletHistoryData> {
-    const [json, { WalletHistoryData }] = await withEntity(
-      get('/bill/list_money_change', { page }),
-      import('../data/wallet_history_entity'),
-    );
-    return objectFromJson(WalletHistoryData, json);
+    return objectOf(walletHistoryData, get('/bill/list_money_change', { page }));
   }
 
   static async getRechargeHistory(page: number): Promise<RechargeHistoryData> {
-    const [json, { RechargeHistoryData }] = await withEntity(
-      get('/bill/list_recharge', { page }),
-      import('../data/recharge_history_entity'),
-    );
-    return objectFromJson(RechargeHistoryData, json);
+    return objectOf(rechargeHistoryData, get('/bill/list_recharge', { page }));
   }
 
   static async getRechargeConfig(): Promise<RechargeConfigData> {
-    const [json, { RechargeConfigData }] = await withEntity(
-      get('/recharge/conf'),
-      import('../data/recharge_config_entity'),
-    );
-    return objectFromJson(RechargeConfigData, json);
+    return objectOf(rechargeConfigData, get('/recharge/conf'));
   }
 
   /** `tradeType`: the "name" of the chosen payment method. */
   static async recharge(amount: number, tradeType: string): Promise<RechargeInfoData> {
-    const [json, { RechargeInfoData }] = await withEntity(
-      get('/recharge/add', { amount, trade_type: tradeType }),
-      import('../data/recharge_info_entity'),
-    );
-    return objectFromJson(RechargeInfoData, json);
+    return objectOf(rechargeInfoData, get('/recharge/add', { amount, trade_type: tradeType }));
   }
 
   static async getMessageList(page: number): Promise<MessageListData> {
-    const [json, { MessageListData }] = await withEntity(
-      get('/msg/list', { page }),
-      import('../data/message_list_entity'),
-    );
-    return objectFromJson(MessageListData, json);
+    return objectOf(messageListData, get('/msg/list', { page }));
   }
 
   static async getMyPromotionInfo(): Promise<PromotionInfoData> {
-    const [json, { PromotionInfoData }] = await withEntity(
-      get('/user/my_invite'),
-      import('../data/promotion_info_entity'),
-    );
-    return objectFromJson(PromotionInfoData, json);
+    return objectOf(promotionInfoData, get('/user/my_invite'));
   }
 
   static async getInvitedUsers(): Promise<InvitedUsersData[]> {
-    const [json, { InvitedUsersData }] = await withEntity(
-      get('/user/list_invite_user'),
-      import('../data/invited_users_entity'),
-    );
-    return listFromJson(InvitedUsersData, json);
+    return listOf(invitedUsersData, get('/user/list_invite_user'));
   }
 
   static async getRewardList(): Promise<RewardListData[]> {
-    const [json, { RewardListData }] = await withEntity(
-      get('/user/list_invite_bill'),
-      import('../data/reward_list_entity'),
-    );
-    return listFromJson(RewardListData, json);
+    return listOf(rewardListData, get('/user/list_invite_bill'));
   }
 }
