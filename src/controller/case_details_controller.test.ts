@@ -1,10 +1,14 @@
+import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CaseDetailsData, CaseDetailsDataItems } from '../data/case_details_entity';
+import { CaseDetailsDataItems } from '../data/case_details_entity';
 import { CaseListDataItems } from '../data/case_list_entity';
-import { HttpError, SystemErrorException } from '../net/net_expection';
-import { Repository } from '../net/repository';
+import { MalformedBodyError } from '../net/base_http';
+import type { SentRequest } from '../net/fake_adapter';
 import type { SoundCache, SoundPlayer } from '../platform/sound';
 import { Get } from '../state';
+import { deferred } from '../testing/deferred';
+import { FakeMainController } from '../testing/fake_main_controller';
+import { type Answer, queryOf, scriptedServer } from '../testing/scripted_server';
 import { CommonUtils } from '../utils/common_utils';
 import type { JsonMap } from '../utils/json_codec';
 import {
@@ -18,41 +22,38 @@ import {
   unexchangedTotal,
 } from './case_details_controller';
 import { ITEM_PITCH } from './lane_geometry';
-import { MainController } from './main_controller';
 
-vi.mock('./main_controller', async () => {
-  const { Controller } = await import('../state');
-  class MainController extends Controller {
-    requestUserInfo = vi.fn();
-    private readonly listeners = new Set<() => void>();
-    addListener(cb: () => void): () => void {
-      this.listeners.add(cb);
-      return () => this.listeners.delete(cb);
-    }
-    notify(): void {
-      for (const l of [...this.listeners]) l();
-    }
-  }
-  return { MainController };
-});
-
-vi.mock('../net/repository', () => ({
-  Repository: {
-    getCaseDetails: vi.fn(),
-    getNearlyLost: vi.fn(),
-    openCase: vi.fn(),
-    exchange: vi.fn(),
-  },
-}));
-
+vi.mock('./main_controller', () => import('../testing/fake_main_controller'));
 vi.mock('../utils/common_toast', () => ({ showToast: vi.fn(), simpleToast: vi.fn() }));
 
-const repo = vi.mocked(Repository);
+const server = scriptedServer();
 
-const item = (over: JsonMap = {}) =>
-  new CaseDetailsDataItems().fromJson({ id: 1, price: 1, price_grade: 1, image_url: 'i.png', ...over });
+/** Each item as the server writes it. */
+const wireOf = new WeakMap<CaseDetailsDataItems, JsonMap>();
+const item = (over: JsonMap = {}) => {
+  const json = { id: 1, price: 1, price_grade: 1, image_url: 'i.png', ...over };
+  const entity = new CaseDetailsDataItems().fromJson(json);
+  wireOf.set(entity, json);
+  return entity;
+};
 
 const contents = [item({ id: 101 }), item({ id: 102 }), item({ id: 103 })];
+const contentIds = contents.map((c) => c.id);
+/** A lane slot the lanes were filled with: empty, or one of the case's contents (never a won item). */
+const isFiller = (slot: CaseDetailsDataItems | undefined) => slot === undefined || contentIds.includes(slot.id);
+
+/** The answers to the next openings and exchanges, one per request; unscripted, an opening is refused, an exchange done. */
+const openings: Answer[] = [];
+const exchanges: Answer[] = [];
+/** An opening's answer: the won items as the server lists them. */
+const won = (items: CaseDetailsDataItems[]) => ({ data: items.map((i) => wireOf.get(i)) });
+
+const body = (r: SentRequest) => JSON.parse(String(r.body));
+/** Each opening sent, as [case, count, type]. */
+const openingsSent = () => server.paths('/open/doaction').map((r) => [body(r).cases_id, body(r).amount, body(r).type]);
+/** The ids of each exchange sent. */
+const exchangesSent = (): number[][] => server.paths('/userpack/exchange').map((r) => body(r).ids);
+const dropReads = () => server.paths('/cases/list_user_drop').length;
 
 /** A sound cache that records what happens to each player. */
 function fakeSounds() {
@@ -87,42 +88,53 @@ function fakeSounds() {
 interface Opened {
   c: CaseDetailsController;
   sounds: ReturnType<typeof fakeSounds>;
-  main: MainController & { requestUserInfo: ReturnType<typeof vi.fn>; notify(): void };
+  main: FakeMainController;
   redraws: () => number;
 }
 
 /** Deferred answer for the next opening request. */
 function deferOpen() {
-  let resolve!: (v: CaseDetailsDataItems[]) => void;
-  let reject!: (e: unknown) => void;
-  repo.openCase.mockImplementationOnce(
-    () =>
-      new Promise<CaseDetailsDataItems[]>((res, rej) => {
-        resolve = res;
-        reject = rej;
-      }),
-  );
-  return { resolve: (v: CaseDetailsDataItems[]) => resolve(v), reject: (e: unknown) => reject(e) };
+  const answer = deferred<{ data?: unknown }>();
+  openings.push(answer.promise);
+  return { resolve: (v: CaseDetailsDataItems[]) => answer.resolve(won(v)), reject: answer.reject };
 }
 
 /** The server's refusal: a verdict with its own "ret", after which nothing was charged. */
-const refused = () => new HttpError('server error 1', { cause: new SystemErrorException(1) });
+const refused = (): Answer => ({ ret: 1 });
 
-/** Failures without a verdict: the request may have been carried out. */
-const answerLost: [string, () => unknown][] = [
-  ['a lost connection', () => new HttpError('Network Error', { reason: 'network' })],
-  ['a time-out', () => new HttpError('timeout of 20000ms exceeded', { reason: 'timeout' })],
-  ['a gateway error', () => new HttpError('Request failed with status code 502', { reason: 'status', status: 502 })],
-  ['a body that is no envelope', () => new HttpError('response body is no JSON object', { reason: 'badBody' })],
-  ['a payload the app could not read', () => new TypeError('list payload expected')],
+/**
+ * Failures without a verdict: the request may have been carried out. Those below the envelope (which the scripted
+ * server always writes) are thrown where the transport throws them.
+ */
+const answerLost: [string, () => Answer][] = [
+  ['a lost connection', () => 'network'],
+  ['a time-out', () => thrown(new AxiosError('timeout of 20000ms exceeded', 'ECONNABORTED'))],
+  [
+    'a gateway error',
+    () =>
+      thrown(
+        new AxiosError('Request failed with status code 502', 'ERR_BAD_RESPONSE', undefined, {}, {
+          status: 502,
+        } as never),
+      ),
+  ],
+  ['a body that is no envelope', () => thrown(new MalformedBodyError('response body is no JSON object'))],
+  ['a payload the app could not read', () => thrown(new TypeError('list payload expected'))],
 ];
 
+/** A failure the transport throws; queued before its request is sent, it is not yet unhandled meanwhile. */
+function thrown(error: Error): Answer {
+  const answer = Promise.reject(error);
+  answer.catch(() => {});
+  return answer;
+}
+
 async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
 function setup({ type = 1, width = 375, random = (() => 0.5) as () => number } = {}): Opened {
-  const main = Get.put(new MainController()) as Opened['main'];
+  const main = Get.put(new FakeMainController());
   const sounds = fakeSounds();
   const c = new CaseDetailsController(new CaseListDataItems().fromJson({ cases_id: 7, price: 2.5 }), type, {
     random,
@@ -140,7 +152,7 @@ function setup({ type = 1, width = 375, random = (() => 0.5) as () => number } =
 /** Opens with the given results and lets the lanes start (and the balance read follow, a task later). */
 async function openWith(o: Opened, results: CaseDetailsDataItems[], count = results.length) {
   o.c.count.set(count);
-  repo.openCase.mockResolvedValueOnce(results);
+  openings.push(won(results));
   await o.c.openCase();
   vi.advanceTimersByTime(17);
 }
@@ -148,14 +160,14 @@ async function openWith(o: Opened, results: CaseDetailsDataItems[], count = resu
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  repo.getCaseDetails.mockImplementation(async () => {
-    const d = new CaseDetailsData();
-    d.casesId = 7;
-    d.items = contents;
-    return d;
-  });
-  repo.getNearlyLost.mockResolvedValue([]);
-  repo.exchange.mockResolvedValue(undefined);
+  openings.length = 0;
+  exchanges.length = 0;
+  server.answers.set('/cases/detail', (r) =>
+    queryOf(r).cases_id === '7' ? { data: { cases_id: 7, items: contents.map((c) => wireOf.get(c)) } } : { ret: 1 },
+  );
+  server.answers.set('/cases/list_user_drop', () => ({ data: [] }));
+  server.answers.set('/open/doaction', () => openings.shift() ?? refused());
+  server.answers.set('/userpack/exchange', () => exchanges.shift() ?? {});
 });
 
 afterEach(() => {
@@ -168,15 +180,15 @@ describe('opening and the reveal', () => {
   it('one case: one lane ending on the won item, the single sound, then the result with the coin sound', async () => {
     const o = setup({ width: 412, random: () => 0.5 });
     await flush();
-    const won = item({ id: 9, price: 3 });
-    await openWith(o, [won]);
-    expect(repo.openCase).toHaveBeenCalledWith(7, 1, 1);
+    const prize = item({ id: 9, price: 3 });
+    await openWith(o, [prize]);
+    expect(openingsSent()).toEqual([[7, 1, 1]]);
     expect(o.c.status).toBe(1);
     expect(o.main.requestUserInfo).toHaveBeenCalledOnce();
     const lane = o.c.laneItems?.[0] ?? [];
     const target = o.c.laneTargets[0];
-    expect([target, lane.length, lane[target]]).toEqual([105, 110, won]);
-    expect(lane.filter((_, k) => k !== target).every((s) => contents.includes(s as CaseDetailsDataItems))).toBe(true);
+    expect([target, lane.length, lane[target]]).toEqual([105, 110, prize]);
+    expect(lane.filter((_, k) => k !== target).every((s) => s !== undefined && isFiller(s))).toBe(true);
     expect(o.c.laneItems?.slice(1).every((l) => l.length === 0)).toBe(true);
     // The centre line (marker) lands r = 50 into the won slot, wherever the page is wide.
     expect(o.c.laneScrolls[0].offset).toBe(laneEnd(105, 412, 50));
@@ -190,7 +202,7 @@ describe('opening and the reveal', () => {
     expect(o.c.status).toBe(2);
     expect(o.sounds.log).toEqual([`play ${SOUND_ONE}`, `play ${SOUND_COIN}`]);
     expect(o.sounds.players[SOUND_ONE].stopped).toBe(true);
-    expect(repo.getNearlyLost).toHaveBeenCalledTimes(2);
+    expect(dropReads()).toBe(2);
     expect(o.c.resultTotal.value).toBe(3);
   });
 
@@ -201,12 +213,12 @@ describe('opening and the reveal', () => {
     ] as const) {
       const o = setup({ random: () => draw });
       await flush();
-      const won = [1, 2, 3, 4, 5].map((id) => item({ id }));
-      await openWith(o, won);
+      const prizes = [1, 2, 3, 4, 5].map((id) => item({ id }));
+      await openWith(o, prizes);
       expect(o.c.laneTargets).toEqual(targets);
       targets.forEach((t, i) => {
         const lane = o.c.laneItems?.[i] ?? [];
-        expect([lane.length, lane[t]]).toEqual([t + 5, won[i]]);
+        expect([lane.length, lane[t]]).toEqual([t + 5, prizes[i]]);
         expect(o.c.laneScrolls[i].offset).toBeCloseTo(laneEnd(t, 375, draw * 60 + 20), 9);
       });
       expect(o.sounds.log).toEqual([`play ${SOUND_MULTIPLE}`]);
@@ -218,7 +230,7 @@ describe('opening and the reveal', () => {
   it('the answer starts the lanes at once; the sound and the balance read follow the first frame', async () => {
     const o = setup();
     await flush();
-    repo.openCase.mockResolvedValueOnce([item({ id: 9 })]);
+    openings.push(won([item({ id: 9 })]));
     await o.c.openCase();
     expect([o.c.status, o.c.laneScrolls[0].run?.duration]).toEqual([1, 9000]);
     expect([o.sounds.log, o.main.requestUserInfo.mock.calls.length]).toEqual([[], 0]);
@@ -245,21 +257,15 @@ describe('opening and the reveal', () => {
     vi.advanceTimersByTime(16); // the result's first frame
     // Drawn ahead while the result shows: five lanes of filler, none of the previous run's won items.
     const ahead = o.c.laneItems?.map((l) => [...l]) ?? [];
-    expect(ahead.map((l) => l.length > 0 && l.every((s) => s === undefined || contents.includes(s)))).toEqual([
-      true,
-      true,
-      true,
-      true,
-      true,
-    ]);
+    expect(ahead.map((l) => l.length > 0 && l.every(isFiller))).toEqual([true, true, true, true, true]);
     const targets = [...o.c.laneTargets];
     const again = [3, 4].map((id) => item({ id }));
-    repo.openCase.mockResolvedValueOnce(again);
+    openings.push(won(again));
     await o.c.openCase();
     expect(o.c.laneTargets).toEqual(targets);
     for (const i of [0, 1]) {
       const lane = o.c.laneItems?.[i] ?? [];
-      expect(lane[targets[i]]).toBe(again[i]);
+      expect(lane[targets[i]]).toEqual(again[i]);
       expect(lane.filter((_, k) => k !== targets[i])).toEqual(ahead[i].filter((_, k) => k !== targets[i]));
     }
     // Lanes past the answer's length are emptied.
@@ -267,12 +273,12 @@ describe('opening and the reveal', () => {
   });
 
   it('fills the lanes with empty slots when the contents have not loaded', async () => {
-    repo.getCaseDetails.mockImplementation(() => new Promise(() => {}));
+    server.answers.set('/cases/detail', () => new Promise(() => {}));
     const o = setup();
-    const won = item({ id: 9 });
-    await openWith(o, [won]);
+    const prize = item({ id: 9 });
+    await openWith(o, [prize]);
     const lane = o.c.laneItems?.[0] ?? [];
-    expect(lane.filter((s) => s !== undefined)).toEqual([won]);
+    expect(lane.filter((s) => s !== undefined)).toEqual([prize]);
   });
 
   it('skip shows the result at once; the lane end that follows changes nothing', async () => {
@@ -288,7 +294,7 @@ describe('opening and the reveal', () => {
     await flush();
     expect(o.c.status).toBe(2);
     expect(o.sounds.log.filter((l) => l === `play ${SOUND_COIN}`)).toHaveLength(1);
-    expect(repo.getNearlyLost).toHaveBeenCalledTimes(2);
+    expect(dropReads()).toBe(2);
   });
 
   it('a skipped run that is opened again is not ended early by the old lane end', async () => {
@@ -318,7 +324,7 @@ describe('opening and the reveal', () => {
     await flush();
     await openWith(o, [item({ id: 1 })]);
     vi.advanceTimersByTime(4000);
-    const nearly = repo.getNearlyLost.mock.calls.length;
+    const nearly = dropReads();
     Get.delete(CaseDetailsController);
     const one = o.sounds.players[SOUND_ONE];
     expect([one.volume, one.released]).toEqual([0, true]);
@@ -326,9 +332,9 @@ describe('opening and the reveal', () => {
     vi.advanceTimersByTime(20000);
     await flush();
     expect(o.sounds.log).toEqual([`play ${SOUND_ONE}`, 'clear']);
-    expect(repo.getNearlyLost.mock.calls.length).toBe(nearly);
+    expect(dropReads()).toBe(nearly);
     const redraws = o.redraws();
-    o.main.notify(); // the user-refresh listener went with the controller
+    o.main.update(); // the user-refresh listener went with the controller
     expect(o.redraws()).toBe(redraws);
   });
 
@@ -357,16 +363,14 @@ describe('opening and the reveal', () => {
     }
     const before = o.c.status;
     const refreshes = o.main.requestUserInfo.mock.calls.length;
-    repo.openCase.mockRejectedValueOnce(refused());
+    openings.push(refused());
     await o.c.openCase();
     expect(o.c.status).toBe(before);
     // Nothing was charged, so the balance shown stands.
     expect(o.main.requestUserInfo).toHaveBeenCalledTimes(refreshes);
     vi.advanceTimersByTime(16); // a frame: under a result the lanes are drawn after it
     // Back where it was, the lanes are those drawn ahead for the next opening: filler only, none of the won item.
-    expect(o.c.laneItems?.every((l) => l.length > 0 && l.every((s) => s === undefined || contents.includes(s)))).toBe(
-      true,
-    );
+    expect(o.c.laneItems?.every((l) => l.length > 0 && l.every(isFiller))).toBe(true);
     // The page can open again afterwards.
     await openWith(o, [item({ id: 3 })]);
     expect(o.c.status).toBe(1);
@@ -379,12 +383,13 @@ describe('opening and the reveal', () => {
     const first = o.c.openCase();
     await o.c.openCase();
     await o.c.openCase();
-    expect(repo.openCase).toHaveBeenCalledOnce();
+    await flush();
+    expect(openingsSent()).toHaveLength(1);
     open.resolve([item()]);
     await first;
     expect(o.c.status).toBe(1);
     await o.c.openCase(); // and none while the reveal runs
-    expect(repo.openCase).toHaveBeenCalledOnce();
+    expect(openingsSent()).toHaveLength(1);
   });
 
   it('an empty answer shows no reveal and plays nothing', async () => {
@@ -421,13 +426,12 @@ describe('opening and the reveal', () => {
   it('simulated openings ask with type 2 and exchange nothing', async () => {
     const o = setup({ type: 2 });
     await flush();
-    const won = item({ id: 5, price: 4 });
-    await openWith(o, [won]);
-    expect(repo.openCase).toHaveBeenCalledWith(7, 1, 2);
+    await openWith(o, [item({ id: 5, price: 4 })]);
+    expect(openingsSent()).toEqual([[7, 1, 2]]);
     o.c.jumpAnimation();
-    await o.c.singleExchange(won);
+    await o.c.singleExchange(o.c.results[0]);
     await o.c.exchange();
-    expect(repo.exchange).not.toHaveBeenCalled();
+    expect(exchangesSent()).toEqual([]);
     expect(o.c.status).toBe(2);
   });
 });
@@ -440,10 +444,13 @@ describe('the result and its exchanges', () => {
   async function atResult(prices: number[]) {
     const o = setup();
     await flush();
-    const results = prices.map((price, i) => item({ id: i + 1, price }));
-    await openWith(o, results);
+    await openWith(
+      o,
+      prices.map((price, i) => item({ id: i + 1, price })),
+    );
     o.c.jumpAnimation();
-    return { ...o, results };
+    // The items the page shows, read from the answer.
+    return { ...o, results: o.c.results };
   }
 
   it('exchanging one by one lowers the total; the last one returns to the case', async () => {
@@ -456,7 +463,7 @@ describe('the result and its exchanges', () => {
     ];
     for (const [index, total, status] of steps) {
       await o.c.singleExchange(o.results[index]);
-      expect(repo.exchange).toHaveBeenLastCalledWith([index + 1]);
+      expect(exchangesSent().at(-1)).toEqual([index + 1]);
       expect([o.results[index].exchanged, o.c.resultTotal.value, o.c.status]).toEqual([true, total, status]);
     }
     expect(o.main.requestUserInfo).toHaveBeenCalledTimes(4);
@@ -466,15 +473,14 @@ describe('the result and its exchanges', () => {
     const o = await atResult([1, 2, 3]);
     await o.c.singleExchange(o.results[1]);
     await o.c.exchange();
-    expect(repo.exchange).toHaveBeenLastCalledWith([1, 3]);
+    expect(exchangesSent().at(-1)).toEqual([1, 3]);
     expect(o.c.status).toBe(0);
   });
 
   it('an exchange the server refuses changes nothing', async () => {
     const o = await atResult([1, 2]);
-    repo.exchange.mockRejectedValueOnce(refused());
+    exchanges.push(refused(), refused());
     await o.c.singleExchange(o.results[0]);
-    repo.exchange.mockRejectedValueOnce(refused());
     await o.c.exchange();
     expect(o.main.requestUserInfo).toHaveBeenCalledOnce(); // the opening's own
     expect([o.results[0].exchanged, o.c.resultTotal.value, o.c.status]).toEqual([undefined, 3, 2]);
@@ -483,19 +489,15 @@ describe('the result and its exchanges', () => {
 
   it('a second exchange tap while one runs does nothing', async () => {
     const o = await atResult([1, 2]);
-    let release!: () => void;
-    repo.exchange.mockImplementationOnce(
-      () =>
-        new Promise<void>((r) => {
-          release = r;
-        }),
-    );
+    const answer = deferred<{ data?: unknown }>();
+    exchanges.push(answer.promise);
     const first = o.c.singleExchange(o.results[0]);
     await o.c.singleExchange(o.results[0]);
     await o.c.exchange();
     await o.c.openCase();
-    expect([repo.exchange.mock.calls.length, repo.openCase.mock.calls.length]).toEqual([1, 1]);
-    release();
+    await flush();
+    expect([exchangesSent().length, openingsSent().length]).toEqual([1, 1]);
+    answer.resolve({});
     await first;
     expect(o.c.resultTotal.value).toBe(2);
   });
@@ -511,17 +513,16 @@ describe('a paying request whose answer is lost', () => {
   type Start = (o: Opened) => Promise<CaseDetailsDataItems[]>;
   const fromCase: Start = async () => [];
   const fromResult: Start = async (o) => {
-    const results = [item({ id: 1, price: 2 }), item({ id: 2, price: 3 })];
-    await openWith(o, results);
+    await openWith(o, [item({ id: 1, price: 2 }), item({ id: 2, price: 3 })]);
     o.c.jumpAnimation();
-    return results;
+    return o.c.results;
   };
-  const actions: [string, Start, (o: Opened, results: CaseDetailsDataItems[], e: unknown) => Promise<void>][] = [
+  const actions: [string, Start, (o: Opened, results: CaseDetailsDataItems[], e: Answer) => Promise<void>][] = [
     [
       'an opening from the case',
       fromCase,
       async (o, _, e) => {
-        repo.openCase.mockRejectedValueOnce(e);
+        openings.push(e);
         await o.c.openCase();
       },
     ],
@@ -529,7 +530,7 @@ describe('a paying request whose answer is lost', () => {
       'a repeat opening from the result',
       fromResult,
       async (o, _, e) => {
-        repo.openCase.mockRejectedValueOnce(e);
+        openings.push(e);
         await o.c.openCase();
       },
     ],
@@ -537,7 +538,7 @@ describe('a paying request whose answer is lost', () => {
       'an exchange of one result',
       fromResult,
       async (o, results, e) => {
-        repo.exchange.mockRejectedValueOnce(e);
+        exchanges.push(e);
         await o.c.singleExchange(results[0]);
       },
     ],
@@ -545,7 +546,7 @@ describe('a paying request whose answer is lost', () => {
       'an exchange of the whole result',
       fromResult,
       async (o, _, e) => {
-        repo.exchange.mockRejectedValueOnce(e);
+        exchanges.push(e);
         await o.c.exchange();
       },
     ],
@@ -577,7 +578,7 @@ describe('a paying request whose answer is lost', () => {
     const open = deferOpen();
     const pending = o.c.openCase();
     Get.delete(CaseDetailsController);
-    open.reject(new HttpError('Network Error', { reason: 'network' }));
+    open.reject(new AxiosError('Network Error', 'ERR_NETWORK'));
     await pending;
     expect(o.main.requestUserInfo).toHaveBeenCalledOnce();
   });
@@ -587,11 +588,12 @@ describe('page data', () => {
   it('loads the details and drops at start and redraws on every user refresh', async () => {
     const o = setup();
     await flush();
-    expect(repo.getCaseDetails).toHaveBeenCalledWith(7);
-    expect(repo.getNearlyLost).toHaveBeenCalledWith(7);
-    expect(o.c.details?.items).toBe(contents);
+    expect(
+      ['/cases/detail', '/cases/list_user_drop'].map((path) => server.paths(path).map((r) => queryOf(r).cases_id)),
+    ).toEqual([['7'], ['7']]);
+    expect(o.c.details?.items).toEqual(contents);
     const before = o.redraws();
-    o.main.notify();
+    o.main.update();
     expect(o.redraws()).toBe(before + 1);
   });
 

@@ -30,11 +30,8 @@ export const MULTIPLE_RATE = 2.6666666666666665;
 
 /** Sum of the prices of the results not yet exchanged, rounded to two decimals. */
 export function unexchangedTotal(results: readonly CaseDetailsDataItems[]): number {
-  let sum = 0;
-  for (const item of results) {
-    if (item.exchanged !== true) sum = CommonUtils.add(sum, item.price ?? 0);
-  }
-  return Number(CommonUtils.toFixedText(sum, 2));
+  const left = results.filter((item) => item.exchanged !== true);
+  return Number(CommonUtils.toFixedText(CommonUtils.sum(left.map((item) => item.price ?? 0)), 2));
 }
 
 /** Price of `count` cases, exact, written with two decimals. */

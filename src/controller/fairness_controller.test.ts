@@ -1,35 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FairnessHistoryData } from '../data/fairness_history_entity';
 import { FairnessKeysData } from '../data/fairness_keys_entity';
-import { Repository } from '../net/repository';
 import { Get } from '../state';
+import { type Answer, pageOf, queryOf, scriptedServer } from '../testing/scripted_server';
 import type { JsonMap } from '../utils/json_codec';
 import { FairnessController, hashesFor } from './fairness_controller';
 
-vi.mock('../net/repository', () => ({
-  Repository: { getFairnessKeys: vi.fn(), getFairnessHistory: vi.fn(), changeKey: vi.fn() },
-}));
+vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
 
-const repo = vi.mocked(Repository);
+const server = scriptedServer();
 
-const keys = (over: JsonMap = {}) =>
-  new FairnessKeysData().fromJson({ server_keys: ['h1', 'h2', 'h3', 'h4', 'h5'], cases_keys: 'mine', ...over });
+const keysJson = { server_keys: ['h1', 'h2', 'h3', 'h4', 'h5'], cases_keys: 'mine' };
+const keys = (over: JsonMap = {}) => new FairnessKeysData().fromJson({ ...keysJson, ...over });
 
 /** A history page with `n` records named after the page. */
 const page = (p: number, total: number, n = 10) =>
-  new FairnessHistoryData().fromJson({
-    page: p,
-    total_page: total,
-    data: Array.from({ length: n }, (_, i) => ({ cases_id: p * 100 + i })),
-  });
+  pageOf(
+    p,
+    total,
+    Array.from({ length: n }, (_, i) => ({ cases_id: p * 100 + i })),
+  );
+
+/** The history pages the server sends next, one per request; with none left it refuses. */
+const history: Answer[] = [];
+const historyPages = () => server.paths('/keys/history').map((r) => Number(queryOf(r).page));
 
 async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
 function open(first = page(1, 3)) {
-  repo.getFairnessKeys.mockResolvedValue(keys());
-  repo.getFairnessHistory.mockResolvedValueOnce(first);
+  server.answers.set('/keys/list', () => ({ data: keysJson }));
+  history.push(first);
   const c = Get.put(new FairnessController());
   const signals: boolean[] = [];
   vi.spyOn(c.historyFeed.refresher, 'finishLoad').mockImplementation((o) => {
@@ -40,7 +41,11 @@ function open(first = page(1, 3)) {
 
 const ids = (c: FairnessController) => (c.history?.data ?? []).map((r) => r.casesId);
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  history.length = 0;
+  server.answers.set('/keys/history', () => history.shift() ?? { ret: 1 });
+});
 afterEach(() => {
   Get.reset();
   vi.useRealTimers();
@@ -51,7 +56,7 @@ describe('fairness keys', () => {
   it('loads keys and the first history page at start, signalling nothing', async () => {
     const { c, signals } = open();
     await flush();
-    expect(repo.getFairnessHistory).toHaveBeenCalledWith(1);
+    expect(historyPages()).toEqual([1]);
     expect([c.keys?.casesKeys, c.history?.page, signals]).toEqual(['mine', 1, []]);
   });
 
@@ -72,7 +77,8 @@ describe('fairness keys', () => {
   it('a new personal key replaces the shown one and marks it for 3 s from the first arrival', async () => {
     const { c } = open();
     await flush();
-    repo.changeKey.mockResolvedValueOnce('k1').mockResolvedValueOnce('k2');
+    const newKeys = ['k1', 'k2'];
+    server.answers.set('/keys/update_cases_keys', () => ({ data: newKeys.shift() }));
     await c.changeKey();
     vi.advanceTimersByTime(1000);
     await c.changeKey();
@@ -82,14 +88,14 @@ describe('fairness keys', () => {
   });
 
   it('a new key before the keys loaded shows the mark but no key; a failure changes nothing', async () => {
-    repo.getFairnessKeys.mockReturnValue(new Promise(() => {}));
-    repo.getFairnessHistory.mockResolvedValue(page(1, 1));
+    server.answers.set('/keys/list', () => new Promise(() => {}));
+    history.push(page(1, 1));
     const c = Get.put(new FairnessController());
-    repo.changeKey.mockResolvedValueOnce('k1');
+    server.answers.set('/keys/update_cases_keys', () => ({ data: 'k1' }));
     await c.changeKey();
     expect([c.keys, c.updated.value]).toEqual([undefined, true]);
     vi.advanceTimersByTime(3000);
-    repo.changeKey.mockRejectedValueOnce(new Error('x'));
+    server.answers.set('/keys/update_cases_keys', () => ({ ret: 1 }));
     await c.changeKey();
     expect(c.updated.value).toBe(false);
   });
@@ -99,11 +105,11 @@ describe('fairness history paging', () => {
   it('appends newer non-empty pages and marks the end 1 s after the last one arrives', async () => {
     const { c, signals } = open(page(1, 3));
     await flush();
-    repo.getFairnessHistory.mockResolvedValueOnce(page(2, 3));
+    history.push(page(2, 3));
     await c.getFairnessHistory({ isLoadMore: true });
-    expect(repo.getFairnessHistory).toHaveBeenLastCalledWith(2);
+    expect(historyPages().at(-1)).toBe(2);
     expect(signals).toEqual([false]);
-    repo.getFairnessHistory.mockResolvedValueOnce(page(3, 3, 4));
+    history.push(page(3, 3, 4));
     await c.getFairnessHistory({ isLoadMore: true });
     expect(ids(c)).toHaveLength(24);
     expect(signals).toEqual([false]);
@@ -111,7 +117,7 @@ describe('fairness history paging', () => {
     expect(signals).toEqual([false, true]);
     // Pulling again at the last page asks nothing and ends at once.
     await c.getFairnessHistory({ isLoadMore: true });
-    expect(repo.getFairnessHistory).toHaveBeenCalledTimes(3);
+    expect(historyPages()).toHaveLength(3);
     expect(signals).toEqual([false, true, true]);
   });
 
@@ -119,14 +125,14 @@ describe('fairness history paging', () => {
     const { c, signals } = open(page(1, 1, 3));
     await flush();
     await c.getFairnessHistory({ isLoadMore: true });
-    expect([repo.getFairnessHistory.mock.calls.length, signals]).toEqual([1, [true]]);
+    expect([historyPages().length, signals]).toEqual([1, [true]]);
   });
 
   it('an empty history (total 0) has no page 2: a pull sends nothing and ends at once', async () => {
     const { c, signals } = open(page(1, 0, 0));
     await flush();
     await c.getFairnessHistory({ isLoadMore: true });
-    expect(repo.getFairnessHistory.mock.calls.map((a) => a[0])).toEqual([1]);
+    expect(historyPages()).toEqual([1]);
     expect([c.history?.page, ids(c), signals]).toEqual([1, [], [true]]);
   });
 
@@ -136,10 +142,10 @@ describe('fairness history paging', () => {
   ])('%s changes nothing', async (_, answer) => {
     const { c } = open(page(1, 3));
     await flush();
-    repo.getFairnessHistory.mockResolvedValueOnce(page(2, 3));
+    history.push(page(2, 3));
     await c.getFairnessHistory({ isLoadMore: true });
     const before = ids(c);
-    repo.getFairnessHistory.mockResolvedValueOnce(answer());
+    history.push(answer());
     await c.getFairnessHistory({ isLoadMore: true });
     expect([ids(c), c.history?.page]).toEqual([before, 2]);
   });
@@ -147,9 +153,9 @@ describe('fairness history paging', () => {
   it('a page 1 answer replaces whatever was held', async () => {
     const { c } = open(page(1, 3));
     await flush();
-    repo.getFairnessHistory.mockResolvedValueOnce(page(2, 3));
+    history.push(page(2, 3));
     await c.getFairnessHistory({ isLoadMore: true });
-    repo.getFairnessHistory.mockResolvedValueOnce(page(1, 2, 2));
+    history.push(page(1, 2, 2));
     await c.getFairnessHistory();
     expect([ids(c), c.history?.totalPage]).toEqual([[100, 101], 2]);
   });
@@ -157,7 +163,7 @@ describe('fairness history paging', () => {
   it('a failed load-more keeps the list and ends the footer, so the next pull can try again', async () => {
     const { c, signals } = open(page(1, 3));
     await flush();
-    repo.getFairnessHistory.mockRejectedValueOnce(new Error('x'));
+    history.push('network');
     expect(await c.getFairnessHistory({ isLoadMore: true })).toBe(false);
     expect([ids(c).length, signals]).toEqual([10, [false]]);
   });

@@ -15,17 +15,7 @@ import type { JsonMap } from '../../utils/json_codec';
 import { ItemCard } from '../../widget/item_card';
 import { CaseDetails, OpenButton } from './case_details_page';
 
-vi.mock('../../controller/main_controller', async () => {
-  const { Controller } = await import('../../state');
-  class MainController extends Controller {
-    userInfo: unknown;
-    requestUserInfo = vi.fn();
-    addListener(cb: () => void): () => void {
-      return this.subscribe(cb);
-    }
-  }
-  return { MainController };
-});
+vi.mock('../../controller/main_controller', () => import('../../testing/fake_main_controller'));
 
 vi.mock('../../net/repository', () => ({
   Repository: { getCaseDetails: vi.fn(), getNearlyLost: vi.fn(), openCase: vi.fn(), exchange: vi.fn() },

@@ -6,13 +6,14 @@ import caseLv3 from '../../../assets/images/case_lv_3.svg';
 import caseLv4 from '../../../assets/images/case_lv_4.svg';
 import caseLv5 from '../../../assets/images/case_lv_5.svg';
 import { Navigator } from '../../common/navigator';
-import { CaseController } from '../../controller/case_controller';
+import { CaseController, type CaseViews } from '../../controller/case_controller';
 import { MainController } from '../../controller/main_controller';
 import { AllCaseLostData } from '../../data/all_case_lost_entity';
 import { CaseListData, CaseListDataItems } from '../../data/case_list_entity';
 import { ConfigH5Data } from '../../data/config_h5_entity';
 import { UserInfoData } from '../../data/user_info_entity';
 import { Get } from '../../state';
+import { fakeViews } from '../../testing/fake_views';
 import { ShownScope } from '../../widget/page_shown';
 import { CaseList } from './case_list';
 
@@ -24,17 +25,7 @@ vi.mock('../../controller/socket_controller', async () => {
   return { SocketController };
 });
 
-vi.mock('../../controller/main_controller', async () => {
-  const { Controller } = await import('../../state');
-  class MainController extends Controller {
-    userInfo?: unknown;
-    configH5?: unknown;
-    addListener(): () => void {
-      return () => {};
-    }
-  }
-  return { MainController };
-});
+vi.mock('../../controller/main_controller', () => import('../../testing/fake_main_controller'));
 
 vi.mock('../../settings', () => ({
   apiOrigin: 'http://api.test',
@@ -74,7 +65,7 @@ function home(setup: { keyCase?: boolean; groups?: CaseListData[]; uid?: number;
   const main = Get.put(new MainController());
   if (setup.uid !== undefined) main.userInfo = new UserInfoData().fromJson({ uid: setup.uid });
   if (setup.help !== undefined) main.configH5 = new ConfigH5Data().fromJson({ help: setup.help });
-  const hub = new CaseController();
+  const hub = new CaseController(fakeViews<CaseViews>());
   hub.keyCases = setup.keyCase ? [group('先知', [90])] : [];
   hub.cases = setup.groups ?? [];
   hub.highDrops = [new AllCaseLostData().fromJson({ nickname: '玩家甲', item_name: { zh: '龙狙' }, cases_id: 7 })];

@@ -3,24 +3,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, transitionMs } from '../../common/navigator';
 import { NavigatorHost } from '../../common/navigator_host';
 import { RankController } from '../../controller/rank_controller';
-import { LuckRankData } from '../../data/luck_rank_entity';
-import { RankUserData } from '../../data/rank_user_entity';
-import { Repository } from '../../net/repository';
 import { Get } from '../../state';
+import { flush, scriptedServer } from '../../testing/scripted_server';
 import { RankList } from './rank_list_page';
 
-vi.mock('../../net/repository', () => ({ Repository: { getUserRank: vi.fn(), getLuckRank: vi.fn() } }));
+const server = scriptedServer();
+/** Ranking entries as the server writes them. */
+type Wire = Record<string, unknown>;
+const users = (n: number): Wire[] => Array.from({ length: n }, (_, i) => ({ nickname: `u${i + 1}`, vip_lv: 9 - i }));
 
-const repo = vi.mocked(Repository);
-const users = (n: number) =>
-  Array.from({ length: n }, (_, i) => new RankUserData().fromJson({ nickname: `u${i + 1}`, vip_lv: 9 - i }));
-
-async function show(level: RankUserData[], luck: LuckRankData[] = []) {
-  repo.getUserRank.mockResolvedValue(level);
-  repo.getLuckRank.mockResolvedValue(luck);
+async function show(level: Wire[], luck: Wire[] = []) {
+  server.answers.set('/rank/list_user', () => ({ data: level }));
+  server.answers.set('/rank/list_rate', () => ({ data: luck }));
   const c = Get.put(new RankController());
   const view = render(<RankList args={{}} controller={c} />);
-  await act(async () => {});
+  await act(flush);
   return { c, view };
 }
 
@@ -71,7 +68,7 @@ describe('rankings', () => {
   it('a luck skin opens its prize dialog; "我也去开" replaces it by the real case page of its case', async () => {
     render(<NavigatorHost />);
     const replace = vi.spyOn(Navigator, 'pushReplacementNamed').mockResolvedValue(undefined);
-    await show([], [new LuckRankData().fromJson({ nickname: 'lucky', item_name: { zh: '龙狙' }, price_grade: 3 })]);
+    await show([], [{ nickname: 'lucky', item_name: { zh: '龙狙' }, price_grade: 3 }]);
     fireEvent.click(screen.getByLabelText('龙狙'));
     expect(screen.getByTestId('prize-name').textContent).toBe('龙狙');
     fireEvent.click(screen.getByText('我也去开'));

@@ -17,13 +17,7 @@ import { FairnessDetails } from './fairness_details';
 import { openFairnessDialog } from './fairness_dialog';
 import { highlightRuns, workedLine } from './fairness_text';
 
-vi.mock('../../../controller/main_controller', async () => {
-  const { Controller } = await import('../../../state');
-  class MainController extends Controller {
-    userInfo: unknown;
-  }
-  return { MainController };
-});
+vi.mock('../../../controller/main_controller', () => import('../../../testing/fake_main_controller'));
 
 vi.mock('../../../net/repository', () => ({
   Repository: { getFairnessKeys: vi.fn(), getFairnessHistory: vi.fn(), changeKey: vi.fn() },
