@@ -3,7 +3,6 @@ import bgCaseTitle from '../../../assets/images/bg_case_title.webp';
 import laneGrade1 from '../../../assets/images/bg_knows_case_grade_1.png';
 import laneGrade2 from '../../../assets/images/bg_knows_case_grade_2.png';
 import laneGrade3 from '../../../assets/images/bg_knows_case_grade_3.png';
-import bgMainTop from '../../../assets/images/bg_main_top.webp';
 import bgNomalCase from '../../../assets/images/bg_nomal_case.svg';
 import numChooseFive from '../../../assets/images/case_num_choose_five.webp';
 import numChooseFour from '../../../assets/images/case_num_choose_four.webp';
@@ -42,6 +41,7 @@ import { OpenCaseResult } from './widget/open_case_result';
 import { BuildQueue, laneRules, OpeningAnimation } from './widget/opening_animation';
 import '../../widget/tap_area.css';
 import './case_details_page.css';
+import { TopPicture } from './widget/top_picture';
 
 const CHIPS = [numOne, numTwo, numThree, numFour, numFive];
 const CHIPS_CHOSEN = [numChooseOne, numChooseTwo, numChooseThree, numChooseFour, numChooseFive];
@@ -240,7 +240,7 @@ function DetailsBody({ controller }: { controller: CaseDetailsController }) {
   const prospect = caseItem.prospect;
   return (
     <>
-      <img className="cd-top" src={bgMainTop} alt="" />
+      <TopPicture />
       <TopBar />
       {type !== 2 ? (
         <button type="button" className="cd-fairness tap-area" onClick={openFairnessDialog} aria-label="公平性">

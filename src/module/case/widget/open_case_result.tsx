@@ -1,5 +1,4 @@
 import { memo } from 'react';
-import bgMainTop from '../../../../assets/images/bg_main_top.webp';
 import icClose from '../../../../assets/images/ic_close.webp';
 import iconPart from '../../../../assets/images/icon_part.webp';
 import textYouGet from '../../../../assets/images/text_you_get.webp';
@@ -10,6 +9,7 @@ import { CommonUtils } from '../../../utils/common_utils';
 import { resultGradeClass } from '../../../widget/grade';
 import './open_case_result.css';
 import '../../../widget/tap_area.css';
+import { TopPicture } from './top_picture';
 
 /** An item's exchange price as the bars show it: two decimals, trailing zeros trimmed. */
 export function exchangePriceText(price: number | undefined): string {
@@ -149,7 +149,7 @@ function ResultView({ controller, shown }: { controller: CaseDetailsController; 
   const real = controller.type !== 2;
   return (
     <div className="ocr-root" data-unseen={!shown || undefined} aria-hidden={!shown || undefined} inert={!shown}>
-      <img className="ocr-top" src={bgMainTop} alt="" />
+      <TopPicture />
       <button type="button" className="ocr-close tap-area" onClick={() => controller.closeResult()} aria-label="关闭">
         <img src={icClose} alt="" />
       </button>

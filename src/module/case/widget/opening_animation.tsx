@@ -2,7 +2,6 @@ import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import laneGrade1 from '../../../../assets/images/bg_knows_case_grade_1.png';
 import laneGrade2 from '../../../../assets/images/bg_knows_case_grade_2.png';
 import laneGrade3 from '../../../../assets/images/bg_knows_case_grade_3.png';
-import bgMainTop from '../../../../assets/images/bg_main_top.webp';
 import markerFive from '../../../../assets/images/ic_opening_five.webp';
 import markerFour from '../../../../assets/images/ic_opening_four.webp';
 import markerOne from '../../../../assets/images/ic_opening_one.webp';
@@ -19,6 +18,7 @@ import { gradeClass } from '../../../widget/grade';
 import { laneSprite } from './lane_sprites';
 import './opening_animation.css';
 import '../../../widget/tap_area.css';
+import { TopPicture } from './top_picture';
 
 const MARKERS: Record<number, string> = {
   1: markerOne,
@@ -334,7 +334,7 @@ export function OpeningAnimation({
     // reveal shows.
     <div className={pending ? 'oa-root oa-pending' : 'oa-root'} aria-hidden={pending}>
       {rules ? <style>{rules}</style> : null}
-      <img className="oa-top" src={bgMainTop} alt="" />
+      <TopPicture />
       <div className="oa-column">
         <div className="oa-title">正在打开...</div>
         <div className="oa-area">
