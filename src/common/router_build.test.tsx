@@ -8,7 +8,6 @@ import { CreateBattleController } from '../controller/create_battle_controller';
 import { KeysResultController } from '../controller/keys_result_controller';
 import { KnowsCaseController } from '../controller/knows_case_controller';
 import { LoginController } from '../controller/login_controller';
-import { MainController } from '../controller/main_controller';
 import { MessageController, MessageDetailsController } from '../controller/message_controller';
 import { PromotionController } from '../controller/promotion_controller';
 import { RankController } from '../controller/rank_controller';
@@ -38,6 +37,7 @@ import { Promotion } from '../module/mine/promotion_page';
 import { BuyCoin, Recharge } from '../module/mine/recharge/recharge_page';
 import { Setting } from '../module/mine/setting_page';
 import { Get, type Rx } from '../state';
+import { FakeMainController } from '../testing/fake_main_controller';
 import { IntegralReal } from '../utils/json_codec';
 import { TitleWebPage } from '../web/title_webview';
 import { NavigatorCore } from './navigator';
@@ -47,16 +47,7 @@ import { pageDefOf, RouteManager } from './router_build';
 
 vi.mock('../utils/sp_util', () => ({ SpUtil: { getString: () => '', putString: async () => {} } }));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
-vi.mock('../controller/main_controller', async () => {
-  const { Controller } = await import('../state');
-  class MainController extends Controller {
-    userInfo: unknown;
-    addListener(cb: () => void): () => void {
-      return this.subscribe(cb);
-    }
-  }
-  return { MainController };
-});
+vi.mock('../controller/main_controller', () => import('../testing/fake_main_controller'));
 vi.mock('../settings', () => ({ apiOrigin: '', chatBaseUrl: '', isProduction: true }));
 // Pages whose controllers load on open get requests that never answer.
 vi.mock('../net/repository', () => ({
@@ -139,7 +130,7 @@ const routes: Row[] = [
 /** Signs a user in or out, as far as the login gates can see. */
 function holdUser(held: boolean): void {
   Get.reset();
-  const main = Get.put(new MainController());
+  const main = Get.put(new FakeMainController());
   main.userInfo = held ? new UserInfoData() : undefined;
 }
 

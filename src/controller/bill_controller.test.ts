@@ -1,23 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../common/navigator';
 import { CaseDetailsData } from '../data/case_details_entity';
 import { KeysOpenData } from '../data/keys_open_entity';
 import { SkinsHistoryDataData } from '../data/skins_history_entity';
 import { dateCell } from '../module/mine/bill/my_bill';
 import { Get } from '../state';
+import { fakeViews } from '../testing/fake_views';
 import { flush, pageOf, queryOf, scriptedServer } from '../testing/scripted_server';
-import { BillController } from './bill_controller';
+import { BillController, type BillViews } from './bill_controller';
 
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
 
 const server = scriptedServer();
 const lists = ['/bill/list_recharge', '/bill/list_mall', '/bill/list_money_change', '/bill/list_item_change'];
 let ctrl: BillController;
+let views: ReturnType<typeof fakeViews<BillViews>>;
 
 beforeEach(async () => {
   Get.reset();
   for (const path of lists) server.answers.set(path, (req) => pageOf(Number(queryOf(req).page), 2, [{ title: path }]));
-  ctrl = Get.put(new BillController());
+  views = fakeViews<BillViews>();
+  ctrl = Get.put(new BillController(views));
   await flush();
 });
 
@@ -40,14 +42,12 @@ describe('bills', () => {
     { name: 'empty', answer: { data: [] }, pushes: 1, skins: 0 },
     { name: 'refused', answer: { ret: 1 }, pushes: 0, skins: 0 },
   ])('details $name: the result page opens $pushes time(s)', async ({ answer, pushes, skins }) => {
-    const push = vi.spyOn(Navigator, 'pushNamed').mockResolvedValue(undefined);
     server.answers.set('/bill/get_item_change_detail', () => answer);
     await ctrl.showDetails(new SkinsHistoryDataData().fromJson({ id: 5 }));
     expect(server.paths('/bill/get_item_change_detail').map(queryOf)).toEqual([{ id: '5' }]);
-    expect(push).toHaveBeenCalledTimes(pushes);
+    expect(views.openResult).toHaveBeenCalledTimes(pushes);
     if (pushes === 0) return;
-    const [route, args] = push.mock.calls[0] as unknown as [string, Record<string, unknown>];
-    expect(route).toBe('/keyCaseResult');
+    const [args] = views.openResult.mock.calls[0];
     expect(args).toEqual({
       result: expect.any(Array),
       caseInfo: expect.any(CaseDetailsData),
@@ -55,9 +55,9 @@ describe('bills', () => {
       canExchange: false,
       time: 0,
     });
-    expect((args.result as KeysOpenData[]).every((k) => k instanceof KeysOpenData)).toBe(true);
-    expect((args.result as KeysOpenData[]).length).toBe(skins);
-    expect(Object.values((args.caseInfo as CaseDetailsData).toJson()).every((v) => v === null)).toBe(true);
+    expect(args.result.every((k) => k instanceof KeysOpenData)).toBe(true);
+    expect(args.result.length).toBe(skins);
+    expect(Object.values(args.caseInfo.toJson()).every((v) => v === null)).toBe(true);
   });
 
   it.each([

@@ -1,15 +1,26 @@
-import { Navigator } from '../common/navigator';
 import { CaseDetailsData } from '../data/case_details_entity';
+import type { KeysOpenData } from '../data/keys_open_entity';
 import type { MallHistoryDataData } from '../data/mall_history_entity';
 import type { RechargeHistoryDataData } from '../data/recharge_history_entity';
 import type { SkinsHistoryDataData } from '../data/skins_history_entity';
 import type { WalletHistoryDataData } from '../data/wallet_history_entity';
 import { Repository } from '../net/repository';
-import { RouteName } from '../route_name';
 import { Controller, Rx } from '../state';
 import { PagedFeed } from './paged_feed';
 
 export const BILL_TABS = ['充值记录', '商城记录', '余额变动', '饰品账单'] as const;
+
+/** What the bills controller asks of its views. */
+export interface BillViews {
+  /** The key-case result page, here showing the skins one movement moved. */
+  openResult(args: {
+    result: KeysOpenData[];
+    caseInfo: CaseDetailsData;
+    needAni: boolean;
+    canExchange: boolean;
+    time: number;
+  }): Promise<unknown>;
+}
 
 /** The four record lists of "我的账单"; each changes only by its own refresh or load-more. */
 export class BillController extends Controller {
@@ -18,6 +29,10 @@ export class BillController extends Controller {
   readonly mall = new PagedFeed<MallHistoryDataData>(this, (page) => Repository.getMallHistoryList(page));
   readonly wallet = new PagedFeed<WalletHistoryDataData>(this, (page) => Repository.getWalletHistoryList(page));
   readonly skins = new PagedFeed<SkinsHistoryDataData>(this, (page) => Repository.getSkinsHistoryList(page));
+
+  constructor(private readonly views: BillViews) {
+    super();
+  }
 
   override onInit(): void {
     void this.getRechargeHistoryList();
@@ -51,7 +66,7 @@ export class BillController extends Controller {
       return;
     }
     if (this.isClosed) return;
-    void Navigator.pushNamed(RouteName.keyCaseResult, {
+    void this.views.openResult({
       result,
       caseInfo: new CaseDetailsData(),
       needAni: false,

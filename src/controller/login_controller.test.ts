@@ -1,46 +1,47 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../common/navigator';
-import { LoginData } from '../data/login_entity';
-import { Repository } from '../net/repository';
+import type { SentRequest } from '../net/fake_adapter';
 import { Get } from '../state';
 import { deferred } from '../testing/deferred';
+import { FakeMainController } from '../testing/fake_main_controller';
+import { fakeViews } from '../testing/fake_views';
+import { type Answer, flush, scriptedServer } from '../testing/scripted_server';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
-import { LoginController } from './login_controller';
-import { MainController } from './main_controller';
+import { LoginController, type LoginViews } from './login_controller';
 
-vi.mock('./main_controller', async () => {
-  const { Controller } = await import('../state');
-  class MainController extends Controller {
-    login = vi.fn(async () => {});
-  }
-  return { MainController };
-});
-
-vi.mock('../net/repository', () => ({
-  Repository: { login: vi.fn(), register: vi.fn(), resetPassword: vi.fn(), getVerifyCode: vi.fn() },
-}));
-vi.mock('../common/navigator', () => ({ Navigator: { pop: vi.fn() } }));
+vi.mock('./main_controller', () => import('../testing/fake_main_controller'));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
-vi.mock('../utils/common_utils', () => ({ CommonUtils: { showLoading: vi.fn(), dismissLoading: vi.fn() } }));
 
-const loginData = (token: string | undefined) => new LoginData().fromJson({ uid: 1, access_token: token ?? null });
+const server = scriptedServer();
+const paths = {
+  login: '/auth/login_by_password',
+  register: '/auth/register',
+  reset: '/auth/reset_password',
+  code: '/auth/get_code',
+} as const;
+const tokenOf = (token: string | undefined) => ({ data: { uid: 1, access_token: token ?? null } });
+const answer = (path: string, with_: (req: SentRequest) => Answer) => server.answers.set(path, with_);
+/** The bodies sent to `path`, as the fields the server reads. */
+const bodies = (path: string) => server.paths(path).map((r) => JSON.parse(String(r.body)) as Record<string, unknown>);
 
-let main: { login: ReturnType<typeof vi.fn> };
+let main: FakeMainController;
+let views: ReturnType<typeof fakeViews<LoginViews>>;
 let c: LoginController;
 
 beforeEach(() => {
-  main = Get.put(new MainController()) as unknown as typeof main;
-  c = Get.put(new LoginController());
-  vi.mocked(Repository.login).mockResolvedValue(loginData('tok'));
-  vi.mocked(Repository.register).mockResolvedValue(loginData('reg-tok'));
-  vi.mocked(Repository.resetPassword).mockResolvedValue(undefined);
-  vi.mocked(Repository.getVerifyCode).mockResolvedValue(undefined);
+  main = Get.put(new FakeMainController());
+  views = fakeViews<LoginViews>();
+  c = Get.put(new LoginController(views));
+  answer(paths.login, () => tokenOf('tok'));
+  answer(paths.register, () => tokenOf('reg-tok'));
+  answer(paths.reset, () => ({}));
+  answer(paths.code, () => ({}));
+  vi.spyOn(CommonUtils, 'showLoading');
+  vi.spyOn(CommonUtils, 'dismissLoading');
 });
 
 afterEach(() => {
   Get.reset();
-  vi.clearAllMocks();
   vi.useRealTimers();
 });
 
@@ -102,23 +103,24 @@ describe('login and registration', () => {
     fill(form);
     await c.loginOrRegister();
     expect(toasts()).toEqual([toast]);
-    expect(Repository.login).not.toHaveBeenCalled();
-    expect(Repository.register).not.toHaveBeenCalled();
+    expect(server.sent).toEqual([]);
   });
 
   it('logs in with account and password, hands the token over and closes the page', async () => {
     fill(complete);
     await c.loginOrRegister();
-    expect(vi.mocked(Repository.login).mock.calls).toEqual([['13800000000', 'abc123']]);
+    expect(bodies(paths.login)).toEqual([{ username: '13800000000', telephone_code: '86', password: 'abc123' }]);
     expect(main.login.mock.calls).toEqual([['tok']]);
-    expect(Navigator.pop).toHaveBeenCalledOnce();
+    expect(views.close).toHaveBeenCalledOnce();
     expect(toasts()).toEqual([]);
   });
 
   it('registers with code and invitation (sent even when empty)', async () => {
     fill({ ...complete, register: true, code: '4321' });
     await c.loginOrRegister();
-    expect(vi.mocked(Repository.register).mock.calls).toEqual([['13800000000', 'abc123', '4321', '']]);
+    expect(bodies(paths.register)).toEqual([
+      { username: '13800000000', password: 'abc123', code: '4321', invite_code: '' },
+    ]);
     expect(main.login.mock.calls).toEqual([['reg-tok']]);
   });
 
@@ -127,34 +129,35 @@ describe('login and registration', () => {
     { register: false, token: undefined, toast: '登录异常' },
     { register: true, token: '', toast: '注册异常' },
   ])('an answer without a token (register $register) keeps the page: $toast', async ({ register, token, toast }) => {
-    vi.mocked(Repository.login).mockResolvedValue(loginData(token));
-    vi.mocked(Repository.register).mockResolvedValue(loginData(token));
+    answer(paths.login, () => tokenOf(token));
+    answer(paths.register, () => tokenOf(token));
     fill({ ...complete, register, code: '1' });
     await c.loginOrRegister();
     expect(toasts()).toEqual([toast]);
     expect(main.login).not.toHaveBeenCalled();
-    expect(Navigator.pop).not.toHaveBeenCalled();
+    expect(views.close).not.toHaveBeenCalled();
   });
 
   it('a refused login leaves the page as it was', async () => {
-    vi.mocked(Repository.login).mockRejectedValue(new Error('ret 1'));
+    answer(paths.login, () => ({ ret: 1 }));
     fill(complete);
     await c.loginOrRegister();
-    expect([main.login.mock.calls.length, vi.mocked(Navigator.pop).mock.calls.length]).toEqual([0, 0]);
+    expect([main.login.mock.calls.length, views.close.mock.calls.length]).toEqual([0, 0]);
     expect(c.accountController.text).toBe('13800000000');
   });
 
   it('ignores a second tap while the request runs, and takes taps again after it', async () => {
-    const answer = deferred<LoginData>();
-    vi.mocked(Repository.login).mockReturnValueOnce(answer.promise);
+    const refusal = deferred<{ ret: number }>();
+    answer(paths.login, () => refusal.promise);
     fill(complete);
     const first = c.loginOrRegister();
     await c.loginOrRegister();
-    expect(Repository.login).toHaveBeenCalledOnce();
-    answer.reject(new Error('offline'));
+    await flush();
+    expect(server.paths(paths.login)).toHaveLength(1);
+    refusal.resolve({ ret: 1 });
     await first;
     await c.loginOrRegister();
-    expect(Repository.login).toHaveBeenCalledTimes(2);
+    expect(server.paths(paths.login)).toHaveLength(2);
   });
 });
 
@@ -165,7 +168,7 @@ describe('password reset', () => {
     c.codeController.text = '99';
     c.inviteController.text = 'keep';
     await c.resetPassword();
-    expect(vi.mocked(Repository.resetPassword).mock.calls).toEqual([['a@b.c', '', '99']]);
+    expect(bodies(paths.reset)).toEqual([{ username: 'a@b.c', password: '', code: '99' }]);
     expect(toasts()).toEqual(['修改成功']);
     expect([c.accountController.text, c.passwordController.text, c.codeController.text]).toEqual(['', '', '']);
     expect([c.mode, c.canRequest.value, c.inviteController.text]).toEqual(['login', false, 'keep']);
@@ -174,12 +177,13 @@ describe('password reset', () => {
     ]);
   });
 
+  // The server's refusal is the network layer's to show; the page stays as it was.
   it('on failure only hides the overlay', async () => {
-    vi.mocked(Repository.resetPassword).mockRejectedValue(new Error('ret 1'));
+    answer(paths.reset, () => ({ ret: 1 }));
     c.changePasswordState();
     c.accountController.text = 'a@b.c';
     await c.resetPassword();
-    expect([c.mode, c.accountController.text, toasts()]).toEqual(['reset', 'a@b.c', []]);
+    expect([c.mode, c.accountController.text, toasts()]).toEqual(['reset', 'a@b.c', ['失败']]);
     expect(CommonUtils.dismissLoading).toHaveBeenCalledOnce();
   });
 });
@@ -195,10 +199,10 @@ describe('verification code', () => {
     c.accountController.text = account;
     await c.getVerifyCode();
     if (sends) {
-      expect(vi.mocked(Repository.getVerifyCode).mock.calls).toEqual([[account, 1]]);
+      expect(bodies(paths.code)).toEqual([{ username: account, reg_type: 1 }]);
       expect(toasts()).toEqual(['验证码已发送']);
     } else {
-      expect(Repository.getVerifyCode).not.toHaveBeenCalled();
+      expect(server.sent).toEqual([]);
       expect(toasts()).toEqual(['请填写完整的手机号码']);
     }
   });
@@ -211,7 +215,7 @@ describe('verification code', () => {
     vi.advanceTimersByTime(1000);
     expect(c.countdown.value).toBe(59);
     await c.getVerifyCode();
-    expect(Repository.getVerifyCode).toHaveBeenCalledOnce();
+    expect(server.paths(paths.code)).toHaveLength(1);
     vi.advanceTimersByTime(58_000);
     expect(c.countdown.value).toBe(1);
     vi.advanceTimersByTime(1000);
@@ -219,12 +223,15 @@ describe('verification code', () => {
     vi.advanceTimersByTime(5000);
     expect(c.countdown.value).toBe(0);
     await c.getVerifyCode();
-    expect(Repository.getVerifyCode).toHaveBeenCalledTimes(2);
+    expect(server.paths(paths.code)).toHaveLength(2);
     expect(c.countdown.value).toBe(60);
   });
 
   it('a failed request leaves the countdown at 0 so the user can ask again at once', async () => {
-    vi.mocked(Repository.getVerifyCode).mockRejectedValueOnce(new Error('offline'));
+    answer(paths.code, () => {
+      answer(paths.code, () => ({}));
+      return 'network';
+    });
     c.accountController.text = '13800000000';
     await c.getVerifyCode();
     expect([c.countdown.value, toasts()]).toEqual([0, []]);
@@ -233,13 +240,14 @@ describe('verification code', () => {
   });
 
   it('ignores a second tap before the first request has answered', async () => {
-    const answer = deferred<void>();
-    vi.mocked(Repository.getVerifyCode).mockReturnValueOnce(answer.promise);
+    const sentCode = deferred<{ data?: unknown }>();
+    answer(paths.code, () => sentCode.promise);
     c.accountController.text = '13800000000';
     const first = c.getVerifyCode();
     await c.getVerifyCode();
-    expect(Repository.getVerifyCode).toHaveBeenCalledOnce();
-    answer.resolve();
+    await flush();
+    expect(server.paths(paths.code)).toHaveLength(1);
+    sentCode.resolve({});
     await first;
     expect(c.countdown.value).toBe(60);
   });

@@ -1,4 +1,3 @@
-import { Navigator } from '../common/navigator';
 import type { LoginData } from '../data/login_entity';
 import { Repository } from '../net/repository';
 import { Controller, type Disposer, Get, Rx } from '../state';
@@ -49,6 +48,12 @@ export type LoginMode = 'login' | 'register' | 'reset';
 /** Seconds between two verification-code requests. */
 export const codeCountdownSeconds = 60;
 
+/** What the login controller asks of its views. */
+export interface LoginViews {
+  /** Leaves the login page once a user is held: back to where the login was asked for. */
+  close(): void;
+}
+
 /** Login, registration and password reset on one page. */
 export class LoginController extends Controller {
   readonly accountController = new TextFieldController();
@@ -73,6 +78,10 @@ export class LoginController extends Controller {
   // request again (a second account, a second text message); it is ignored instead.
   private _submitting = false;
   private _sendingCode = false;
+
+  constructor(private readonly views: LoginViews) {
+    super();
+  }
 
   get mode(): LoginMode {
     if (this.isForgetPassword.value) return 'reset';
@@ -152,7 +161,7 @@ export class LoginController extends Controller {
       return;
     }
     void Get.find(MainController).login(token);
-    Navigator.pop();
+    this.views.close();
   }
 
   /** The main button in reset mode; the server judges the fields. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigH5Data } from '../data/config_h5_entity';
 import { UserInfoData } from '../data/user_info_entity';
-import { VersionData } from '../data/version_entity';
 import { showUpdateVersionDialog } from '../dialog/version_dialog';
+import type { SentRequest } from '../net/fake_adapter';
 import { Repository } from '../net/repository';
 import { setAppVersionPlatform } from '../platform/app_version';
 import { exitApp } from '../platform/exit';
@@ -10,26 +10,28 @@ import { memoryPreferencesBackend } from '../platform/preferences';
 import { memorySecureStore } from '../platform/secure_storage';
 import { Get } from '../state';
 import { deferred } from '../testing/deferred';
+import { type Answer, flush, scriptedServer } from '../testing/scripted_server';
 import { simpleToast } from '../utils/common_toast';
 import { debugLog } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 import { MainController } from './main_controller';
 
-vi.mock('../net/repository', () => ({
-  Repository: { getVersion: vi.fn(), getUserInfo: vi.fn(), getH5Address: vi.fn() },
-}));
 vi.mock('../dialog/version_dialog', () => ({ showUpdateVersionDialog: vi.fn() }));
 vi.mock('../platform/exit', () => ({ exitApp: vi.fn() }));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
 vi.mock('../utils/log', { spy: true });
 
-const repo = vi.mocked(Repository);
+const server = scriptedServer();
 const dialog = vi.mocked(showUpdateVersionDialog);
+const path = { version: '/version', user: '/user/info', config: '/conf/h5' } as const;
+const answer = (at: string, with_: (req: SentRequest) => Answer) => server.answers.set(at, with_);
+const sentTo = (at: string) => server.paths(at).length;
 
-const user = (uid: number) => new UserInfoData().fromJson({ uid, nickname: `u${uid}` });
-const version = (json: Record<string, number>) => new VersionData().fromJson(json);
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const user = (uid: number) => ({ data: { uid, nickname: `u${uid}` } });
+const held = (uid: number) => new UserInfoData().fromJson({ uid, nickname: `u${uid}` });
+const version = (json: Record<string, number>) => ({ data: json });
+/** What the server answers when it cannot be reached. */
+const offline = (): Answer => 'network';
 
 let backend: ReturnType<typeof memoryPreferencesBackend>;
 let appVersion = '1.2.3';
@@ -46,23 +48,13 @@ async function start(plain: Record<string, string> = {}, token?: string): Promis
 }
 
 beforeEach(() => {
-  for (const f of [
-    repo.getVersion,
-    repo.getUserInfo,
-    repo.getH5Address,
-    dialog,
-    vi.mocked(exitApp),
-    vi.mocked(simpleToast),
-  ]) {
-    f.mockReset();
-  }
-  repo.getVersion.mockResolvedValue(version({ version: 100 }));
-  repo.getUserInfo.mockResolvedValue(user(1));
-  repo.getH5Address.mockResolvedValue(new ConfigH5Data().fromJson({ help: 'https://h' }));
+  answer(path.version, () => version({ version: 100 }));
+  answer(path.user, () => user(1));
+  answer(path.config, () => ({ data: { help: 'https://h' } }));
+  dialog.mockReset();
   dialog.mockResolvedValue(undefined);
   appVersion = '1.2.3';
   setAppVersionPlatform({ getAppVersion: async () => ({ versionName: appVersion }) });
-  vi.mocked(debugLog).mockClear();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -70,6 +62,7 @@ afterEach(() => {
   Get.reset();
   SpUtil.resetForTest();
   setAppVersionPlatform(undefined);
+  vi.unstubAllGlobals();
 });
 
 describe('version check', () => {
@@ -79,9 +72,9 @@ describe('version check', () => {
     ['1.2.3', {}, false],
     ['1.10.0', { version: 199 }, false],
     ['1.9.9', { version: 1100 }, true],
-  ])('app %s against %j: update dialog %s', async (name, answer, offered) => {
+  ])('app %s against %j: update dialog %s', async (name, json, offered) => {
     appVersion = name;
-    repo.getVersion.mockResolvedValue(version(answer));
+    answer(path.version, () => version(json));
     const main = await start();
     await main.checkVersion();
     await flush();
@@ -89,7 +82,7 @@ describe('version check', () => {
   });
 
   it.each([
-    ['the request fails', () => repo.getVersion.mockRejectedValue(new Error('offline'))],
+    ['the request fails', () => answer(path.version, offline)],
     ['the version name is no number', () => (appVersion = '1.2.3-beta')],
   ])('fails when %s: retry screen, no dialog', async (_label, arrange) => {
     arrange();
@@ -113,7 +106,7 @@ describe('version check', () => {
   ])('force %s: exit %s, tabs %s once the dialog closes', async (force, exits, ready) => {
     const closed = deferred<void>();
     dialog.mockReturnValue(closed.promise);
-    repo.getVersion.mockResolvedValue(version(force === undefined ? { version: 999 } : { version: 999, force }));
+    answer(path.version, () => version(force === undefined ? { version: 999 } : { version: 999, force }));
     const main = await start();
     await main.checkVersion();
     expect([main.ready, vi.mocked(exitApp).mock.calls.length]).toEqual([false, 0]);
@@ -126,28 +119,47 @@ describe('version check', () => {
     const main = await start();
     await main.checkVersion();
     await main.checkVersion({ showToast: true });
-    repo.getVersion.mockResolvedValue(version({ version: 999 }));
+    answer(path.version, () => version({ version: 999 }));
     await main.checkVersion({ showToast: true });
     expect(vi.mocked(simpleToast).mock.calls).toEqual([['当前已经是最新版本']]);
   });
 
   it('a retry tapped while a check runs joins it: one request, one dialog', async () => {
-    const answer = deferred<VersionData>();
-    repo.getVersion.mockReturnValue(answer.promise);
+    const newer = deferred<{ data: unknown }>();
+    answer(path.version, () => newer.promise);
     const main = await start();
     const a = main.checkVersion();
     const b = main.checkVersion();
-    answer.resolve(version({ version: 999 }));
+    newer.resolve(version({ version: 999 }));
     await Promise.all([a, b]);
     // The offer comes in its own chunk, a moment after the check.
     await vi.waitFor(() => expect(dialog).toHaveBeenCalled());
     await flush();
-    expect([repo.getVersion.mock.calls.length, dialog.mock.calls.length]).toEqual([1, 1]);
+    expect([sentTo(path.version), dialog.mock.calls.length]).toEqual([1, 1]);
   });
 });
 
 describe('start-up', () => {
+  /** Animation frames that come only when the test draws one. */
+  function heldFrames() {
+    let waiting = new Map<number, FrameRequestCallback>();
+    let next = 0;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
+      waiting.set(++next, cb);
+      return next;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => waiting.delete(id));
+    return {
+      draw() {
+        const due = waiting;
+        waiting = new Map();
+        for (const cb of due.values()) cb(performance.now());
+      },
+    };
+  }
+
   it('with consent: cached link configuration and user are in place before anything waits; the version check leaves first, the refreshes once it has settled and a frame is drawn', async () => {
+    const frames = heldFrames();
     await openStore(
       {
         kAgreePrivate: 'true',
@@ -156,14 +168,25 @@ describe('start-up', () => {
       },
       'tok',
     );
+    const calls = () => [path.config, path.user, path.version].map(sentTo);
+    let sentBeforeVersion: number[] = [];
+    answer(path.version, () => {
+      sentBeforeVersion = calls();
+      return version({ version: 100 });
+    });
     const main = Get.put(new MainController());
     expect([main.privacyAgreed, main.configH5?.help, main.userInfo?.uid]).toEqual([true, 'cached-help', 5]);
-    const calls = () => [repo.getH5Address, repo.getUserInfo, repo.getVersion].map((f) => f.mock.calls.length);
-    expect(calls()).toEqual([0, 0, 1]);
     await main.checkVersion();
-    expect([main.ready, calls()]).toEqual([true, [0, 0, 1]]);
-    await vi.waitFor(() => expect(calls()).toEqual([1, 1, 1]));
     await flush();
+    expect(sentBeforeVersion).toEqual([0, 0, 1]);
+    expect([main.ready, calls()]).toEqual([true, [0, 0, 1]]);
+    // The first frame may still draw the check's outcome; the refreshes leave after the second.
+    frames.draw();
+    await flush();
+    expect(calls()).toEqual([0, 0, 1]);
+    frames.draw();
+    await flush();
+    expect(calls()).toEqual([1, 1, 1]);
     expect([main.userInfo?.uid, main.configH5?.help, main.ready, main.packageInfo]).toEqual([
       1,
       'https://h',
@@ -175,36 +198,36 @@ describe('start-up', () => {
 
   it('treats a corrupt cached user as none: logged out, no refresh', async () => {
     const main = await start({ kAgreePrivate: 'true', kUserInfo: JSON.stringify('{"uid":{"x":1}}') });
-    await vi.waitFor(() => expect(repo.getH5Address).toHaveBeenCalled());
-    expect([main.userInfo, repo.getUserInfo.mock.calls.length]).toEqual([undefined, 0]);
+    await vi.waitFor(() => expect(sentTo(path.config)).toBe(1));
+    expect([main.userInfo, sentTo(path.user)]).toEqual([undefined, 0]);
   });
 
   it('a logout before the refreshes leave: the link configuration is still asked for, the old user is not', async () => {
     const main = await start({ kAgreePrivate: 'true', kUserInfo: JSON.stringify('{"uid":5}') }, 'tok');
     void main.logout();
-    await vi.waitFor(() => expect(repo.getH5Address).toHaveBeenCalled());
+    await vi.waitFor(() => expect(sentTo(path.config)).toBe(1));
     await flush();
-    expect([main.userInfo, repo.getUserInfo.mock.calls.length]).toEqual([undefined, 0]);
+    expect([main.userInfo, sentTo(path.user)]).toEqual([undefined, 0]);
   });
 
   it('without consent does nothing until it is given', async () => {
     const main = await start();
-    expect([main.privacyAgreed, repo.getVersion.mock.calls.length]).toEqual([false, 0]);
+    await flush();
+    expect([main.privacyAgreed, sentTo(path.version)]).toEqual([false, 0]);
     main.agreePrivate();
-    expect([SpUtil.getBool(SpKeys.agreePrivate), repo.getVersion.mock.calls.length]).toEqual([true, 1]);
+    await flush();
+    expect([SpUtil.getBool(SpKeys.agreePrivate), sentTo(path.version)]).toEqual([true, 1]);
   });
 
   it('keeps its fields when the refreshes fail', async () => {
-    repo.getUserInfo.mockRejectedValue(new Error('offline'));
-    repo.getH5Address.mockRejectedValue(new Error('offline'));
+    answer(path.user, offline);
+    answer(path.config, offline);
     const main = await start({
       kAgreePrivate: 'true',
       kH5address: JSON.stringify('{"help":"cached-help"}'),
       kUserInfo: JSON.stringify('{"uid":5}'),
     });
-    await vi.waitFor(() =>
-      expect([repo.getH5Address, repo.getUserInfo].map((f) => f.mock.calls.length)).toEqual([1, 1]),
-    );
+    await vi.waitFor(() => expect([path.config, path.user].map(sentTo)).toEqual([1, 1]));
     await flush();
     expect([main.userInfo?.uid, main.configH5?.help]).toEqual([5, 'cached-help']);
   });
@@ -213,14 +236,13 @@ describe('start-up', () => {
 describe('login state', () => {
   it('login stores the token before asking, and shows the user only when it arrives', async () => {
     const main = await start();
-    const arrival = deferred<UserInfoData>();
-    repo.getUserInfo.mockImplementation(() => {
-      expect(SpUtil.getString(SpKeys.accessToken)).toBe('tok-new');
-      return arrival.promise;
-    });
+    const arrival = deferred<{ data: unknown }>();
+    answer(path.user, () => arrival.promise);
     const redraws = vi.fn();
     main.addListener(redraws);
     await main.login('tok-new');
+    await flush();
+    expect(server.paths(path.user).map((r) => r.headers.access_token)).toEqual(['tok-new']);
     expect([main.userInfo, redraws.mock.calls.length]).toEqual([undefined, 0]);
     arrival.resolve(user(9));
     await flush();
@@ -229,7 +251,7 @@ describe('login state', () => {
 
   it('logout clears user and stored login at once, keeps the link configuration, and tells every listener', async () => {
     const main = await start({ kUserInfo: JSON.stringify('{"uid":5}') }, 'tok');
-    main.userInfo = user(5);
+    main.userInfo = held(5);
     main.configH5 = new ConfigH5Data().fromJson({ help: 'h' });
     const order: string[] = [];
     main.addListener(() => order.push('first'));
@@ -247,10 +269,11 @@ describe('login state', () => {
 
   it('drops a user answer that arrives after a logout', async () => {
     const main = await start({}, 'tok');
-    const late = deferred<UserInfoData>();
-    repo.getUserInfo.mockReturnValue(late.promise);
-    main.userInfo = user(5);
+    const late = deferred<{ data: unknown }>();
+    answer(path.user, () => late.promise);
+    main.userInfo = held(5);
     main.requestUserInfo();
+    await flush();
     void main.logout();
     late.resolve(user(5));
     await flush();
@@ -261,9 +284,9 @@ describe('login state', () => {
 describe('user refresh', () => {
   /** Each request gets its own pending answer, settled by the test in any order. */
   function pendingAnswers() {
-    const answers: ReturnType<typeof deferred<UserInfoData>>[] = [];
-    repo.getUserInfo.mockImplementation(() => {
-      const d = deferred<UserInfoData>();
+    const answers: ReturnType<typeof deferred<{ data?: unknown; ret?: number }>>[] = [];
+    answer(path.user, () => {
+      const d = deferred<{ data?: unknown; ret?: number }>();
       answers.push(d);
       return d.promise;
     });
@@ -275,6 +298,7 @@ describe('user refresh', () => {
     const answers = pendingAnswers();
     void main.requestUserInfo();
     void main.requestUserInfo();
+    await flush();
     expect(answers).toHaveLength(1);
     answers[0].resolve(user(1));
     await flush();
@@ -290,12 +314,13 @@ describe('user refresh', () => {
     const calls = Array.from({ length: 200 }, () => main.requestUserInfo());
     const settled = new Set<number>();
     calls.forEach((p, i) => void p.then(() => settled.add(i)));
+    await flush();
     answers[0].resolve(user(1));
     await flush();
     expect([answers.length, settled.size, main.userInfo?.uid]).toEqual([2, 1, 1]);
     answers[1].resolve(user(2));
     await flush();
-    expect([repo.getUserInfo.mock.calls.length, settled.size, main.userInfo?.uid]).toEqual([2, 200, 2]);
+    expect([sentTo(path.user), settled.size, main.userInfo?.uid]).toEqual([2, 200, 2]);
   });
 
   it('an older answer arriving after a newer one never overwrites it', async () => {
@@ -303,6 +328,7 @@ describe('user refresh', () => {
     const answers = pendingAnswers();
     void main.requestUserInfo();
     await main.login('tok-new');
+    await flush();
     // The login's request does not wait for the refresh of the session it ended.
     expect(answers).toHaveLength(2);
     answers[1].resolve(user(2));
@@ -314,11 +340,12 @@ describe('user refresh', () => {
 
   it('a failed flight still sends the follow-up asked during it; neither call rejects', async () => {
     const main = await start();
-    main.userInfo = user(5);
+    main.userInfo = held(5);
     const answers = pendingAnswers();
     const first = main.requestUserInfo();
     const second = main.requestUserInfo();
-    answers[0].reject(new Error('offline'));
+    await flush();
+    answers[0].resolve({ ret: 1 });
     await expect(first).resolves.toBeUndefined();
     await flush();
     expect([answers.length, main.userInfo?.uid]).toEqual([2, 5]);
@@ -329,14 +356,49 @@ describe('user refresh', () => {
 
   it('a logout during a flight drops its answer and cancels the follow-up', async () => {
     const main = await start({}, 'tok');
-    main.userInfo = user(5);
+    main.userInfo = held(5);
     const answers = pendingAnswers();
     const first = main.requestUserInfo();
     const second = main.requestUserInfo();
+    await flush();
     void main.logout();
     answers[0].resolve(user(5));
     await Promise.all([first, second]);
     await flush();
     expect([answers.length, main.userInfo, SpUtil.getString(SpKeys.userInfo)]).toEqual([1, undefined, '']);
+  });
+});
+
+describe('the login state the request layer sees', () => {
+  it('an answer refusing the token in force ends the login: one toast, user and stored token gone', async () => {
+    const main = await start({}, 'tok');
+    main.userInfo = held(5);
+    main.packageInfo = { versionName: '2.0.10' };
+    answer(path.user, () => ({ ret: 8888 }));
+    await Promise.all([main.requestUserInfo(), Repository.getUserInfo().catch(() => {})]);
+    expect(server.paths(path.user).map((r) => [r.headers.access_token, r.headers.version])).toEqual([
+      ['tok', '2010'],
+      ['tok', '2010'],
+    ]);
+    expect([vi.mocked(simpleToast).mock.calls, main.userInfo, SpUtil.getString(SpKeys.accessToken)]).toEqual([
+      [['登录失效']],
+      undefined,
+      '',
+    ]);
+  });
+
+  it('once closed, it leaves the login alone: a refused token only fails', async () => {
+    const main = await start({}, 'tok');
+    main.userInfo = held(5);
+    Get.reset();
+    answer(path.user, () => ({ ret: 8888 }));
+    await expect(Repository.getUserInfo()).rejects.toThrow();
+    expect([vi.mocked(simpleToast).mock.calls, main.userInfo?.uid, SpUtil.getString(SpKeys.accessToken)]).toEqual([
+      [],
+      5,
+      'tok',
+    ]);
+    // Without its held version the request asks the platform.
+    expect(server.paths(path.user)[0].headers.version).toBe('123');
   });
 });

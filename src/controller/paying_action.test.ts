@@ -2,19 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError, SystemErrorException } from '../net/net_expection';
 import { Controller, Get } from '../state';
 import { deferred } from '../testing/deferred';
+import { FakeMainController } from '../testing/fake_main_controller';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
-import { MainController } from './main_controller';
 import { LOST_ANSWER_TEXT, PayingAction, type PayOutcome } from './paying_action';
 
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
-vi.mock('./main_controller', async () => {
-  const { Controller } = await import('../state');
-  class MainController extends Controller {
-    requestUserInfo = vi.fn();
-  }
-  return { MainController };
-});
+vi.mock('./main_controller', () => import('../testing/fake_main_controller'));
 
 class Page extends Controller {}
 
@@ -42,7 +36,7 @@ describe('a paying action', () => {
     { answer: 'lost', closed: false, want: 'unknown' },
     { answer: 'lost', closed: true, want: 'unknown' },
   ])('$answer, page closed before the answer: $closed', async ({ answer, closed, want }) => {
-    const main = Get.put(new MainController());
+    const main = Get.put(new FakeMainController());
     const page = new Page();
     const reloadPage = vi.fn();
     const pay = new PayingAction(page, reloadPage);
@@ -77,7 +71,7 @@ describe('a paying action', () => {
       sent: step.send.mock.calls.length,
       aftermath: step.done.mock.calls.length + step.refused.mock.calls.length,
       pageReloaded: reloadPage.mock.calls.length,
-      userRead: vi.mocked(main.requestUserInfo).mock.calls.length,
+      userRead: main.requestUserInfo.mock.calls.length,
       toast: vi.mocked(simpleToast).mock.calls,
       overlay: CommonUtils.isLoading(),
       busy: pay.busy.value,

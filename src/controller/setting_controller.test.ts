@@ -3,11 +3,14 @@ import { UserInfoData } from '../data/user_info_entity';
 import { http } from '../net/common_http';
 import { envelope, type FakeAnswer, fakeTransport, type SentRequest } from '../net/fake_adapter';
 import { setImagePicker } from '../platform/image_picker';
+import { Get } from '../state';
+import { FakeMainController } from '../testing/fake_main_controller';
+import { fakeViews } from '../testing/fake_views';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
-import type { MainController } from './main_controller';
-import { ChangeType, cropQuality, SettingController } from './setting_controller';
+import { ChangeType, cropQuality, SettingController, type SettingViews } from './setting_controller';
 
+vi.mock('./main_controller', () => import('../testing/fake_main_controller'));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
 
 const MiB = 1024 * 1024;
@@ -22,25 +25,19 @@ beforeAll(() => {
 });
 afterAll(() => http.setAdapter(undefined));
 
-/** A held user and the calls the controller makes on the app-wide controller. */
-function fakeMain(user: Record<string, unknown> = {}) {
-  return {
-    userInfo: new UserInfoData().fromJson({ uid: 7, nickname: '老王', steam_url: 'https://s/t', ...user }),
-    requestUserInfo: vi.fn(async () => {}),
-    logout: vi.fn(async () => {}),
-    addListener: () => () => {},
-  };
-}
-
-let main: ReturnType<typeof fakeMain>;
+let main: FakeMainController;
+let views: ReturnType<typeof fakeViews<SettingViews>>;
 let c: SettingController;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   sent.length = 0;
   answer = ok;
-  main = fakeMain();
-  c = new SettingController(main as unknown as MainController);
+  Get.reset();
+  main = Get.put(new FakeMainController());
+  main.userInfo = new UserInfoData().fromJson({ uid: 7, nickname: '老王', steam_url: 'https://s/t' });
+  views = fakeViews<SettingViews>();
+  c = new SettingController(views);
   c.onInit();
 });
 
@@ -270,10 +267,9 @@ describe('avatar', () => {
 
   it('uploads the cropped picture as "avatar1.jpg", then says it awaits review', async () => {
     setImagePicker({ pick: async () => photo(10) });
-    const cropper = vi.fn(async () => new File([new Uint8Array([0xff, 0xd8, 0xff])], 'avatar.jpg'));
-    c.cropper = cropper;
+    views.cropAvatar.mockResolvedValue(new File([new Uint8Array([0xff, 0xd8, 0xff])], 'avatar.jpg'));
     await c.uploadImage('album');
-    expect(cropper).toHaveBeenCalledWith(expect.any(File), 90);
+    expect(views.cropAvatar).toHaveBeenCalledWith(expect.any(File), 90);
     expect(sent.map((r) => `${r.method} ${r.target}`)).toEqual(['POST /user/upload_headimg']);
     const file = (sent[0].body as FormData).get('file') as File;
     expect([file.name, file.type]).toEqual(['avatar1.jpg', 'image/jpeg']);
@@ -287,7 +283,7 @@ describe('avatar', () => {
     ['a cancelled crop', photo(10), []],
   ])('%s uploads nothing', async (_, picked, said) => {
     setImagePicker({ pick: async () => picked });
-    c.cropper = async () => undefined;
+    views.cropAvatar.mockResolvedValue(undefined);
     await c.uploadImage('camera');
     expect(sent).toHaveLength(0);
     expect(toasts()).toEqual(said);

@@ -33,12 +33,11 @@ export function cropQuality(size: number): number {
   return Math.max(minCropQuality, 100 - Math.floor(size / MiB));
 }
 
-/** Crops a picked photo to a square at a JPEG quality; undefined when the user cancels. */
-export type AvatarCropper = (file: File, quality: number) => Promise<File | undefined>;
-
-// The cropper is a full-screen view that comes with its own chunk, needed only when an avatar is picked.
-const defaultCropper: AvatarCropper = async (file, quality) =>
-  (await import('../module/mine/avatar_crop')).cropAvatar(file, quality);
+/** What the settings controller asks of its views. */
+export interface SettingViews {
+  /** Crops a picked photo to a square at a JPEG quality (0–100); undefined when the user cancels. */
+  cropAvatar(file: File, quality: number): Promise<File | undefined>;
+}
 
 /**
  * The settings page's controller, which the account editing page and the Steam unbind dialog share
@@ -59,9 +58,11 @@ export class SettingController extends Controller {
   /** A confirm, unbind or avatar upload is under way: further taps are ignored until it settles. */
   readonly busy = new Rx(false);
   timer: Disposer | undefined;
-  cropper: AvatarCropper = defaultCropper;
 
-  constructor(readonly mainController: MainController = Get.find(MainController)) {
+  constructor(
+    private readonly views: SettingViews,
+    readonly mainController: MainController = Get.find(MainController),
+  ) {
     super();
   }
 
@@ -229,7 +230,7 @@ export class SettingController extends Controller {
       simpleToast('请选择图片');
       return;
     }
-    const cropped = await this.cropper(file, cropQuality(file.size));
+    const cropped = await this.views.cropAvatar(file, cropQuality(file.size));
     if (!cropped || this.isClosed) return;
     await this.changeHead(cropped);
   }

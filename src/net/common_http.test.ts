@@ -1,11 +1,8 @@
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainController } from '../controller/main_controller';
-import { UserInfoData } from '../data/user_info_entity';
 import { setAppVersionPlatform } from '../platform/app_version';
 import { memoryPreferencesBackend } from '../platform/preferences';
 import { memorySecureStore } from '../platform/secure_storage';
-import { Get } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { IntegralReal } from '../utils/json_codec';
 import { debugLog } from '../utils/log';
@@ -18,24 +15,40 @@ import { installSessionHooks } from './session_hooks';
 
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
 vi.mock('../utils/log', { spy: true });
-vi.mock('../dialog/version_dialog', () => ({ showUpdateVersionDialog: vi.fn(async () => {}) }));
 
 const base = 'https://api.test/skins';
 const toasts = () => vi.mocked(simpleToast).mock.calls.map((c) => c[0]);
 
-let main: MainController;
+/**
+ * The login state as this layer sees it, in the app installed by the app-wide controller: a held user, the app's
+ * version name, and a logout that ends the login (so a second refusal finds nobody to log out).
+ */
+const session = {
+  uid: undefined as number | undefined,
+  versionName: undefined as string | undefined,
+  logout: vi.fn(() => {
+    session.uid = undefined;
+  }),
+};
+let removeHooks: () => void;
 
 beforeEach(async () => {
   vi.mocked(simpleToast).mockClear();
   vi.mocked(debugLog).mockReset();
   SpUtil.configureForTest({ backend: memoryPreferencesBackend(), secure: memorySecureStore() });
   await SpUtil.getInstance();
-  main = Get.put(new MainController());
-  main.packageInfo = { versionName: '1.2.3' };
+  session.uid = undefined;
+  session.versionName = '1.2.3';
+  session.logout.mockClear();
+  removeHooks = installSessionHooks({
+    hasUser: () => session.uid !== undefined,
+    logout: session.logout,
+    heldVersionName: () => session.versionName,
+  });
 });
 
 afterEach(() => {
-  Get.reset();
+  removeHooks();
   SpUtil.resetForTest();
   setAppVersionPlatform(undefined);
 });
@@ -47,7 +60,7 @@ function client(script: (r: SentRequest) => FakeAnswer) {
 
 async function logIn(token = 'tok-1') {
   await SpUtil.putString(SpKeys.accessToken, token);
-  main.userInfo = new UserInfoData().fromJson({ uid: 7 });
+  session.uid = 7;
 }
 
 async function outcome(p: Promise<unknown>) {
@@ -137,13 +150,11 @@ describe('failure table', () => {
     ['an empty body', '', true, { error: 'HttpError', code: undefined, reason: 'badBody' }, [], false],
   ])('%s', async (_label, body, withUser, want, wantToasts, loggedOut) => {
     if (withUser) await logIn();
-    const logout = vi.spyOn(main, 'logout');
     const { http } = client(() => ({ body }));
 
     expect(await outcome(http.get('/x'))).toEqual(want);
     expect(toasts()).toEqual(wantToasts);
-    expect(logout).toHaveBeenCalledTimes(loggedOut ? 1 : 0);
-    if (loggedOut) expect([main.userInfo, SpUtil.getString(SpKeys.accessToken)]).toEqual([undefined, '']);
+    expect(session.logout).toHaveBeenCalledTimes(loggedOut ? 1 : 0);
   });
 
   it.each([
@@ -157,11 +168,11 @@ describe('failure table', () => {
     const error = await http.get('/x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject(want);
-    expect([(error as HttpError).cause, serverCode(error), toasts(), main.userInfo?.uid]).toEqual([
+    expect([(error as HttpError).cause, serverCode(error), toasts(), session.logout.mock.calls.length]).toEqual([
       undefined,
       undefined,
       [],
-      7,
+      0,
     ]);
   });
 
@@ -175,7 +186,6 @@ describe('failure table', () => {
 describe('expired login', () => {
   it('two overlapping calls answered 8888: one toast, one logout, both fail', async () => {
     await logIn();
-    const logout = vi.spyOn(main, 'logout');
     let release!: () => void;
     const gate = new Promise<void>((r) => {
       release = r;
@@ -191,7 +201,7 @@ describe('expired login', () => {
     const results = await Promise.all([outcome(a), outcome(b)]);
 
     expect(results.map((r) => r.cause)).toEqual(['UnAuthorizedException', 'UnAuthorizedException']);
-    expect([toasts(), logout.mock.calls.length, main.userInfo]).toEqual([['登录失效'], 1, undefined]);
+    expect([toasts(), session.logout.mock.calls.length]).toEqual([['登录失效'], 1]);
   });
 
   it('a late 8888 to a request sent with an earlier token leaves the new login alone', async () => {
@@ -204,27 +214,27 @@ describe('expired login', () => {
     answer({ body: envelope({ ret: 8888 }) });
 
     expect((await pending).cause).toBe('UnAuthorizedException');
-    expect([toasts(), main.userInfo?.uid, SpUtil.getString(SpKeys.accessToken)]).toEqual([[], 7, 'new']);
+    expect([toasts(), session.logout.mock.calls.length, SpUtil.getString(SpKeys.accessToken)]).toEqual([[], 0, 'new']);
   });
 });
 
 describe('session hooks', () => {
-  it('with no app-wide controller open, a refused token only fails: no toast, nobody logged out', async () => {
+  it('with the hooks taken out, a refused token only fails: no toast, nobody logged out', async () => {
     await logIn();
-    Get.reset();
+    removeHooks();
     setAppVersionPlatform({ getAppVersion: async () => ({ versionName: '1.0.0' }) });
     const { http, sent } = client(() => ({ body: envelope({ ret: 8888 }) }));
     expect((await outcome(http.get('/x'))).cause).toBe('UnAuthorizedException');
-    expect([toasts(), main.userInfo?.uid, SpUtil.getString(SpKeys.accessToken), sent[0].headers.version]).toEqual([
-      [],
-      7,
-      'tok-1',
-      '100',
-    ]);
+    expect([
+      toasts(),
+      session.logout.mock.calls.length,
+      SpUtil.getString(SpKeys.accessToken),
+      sent[0].headers.version,
+    ]).toEqual([[], 0, 'tok-1', '100']);
   });
 
   it('removing hooks that were replaced since leaves the newer ones in force', async () => {
-    Get.reset();
+    removeHooks();
     const older = { hasUser: () => true, logout: vi.fn() };
     const newer = { hasUser: () => true, logout: vi.fn(), heldVersionName: () => '2.0.0' };
     const removeOlder = installSessionHooks(older);
@@ -244,7 +254,7 @@ describe('session hooks', () => {
 describe('request headers and shape', () => {
   it('adds token, version and channel, with the 20 s time-out, also when logged out', async () => {
     const { http, sent } = client(() => ({ body: envelope({ ret: 0 }) }));
-    main.packageInfo = { versionName: '2.0.10' };
+    session.versionName = '2.0.10';
     await http.get('/a');
     await logIn('tok-9');
     await http.post('/b', { n: 1 });
@@ -267,8 +277,8 @@ describe('request headers and shape', () => {
     ]);
   });
 
-  it('waits for the platform version when the app-wide controller holds none yet', async () => {
-    main.packageInfo = undefined;
+  it('waits for the platform version when the session holds none yet', async () => {
+    session.versionName = undefined;
     let give!: (v: { versionName: string }) => void;
     setAppVersionPlatform({ getAppVersion: () => new Promise((r) => (give = r)) });
     const { http, sent } = client(() => ({ body: envelope({ ret: 0 }) }));
@@ -281,7 +291,7 @@ describe('request headers and shape', () => {
   });
 
   it('sends 0 as the version when the version name is no number', async () => {
-    main.packageInfo = { versionName: '1.0.0-beta' };
+    session.versionName = '1.0.0-beta';
     const { http, sent } = client(() => ({ body: envelope({ ret: 0 }) }));
     await http.get('/a');
     expect(sent[0].headers.version).toBe('0');

@@ -2,23 +2,15 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../common/navigator';
 import { LoginController } from '../../controller/login_controller';
-import { Repository } from '../../net/repository';
 import { Get } from '../../state';
+import { scriptedServer } from '../../testing/scripted_server';
 import { loginPages } from './pages';
 
-vi.mock('../../controller/main_controller', async () => {
-  const { Controller } = await import('../../state');
-  class MainController extends Controller {
-    login = vi.fn(async () => {});
-  }
-  return { MainController };
-});
-vi.mock('../../net/repository', () => ({
-  Repository: { login: vi.fn(), register: vi.fn(), resetPassword: vi.fn(), getVerifyCode: vi.fn() },
-}));
-vi.mock('../../settings', () => ({ apiOrigin: 'http://api.test' }));
+vi.mock('../../controller/main_controller', () => import('../../testing/fake_main_controller'));
+vi.mock('../../settings', async (real) => ({ ...(await real()), apiOrigin: 'http://api.test' }));
 vi.mock('../../utils/common_toast', () => ({ simpleToast: vi.fn() }));
-vi.mock('../../utils/common_utils', () => ({ CommonUtils: { showLoading: vi.fn(), dismissLoading: vi.fn() } }));
+
+const server = scriptedServer();
 
 let pushes: unknown[][];
 let controller: LoginController;
@@ -26,6 +18,7 @@ let dispose: () => void;
 
 beforeEach(async () => {
   pushes = [];
+  server.answers.set('/auth/get_code', () => ({}));
   vi.spyOn(Navigator, 'pushNamed').mockImplementation(async (...args: unknown[]) => {
     pushes.push(args);
     return undefined;
@@ -163,22 +156,20 @@ describe('login page', () => {
   });
 
   it('the send button shows the remaining seconds after a send', async () => {
-    vi.mocked(Repository.getVerifyCode).mockResolvedValue(undefined);
     fireEvent.click(screen.getByText('还没有账号？注册账号'));
     fireEvent.change(screen.getByPlaceholderText('请输入手机号/邮箱'), { target: { value: '13800000000' } });
-    await act(async () => {
-      fireEvent.click(screen.getByText('发送验证码'));
-    });
-    expect(screen.getByText('60s')).toBeTruthy();
+    fireEvent.click(screen.getByText('发送验证码'));
+    expect(await screen.findByText('60s')).toBeTruthy();
+    expect(server.paths('/auth/get_code')).toHaveLength(1);
   });
 });
 
 describe('login page lifetime', () => {
   it('leaving the page releases its controller and stops its countdown', async () => {
     vi.useFakeTimers();
-    vi.mocked(Repository.getVerifyCode).mockResolvedValue(undefined);
     controller.accountController.text = '13800000000';
     await controller.getVerifyCode();
+    expect(controller.countdown.value).toBe(60);
     dispose();
     vi.advanceTimersByTime(5000);
     expect([Get.isRegistered(LoginController), controller.countdown.value]).toEqual([false, 60]);

@@ -1,26 +1,18 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../common/navigator';
-import { MainController } from '../../controller/main_controller';
+import { RouteManager } from '../../common/router_build';
 import { levelCard, MineController } from '../../controller/mine_controller';
-import { SettingController } from '../../controller/setting_controller';
+import { SettingController, type SettingViews } from '../../controller/setting_controller';
 import { ConfigH5Data } from '../../data/config_h5_entity';
 import { UserInfoData } from '../../data/user_info_entity';
 import { Get } from '../../state';
+import { FakeMainController } from '../../testing/fake_main_controller';
+import { fakeViews } from '../../testing/fake_views';
 import { Mine } from './mine';
 import { Setting } from './setting_page';
 
-vi.mock('../../controller/main_controller', async () => {
-  const { Controller } = await import('../../state');
-  class MainController extends Controller {
-    userInfo?: unknown;
-    configH5?: unknown;
-    addListener(cb: () => void): () => void {
-      return this.subscribe(cb);
-    }
-  }
-  return { MainController };
-});
+vi.mock('../../controller/main_controller', () => import('../../testing/fake_main_controller'));
 vi.mock('../../settings', () => ({
   apiOrigin: 'http://api.test',
   apiBase: 'http://api.test/skins',
@@ -48,12 +40,12 @@ describe('level card', () => {
   });
 });
 
-let main: MainController;
+let main: FakeMainController;
 let push: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  main = Get.put(new MainController());
+  main = Get.put(new FakeMainController());
   push = vi.spyOn(Navigator, 'pushNamed').mockResolvedValue(undefined);
 });
 
@@ -64,13 +56,15 @@ afterEach(() => {
 });
 
 function showTab() {
-  const c = Get.put(new MineController(main));
+  const c = Get.put(new MineController());
   render(<Mine controller={c} />);
   return c;
 }
 
 const tap = (text: string) => fireEvent.click(screen.getByText(text, { exact: true }));
 const pushed = () => push.mock.calls.map((call: unknown[]) => call[0]);
+/** The pages those pushes open for whoever is (not) logged in now. */
+const opened = () => pushed().map((name: string) => RouteManager.generateRoute(name).name);
 
 describe('the tab', () => {
   it('logged out: placeholder name, zero balances, no level; member entries go to the login page', () => {
@@ -84,7 +78,7 @@ describe('the tab', () => {
     expect(screen.queryByText('我的等级')).toBeNull();
     for (const t of ['请登录', '充值', '我的账单', '我的推广', '客服中心']) tap(t);
     fireEvent.click(screen.getByLabelText('设置'));
-    expect(pushed()).toEqual(Array(6).fill('/login'));
+    expect(opened()).toEqual(Array(6).fill('/login'));
     push.mockClear();
     fireEvent.click(screen.getByLabelText('消息'));
     tap('帮助中心');
@@ -116,7 +110,7 @@ describe('the tab', () => {
     expect(screen.getByTestId('mine-parts').textContent).toBe('12.5');
     expect(screen.getByText('(还需要70经验升至LV.3)')).toBeTruthy();
     for (const t of ['阿飞', '充值', '我的账单', '我的推广']) tap(t);
-    expect(pushed()).toEqual(['/setting', '/recharge', '/myBill', '/myPromotion']);
+    expect(opened()).toEqual(['/setting', '/recharge', '/myBill', '/myPromotion']);
     push.mockClear();
     tap('客服中心');
     await vi.waitFor(() => expect(push).toHaveBeenCalled());
@@ -135,7 +129,7 @@ describe('the tab', () => {
 describe('the settings page', () => {
   it('keeps its bar and rows, their texts empty, when the login ends while it is open', () => {
     main.userInfo = new UserInfoData().fromJson({ uid: 5, nickname: '阿飞', telephone: '13800000000' });
-    const c = Get.put(new SettingController(main));
+    const c = Get.put(new SettingController(fakeViews<SettingViews>()));
     render(<Setting args={undefined} controller={c} />);
     screen.getByText('阿飞');
     screen.getByText('换绑手机');

@@ -68,9 +68,9 @@ export function Mine({ controller: c }: Pick<PageProps<unknown, MineController>,
   useShownController(c);
   const user = c.userInfo;
   const loggedIn = user !== undefined;
-  // Member entries open the login page while no user is held.
-  const member = (route: MemberRoute) => () => void Navigator.pushNamed(loggedIn ? route : RouteName.login);
-  const openSetting = member(RouteName.setting);
+  // These pages need a user: their routes give a visitor the login page instead.
+  const openPage = (route: MemberRoute) => () => void Navigator.pushNamed(route);
+  const openSetting = openPage(RouteName.setting);
   const openContact = () => {
     const url = configuredPageUrl(c.mainController.configH5?.contact);
     void Navigator.pushNamed(RouteName.titleWeb, { url, title: '联系我们' });
@@ -116,7 +116,7 @@ export function Mine({ controller: c }: Pick<PageProps<unknown, MineController>,
             <img src={iconPart} alt="零件" />
             <span data-testid="mine-parts">{realText(user?.exchangeBalance)}</span>
           </div>
-          <button type="button" className="mine__recharge" onClick={member(RouteName.recharge)}>
+          <button type="button" className="mine__recharge" onClick={openPage(RouteName.recharge)}>
             充值
           </button>
         </div>
@@ -126,8 +126,8 @@ export function Mine({ controller: c }: Pick<PageProps<unknown, MineController>,
         {loggedIn ? <LevelCardView user={user} /> : null}
         <section className="mine__card">
           <div className="mine__card-title">常用服务</div>
-          <ServiceItem icon={icMyBill} title="我的账单" onTap={member(RouteName.myBill)} />
-          <ServiceItem icon={icMyPromotion} title="我的推广" onTap={member(RouteName.myPromotion)} />
+          <ServiceItem icon={icMyBill} title="我的账单" onTap={openPage(RouteName.myBill)} />
+          <ServiceItem icon={icMyPromotion} title="我的推广" onTap={openPage(RouteName.myPromotion)} />
           <ServiceItem icon={icServiceHelper} title="帮助中心" onTap={openHelp} />
           <ServiceItem icon={icServiceService} title="客服中心" onTap={openCustomerService} />
           <ServiceItem icon={icMessage} title="联系我们" onTap={openContact} />

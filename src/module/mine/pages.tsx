@@ -1,9 +1,11 @@
 import { lazyClass, lazyView, page, tab } from '../../common/page';
 import { ArgKinds as K } from '../../common/route_args';
 import { RouteName } from '../../route_name';
+import { myBillViews } from './bill/my_bill_views';
+import { settingViews } from './setting_views';
 
-// Pages about the member's own account and money need a user; every opener sends a visitor to the
-// login page instead, so the gate is the page's.
+// Pages about the member's own account and money need a user: pushed while none is held, they give the
+// login page instead, so their openers need no gate of their own.
 const settingController = lazyClass(
   async () => (await import('../../controller/setting_controller')).SettingController,
 );
@@ -14,7 +16,7 @@ const rechargeController = lazyClass(
 export const minePages = {
   [RouteName.setting]: page({
     login: true,
-    controller: async () => new (await settingController.load())(),
+    controller: async () => new (await settingController.load())(settingViews),
     view: lazyView(
       () => import('./setting_page'),
       (m) => m.Setting,
@@ -31,7 +33,7 @@ export const minePages = {
   }),
   [RouteName.myBill]: page({
     login: true,
-    controller: async () => new (await import('../../controller/bill_controller')).BillController(),
+    controller: async () => new (await import('../../controller/bill_controller')).BillController(myBillViews),
     view: lazyView(
       () => import('./bill/my_bill'),
       (m) => m.MyBill,
