@@ -12,6 +12,7 @@ import { apiOrigin } from '../../settings';
 import { type Rx, useRx } from '../../state';
 import './login.css';
 import '../../widget/tap_area.css';
+import { PlatformUtil } from '../../utils/platform_util';
 
 const titles = { login: '账号密码登录', register: '注册账号', reset: '忘记密码' } as const;
 const passwordHints = {
@@ -26,6 +27,8 @@ function openServerPage(path: string, title: string): void {
   void Navigator.pushNamed(RouteName.titleWeb, { url: `${apiOrigin}${path}`, title });
 }
 
+const isIOS = new PlatformUtil().isIOS;
+
 interface FieldProps {
   field: TextFieldController;
   focus: FocusNode;
@@ -34,10 +37,12 @@ interface FieldProps {
   inputMode?: 'text' | 'numeric' | 'email';
   next?: FocusNode;
   autoComplete?: string;
+  /** No suggestions, corrections or capitals: the keyboard of a password the user can see. */
+  literal?: boolean;
   trailing?: ReactNode;
 }
 
-function Field({ field, focus, hint, type = 'text', inputMode, next, autoComplete, trailing }: FieldProps) {
+function Field({ field, focus, hint, type = 'text', inputMode, next, autoComplete, literal, trailing }: FieldProps) {
   const value = useRx(field);
   return (
     <div className="login__field">
@@ -49,6 +54,9 @@ function Field({ field, focus, hint, type = 'text', inputMode, next, autoComplet
         placeholder={hint}
         value={value}
         autoComplete={autoComplete}
+        autoCorrect={literal ? 'off' : undefined}
+        autoCapitalize={literal ? 'none' : undefined}
+        spellCheck={literal ? false : undefined}
         enterKeyHint={next ? 'next' : 'done'}
         onChange={(e) => field.set(e.target.value)}
         onKeyDown={(e) => {
@@ -148,7 +156,9 @@ export function Login({ controller: c }: { controller: LoginController }) {
           focus={c.passwordFocus}
           hint={passwordHints[mode]}
           type={showPassword ? 'text' : 'password'}
-          inputMode={showPassword ? 'email' : undefined}
+          // iOS has no keyboard for a visible password; its e-mail keyboard comes closest.
+          inputMode={isIOS ? 'email' : undefined}
+          literal
           next={mode === 'login' ? undefined : c.codeFocus}
           autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
           trailing={
