@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SentRequest } from '../net/fake_adapter';
 import { Get } from '../state';
 import { deferred } from '../testing/deferred';
+import type { SentRequest } from '../testing/fake_adapter';
 import { FakeMainController } from '../testing/fake_main_controller';
 import { fakeViews } from '../testing/fake_views';
 import { type Answer, flush, scriptedServer } from '../testing/scripted_server';

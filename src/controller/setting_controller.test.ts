@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfoData } from '../data/user_info_entity';
 import { http } from '../net/common_http';
-import { envelope, type FakeAnswer, fakeTransport, type SentRequest } from '../net/fake_adapter';
 import { setImagePicker } from '../platform/image_picker';
 import { Get } from '../state';
+import { envelope, type FakeAnswer, fakeTransport, type SentRequest } from '../testing/fake_adapter';
 import { FakeMainController } from '../testing/fake_main_controller';
 import { fakeViews } from '../testing/fake_views';
 import { simpleToast } from '../utils/common_toast';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferencesBackend } from '../platform/preferences';
 import { memorySecureStore } from '../platform/secure_storage';
+import { envelope, fakeTransport } from '../testing/fake_adapter';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 import { Http } from './common_http';
 import { clearEarlyForTest, sendEarly, takeEarly } from './early_loads';
-import { envelope, fakeTransport } from './fake_adapter';
 import { installSessionHooks } from './session_hooks';
 
 afterEach(() => {

@@ -34,10 +34,10 @@ import { SkinsHistoryData } from '../data/skins_history_entity';
 import { UserInfoData } from '../data/user_info_entity';
 import { VersionData } from '../data/version_entity';
 import { WalletHistoryData } from '../data/wallet_history_entity';
+import { envelope, type FakeAnswer, fakeTransport, type SentRequest } from '../testing/fake_adapter';
 import type { JsonValue } from '../utils/json_codec';
 import { http } from './common_http';
 import { lazyEntity, listOf, objectOf } from './entity_loader';
-import { envelope, type FakeAnswer, fakeTransport, type SentRequest } from './fake_adapter';
 import { HttpError, serverCode } from './net_expection';
 import { Repository } from './repository';
 

@@ -1,7 +1,7 @@
 // What the store controllers' tests share: a scripted server behind the real HTTP client.
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { http } from '../net/common_http';
-import { envelope, type FakeAnswer, fakeTransport, type SentRequest } from '../net/fake_adapter';
+import { envelope, type FakeAnswer, fakeTransport, type SentRequest } from './fake_adapter';
 
 export type Answer = { data?: unknown; ret?: number } | 'network' | Promise<{ data?: unknown; ret?: number }>;
 

@@ -1,7 +1,7 @@
 // A stand-in transport for tests of the request layer: it records what would have gone on the wire and
 // answers from a script, with the status checks and failures of the real transports.
 import { type AxiosAdapter, AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import type { BaseHttp } from './base_http';
+import type { BaseHttp } from '../net/base_http';
 
 export interface SentRequest {
   method: string;
