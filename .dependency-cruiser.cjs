@@ -9,6 +9,13 @@ module.exports = {
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
+      name: 'test-helpers-stay-in-tests',
+      comment: 'The app never ships a fake.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['\\.test\\.tsx?$', '^src/testing/', '^src/test_setup\\.ts$'] },
+      to: { path: '^src/testing/' },
+    },
+    {
       name: 'net-below-controllers',
       comment: 'The network layer serves the controllers and knows none of them.',
       severity: 'error',

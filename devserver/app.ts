@@ -16,7 +16,7 @@ import { Views } from './views';
 
 export const API_BASE = '/skins';
 
-export const ALL_ROUTES: Route[] = [
+const ALL_ROUTES: Route[] = [
   ...coreRoutes,
   ...caseRoutes,
   ...keyCaseRoutes,
@@ -70,7 +70,7 @@ const SECRET_KEYS = new Set(['access_token', 'password', 'new_password']);
 const MASK = '***';
 
 /** The inspection log keeps requests for tests, never the token or a password in the clear. */
-export function maskSecrets(value: unknown): unknown {
+function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};

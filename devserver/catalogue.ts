@@ -61,7 +61,7 @@ export interface CaseGroup {
 }
 
 /** Mall categories: 1 skins; props: 2 vouchers of a key case, 3 keys of a key case, 5 room-creation cards. */
-export type MallCategory = 1 | 2 | 3 | 5;
+type MallCategory = 1 | 2 | 3 | 5;
 
 export interface MallEntry {
   id: number;

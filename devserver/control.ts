@@ -21,7 +21,7 @@ export function endpointPath(p: string): string {
   return withSlash.startsWith('/skins/') ? withSlash.slice('/skins'.length) : withSlash;
 }
 
-export function faultFrom(b: Body): Fault {
+function faultFrom(b: Body): Fault {
   const kind = text(b, 'kind') as FaultKind | undefined;
   if (!kind || !KINDS.includes(kind)) throw new Error(`kind must be one of ${KINDS.join(', ')}`);
   return {

@@ -1,9 +1,8 @@
 export const RET_OK = 0;
-export const RET_FAIL = 1;
-export const RET_BAD_REQUEST = 400;
+const RET_FAIL = 1;
 export const RET_NO_KEYS = 4009;
 export const RET_NO_VOUCHERS = 4010;
-export const RET_LOGIN_EXPIRED = 8888;
+const RET_LOGIN_EXPIRED = 8888;
 
 /** A refusal the server reports in the envelope (HTTP 200, non-zero "ret"). */
 export class ApiError extends Error {

@@ -56,7 +56,7 @@ export interface SecretChain {
   serverSecrets: string[];
 }
 
-export const CHAIN_LENGTH = 5;
+const CHAIN_LENGTH = 5;
 
 export function newChain(): SecretChain {
   return { userSecret: newSecret(), serverSecrets: Array.from({ length: CHAIN_LENGTH }, newSecret) };

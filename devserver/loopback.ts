@@ -14,7 +14,7 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 }
 
 /** A host name that always means this machine: localhost, 127.x.x.x or [::1]. */
-export function isLoopbackName(hostname: string): boolean {
+function isLoopbackName(hostname: string): boolean {
   const h = hostname.toLowerCase();
   return h === 'localhost' || h === '[::1]' || IPV4_LOOPBACK.test(h);
 }

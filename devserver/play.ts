@@ -42,11 +42,7 @@ export function announceDrop(views: Views, push: Pusher, uid: number, c: CaseDef
   push.broadcast(4001, views.allCaseLost(uid, c.id, itemId));
 }
 
-export function roomPoint(
-  state: ServerState,
-  judge: number,
-  items: readonly { itemId: number; ticket: number }[],
-): number {
+function roomPoint(state: ServerState, judge: number, items: readonly { itemId: number; ticket: number }[]): number {
   if (judge === 3 || judge === 4) {
     const tickets = items.map((it) => it.ticket);
     return judge === 3 ? tickets.reduce((s, t) => s + t, 0) : Math.max(0, ...tickets);

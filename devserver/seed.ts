@@ -18,7 +18,7 @@ import { drawOpening, finishRoom, openInRoom } from './play';
 import { type Account, INVITE_WINDOW_S, type KeyGroup, type Room, ServerState, type VersionRecord } from './state';
 
 /** A small deterministic generator, so the catalogue is the same on every start. */
-export function mulberry32(seed: number): () => number {
+function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -57,7 +57,7 @@ export const PAY_FORM_LIMIT = 4096;
 const UPLOAD_PATH = `${API_BASE}/user/upload_headimg`;
 
 /** The bytes a request to this path may carry. */
-export function bodyLimit(method: string | undefined, path: string): number {
+function bodyLimit(method: string | undefined, path: string): number {
   if (method !== 'POST') return BODY_LIMIT;
   if (path === UPLOAD_PATH) return UPLOAD_LIMIT;
   if (path.startsWith('/pay/')) return PAY_FORM_LIMIT;

@@ -7,7 +7,7 @@ import { isLoopbackOrigin } from './loopback';
 import { accountForToken } from './sessions';
 import type { ServerState } from './state';
 
-export const SOCKET_PATH = '/skins/ws';
+const SOCKET_PATH = '/skins/ws';
 
 export interface FrameRecord {
   at: number;

@@ -5,7 +5,7 @@ import { Throttle, type ThrottleRule } from './throttle';
 
 export type Currency = 'coins' | 'parts';
 
-export interface SteamBinding {
+interface SteamBinding {
   url: string;
   name: string;
   headimg: string;
@@ -221,7 +221,7 @@ export const ATTEMPT_RULE: ThrottleRule = { maxFailures: 5, windowMs: 15 * 60_00
 export const SESSION_TTL_MS = 7 * 24 * 3600_000;
 export const INVITE_WINDOW_S = 7 * 24 * 3600;
 export const PROMOTION_RATE = 5;
-export const EXP_PER_LEVEL = 500;
+const EXP_PER_LEVEL = 500;
 
 export class ServerState {
   private nextIds = new Map<string, number>();

@@ -7,7 +7,7 @@ import { toPlain } from './json';
 import { DEMO_UID, seedWorld } from './seed';
 import type { ServerState } from './state';
 
-export interface Pushed {
+interface Pushed {
   cmd: number;
   uid: number | null;
   data: unknown;

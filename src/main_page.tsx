@@ -28,7 +28,7 @@ import { simpleToast } from './utils/common_toast';
 import { ShownScope, usePageShown } from './widget/page_shown';
 import './main_page.css';
 
-export interface TabInfo {
+interface TabInfo {
   index: number;
   icon: string;
   selectedIcon: string;
@@ -36,7 +36,7 @@ export interface TabInfo {
   page: TabPage;
 }
 
-export const tabs: readonly TabInfo[] = [
+const tabs: readonly TabInfo[] = [
   {
     index: 0,
     label: '首页',
@@ -74,7 +74,7 @@ export const tabs: readonly TabInfo[] = [
   },
 ];
 
-export const exitPressWindowMs = 1000;
+const exitPressWindowMs = 1000;
 
 /** Press-back-twice-to-leave: true when this press comes at most 1 s after the last one. */
 export function createBackPressGate(now: () => number = () => performance.now()): () => boolean {
@@ -91,7 +91,7 @@ export function createBackPressGate(now: () => number = () => performance.now())
  * The tab pages that are alive. Tabs are opened from the tap handler or a controller change, never
  * from render, so their controllers' requests fire once.
  */
-export class TabHost {
+class TabHost {
   current = 0;
   private readonly _alive = new Map<number, { dispose: () => void; render: () => ReactNode; visit: number }>();
   private _visits = 0;

@@ -6,12 +6,12 @@ import { real } from '../json';
 import { PROMOTION_RATE, type RechargeOrder, type ServerState } from '../state';
 import { startOfDay } from '../time';
 
-export const TRADE_TYPES = [
+const TRADE_TYPES = [
   { name: 'alipay', title: '支付宝', icon: '/img/pay/alipay.svg' },
   { name: 'wechat', title: '微信支付', icon: '/img/pay/wechat.svg' },
 ];
 const PRESETS = [10, 30, 60, 128, 328, 648];
-export const DAILY_LIMIT = 20000;
+const DAILY_LIMIT = 20000;
 const CUSTOM_MAX = 500;
 /** Yuan per coin. */
 const RATIO = 1;

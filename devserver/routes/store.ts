@@ -9,7 +9,7 @@ import { BILL_WINDOW_MS, pageOf } from './paging';
 const PROPS = 23;
 /** Props have no backpack record of their own; these ids stand for "the user's keys/vouchers of case n". */
 const PROP_IDS = { keys: 700000, vouchers: 800000, card: 900000 };
-export const WITHDRAW_MS = 30_000;
+const WITHDRAW_MS = 30_000;
 
 const byPrice =
   <T>(price: (x: T) => number, desc: boolean) =>

@@ -18,7 +18,7 @@ function newest(path) {
   return max;
 }
 
-export function distIsStale(root) {
+function distIsStale(root) {
   const index = join(root, 'dist', 'index.html');
   if (!existsSync(index)) return 'dist/ is missing';
   const built = statSync(index).mtimeMs;

@@ -20,7 +20,7 @@ export interface ModalOptions {
   onDispose?: () => void;
 }
 
-export type EntryKind = 'page' | 'dialog' | 'sheet';
+type EntryKind = 'page' | 'dialog' | 'sheet';
 /** entering/leaving last as long as the transition; covered pages stay mounted but hidden. */
 export type EntryPhase = 'entering' | 'active' | 'leaving';
 
@@ -310,7 +310,7 @@ export class NavigatorCore {
 type PushArgs<N extends RouteName> = keyof RouteArgsMap[N] extends never ? [args?: undefined] : [args: RouteArgsMap[N]];
 
 /** The app's navigator: route names and their arguments are checked by the compiler, and again when pushed. */
-export class AppNavigator extends NavigatorCore {
+class AppNavigator extends NavigatorCore {
   override pushNamed<N extends RouteName, R = unknown>(name: N, ...args: PushArgs<N>): Promise<R | undefined> {
     return super.pushNamed<R>(name, args[0]);
   }

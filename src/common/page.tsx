@@ -124,7 +124,7 @@ function useView<P>(view: PageView<P>): Loading<P> {
 }
 
 /** A controller owned by one page, tab or dialog, and the step that closes it with its owner. */
-export interface OwnedController<C> {
+interface OwnedController<C> {
   readonly controller: C;
   release(): void;
 }
@@ -135,10 +135,7 @@ let tagSeq = 0;
  * Registers an owner's controller. With `perPage`, several owners of a kind can be open at once, each
  * registering its controller under its own tag.
  */
-export function ownController<C extends Controller>(
-  make: () => C,
-  opts: { perPage?: boolean } = {},
-): OwnedController<C> {
+function ownController<C extends Controller>(make: () => C, opts: { perPage?: boolean } = {}): OwnedController<C> {
   const controller = make();
   const tag = opts.perPage ? `#${++tagSeq}` : '';
   Get.put(controller, tag);

@@ -50,7 +50,7 @@ export const ArgKinds = {
   },
 };
 
-export function isArgMap(args: unknown): args is Record<string, unknown> {
+function isArgMap(args: unknown): args is Record<string, unknown> {
   return typeof args === 'object' && args !== null && !Array.isArray(args);
 }
 

@@ -5,7 +5,7 @@ import { Controller, Rx } from '../state';
 import type { PagedState } from '../utils/paged_list';
 import { PagedFeed } from './paged_feed';
 
-export const UPDATED_MARK_MS = 3000;
+const UPDATED_MARK_MS = 3000;
 
 /** The first `count` server-key hashes; fewer when the server sent fewer. */
 export function hashesFor(keys: FairnessKeysData | undefined, count: number): string[] {

@@ -10,7 +10,7 @@ export const REVEAL_MS = 9000;
 /** Index of the won item in each lane is its base plus 0 to 9. */
 export const LANE_BASES: readonly number[] = [100, 90, 80, 75, 80];
 /** Filler slots after the won item, so the lane never runs out of cards at its end. */
-export const LANE_TAIL = 5;
+const LANE_TAIL = 5;
 
 function randomInt(random: Random, n: number): number {
   return Math.min(n - 1, Math.max(0, Math.floor(random() * n)));

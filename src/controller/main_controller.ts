@@ -14,7 +14,7 @@ import type { JsonMap } from '../utils/json_codec';
 import { debugLog } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 
-export const upToDateText = '当前已经是最新版本';
+const upToDateText = '当前已经是最新版本';
 
 /**
  * The user refreshes of one session: at most one request in flight, and at most one follow-up waiting

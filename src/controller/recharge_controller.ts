@@ -10,15 +10,15 @@ import { realText } from '../utils/real_text';
 import { MainController } from './main_controller';
 import { LOST_ANSWER_TEXT, PayingAction } from './paying_action';
 
-export const CUSTOM_MIN = 1;
+const CUSTOM_MIN = 1;
 export const CUSTOM_MAX = 500;
-export const MAX_RETRIES = 3;
+const MAX_RETRIES = 3;
 /** The server's answer to an order it could not place this time; sending it again may succeed. */
-export const RETRY_CODE = 400;
-export const DEFAULT_DAILY_LIMIT = 20000;
+const RETRY_CODE = 400;
+const DEFAULT_DAILY_LIMIT = 20000;
 const DEFAULT_RADIO = 7;
 
-export const clampCustom = (n: number): number => Math.min(CUSTOM_MAX, Math.max(CUSTOM_MIN, Math.trunc(n)));
+const clampCustom = (n: number): number => Math.min(CUSTOM_MAX, Math.max(CUSTOM_MIN, Math.trunc(n)));
 
 /**
  * The payment page is opened only over https, in a payment app whose scheme the build names, or on
@@ -39,7 +39,7 @@ export function isPaymentAddress(url: string, opts: { schemes?: readonly string[
 }
 
 /** Readies the payment page's window at the tap; its address comes with the order. */
-export function paymentWindow(): PaymentWindow {
+function paymentWindow(): PaymentWindow {
   const pending = prepareLaunch();
   return {
     open: (url) => {

@@ -25,7 +25,7 @@ export function regTypeOf(type: number): number {
 
 const MiB = 1024 * 1024;
 /** The lowest crop quality: a very large photo still comes out as a recognisable picture. */
-export const minCropQuality = 10;
+const minCropQuality = 10;
 
 /** JPEG quality of the cropped avatar: 90 up to 1 MiB, then one point less per whole MiB, never below the floor. */
 export function cropQuality(size: number): number {

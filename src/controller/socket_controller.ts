@@ -26,8 +26,8 @@ export function setSocketFactory(factory: SocketFactory | undefined): void {
 }
 
 export const heartbeatText = '{"cmd":200}';
-export const heartbeatMs = 5000;
-export const reconnectMs = 3000;
+const heartbeatMs = 5000;
+const reconnectMs = 3000;
 
 /**
  * The app's one live connection to the API server: it connects with the stored login token, beats

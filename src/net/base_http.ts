@@ -26,11 +26,11 @@ export class MalformedBodyError extends Error {
   }
 }
 
-export const connectTimeoutMs = 20000;
-export const receiveTimeoutMs = 20000;
+const connectTimeoutMs = 20000;
+const receiveTimeoutMs = 20000;
 
 /** Sets the time-outs of every request. */
-export class HeaderInterceptor implements Interceptor {
+class HeaderInterceptor implements Interceptor {
   onRequest(config: RequestConfig): RequestConfig {
     // The browser's request has one time-out for connecting and receiving together; no send time-out.
     config.timeout = Math.max(connectTimeoutMs, receiveTimeoutMs);
@@ -50,7 +50,7 @@ function transportReason(error: unknown): { reason: TransportReason; status?: nu
 }
 
 /** Turns whatever a request threw into the client's one error kind. */
-export function toHttpError(error: unknown): HttpError {
+function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   if (error instanceof SystemErrorException || error instanceof UnAuthorizedException) {
     return new HttpError(error.message, { cause: error });

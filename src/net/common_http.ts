@@ -12,7 +12,7 @@ import { SystemErrorException, UnAuthorizedException, unauthorizedCode } from '.
 import { type SessionHooks, sessionHooks } from './session_hooks';
 
 /** A query parameter's value; null is written as the bare name. */
-export type QueryValue = string | number | boolean | null;
+type QueryValue = string | number | boolean | null;
 export type QueryParams = Readonly<Record<string, QueryValue>>;
 
 /** name=value pairs in the map's order; a null value is written as its bare name. */
@@ -38,9 +38,9 @@ const appSession: SessionView = {
   logout: () => sessionHooks().logout(),
 };
 
-export const expiredLoginText = '登录失效';
+const expiredLoginText = '登录失效';
 /** The one "ret" whose message the caller shows itself. */
-export const silentCode = 4010;
+const silentCode = 4010;
 
 /** Adds the app's headers and unwraps the envelope of every answer. */
 export class ApiInterceptor implements Interceptor {

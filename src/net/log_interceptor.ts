@@ -9,7 +9,7 @@ export const secretMask = '******';
 /** Body keys, query parameters and headers whose values never reach the console. */
 const secretNames: ReadonlySet<string> = new Set(['access_token', 'password', 'new_password']);
 
-export function isSecretName(name: string): boolean {
+function isSecretName(name: string): boolean {
   return secretNames.has(name.toLowerCase());
 }
 

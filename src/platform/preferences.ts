@@ -67,10 +67,6 @@ export function memoryPreferencesBackend(initial: Record<string, string> = {}): 
 
 let backend: PreferencesBackend | undefined;
 
-export function setPreferencesBackend(next: PreferencesBackend | undefined): void {
-  backend = next;
-}
-
 function currentBackend(): PreferencesBackend {
   backend ??= Capacitor.isNativePlatform() ? nativeBackend : webBackend;
   return backend;

@@ -166,10 +166,6 @@ export function memorySecureStore(initial: Record<string, string> = {}): SecureS
 
 let store: SecureStore | undefined;
 
-export function setSecureStore(next: SecureStore | undefined): void {
-  store = next;
-}
-
 export function getSecureStore(): SecureStore {
   if (!store) {
     if (Capacitor.isNativePlatform()) store = nativeStore;

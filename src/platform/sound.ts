@@ -28,7 +28,7 @@ const soundUrls = import.meta.glob('../../assets/sounds/*', {
 }) as Record<string, string>;
 
 /** Address of `assets/sounds/<name>`, or undefined when the bundle holds no such file. */
-export function soundUrl(prefix: string, asset: string): string | undefined {
+function soundUrl(prefix: string, asset: string): string | undefined {
   const want = `${prefix}${asset}`.replace(/^\.?\/?/, '');
   for (const [key, url] of Object.entries(soundUrls)) {
     if (key.replace(/^(\.\.\/)+/, '') === want) return url;

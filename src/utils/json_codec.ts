@@ -52,7 +52,7 @@ const digitThenExponent = /\d[eE][-+\d]/;
 const isDigit = (c: number) => c >= 48 && c <= 57;
 const isDigitOrPoint = (c: number) => (c >= 48 && c <= 57) || c === 46;
 
-export function mayNeedCare(text: string): boolean {
+function mayNeedCare(text: string): boolean {
   const n = text.length;
   // Any run of 16 digits or points covers one position 16k + 15.
   for (let i = 15; i < n; i += 16) {

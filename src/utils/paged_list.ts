@@ -23,7 +23,7 @@ export interface PagedState<T> {
  * - `failed`: the request failed, nothing changed (the next load asks the same page);
  * - `stale`: a newer refresh or reset owns the list, nothing changed.
  */
-export type PageOutcome = 'loaded' | 'ended' | 'failed' | 'stale';
+type PageOutcome = 'loaded' | 'ended' | 'failed' | 'stale';
 
 /**
  * How a load ended. `noMore` is what the load-more footer takes (`finishLoad({ noMore })`); every

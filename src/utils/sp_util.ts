@@ -20,7 +20,7 @@ const secretKeys: ReadonlySet<string> = new Set([SpKeys.accessToken]);
  * login then reads no encrypted storage at all (on a slow phone its opening costs 50–180 ms before the first
  * request can leave). Missing (an older installation) means unknown, and the storage is read.
  */
-export function secretHeldKey(key: string): string {
+function secretHeldKey(key: string): string {
   return `${key}Held`;
 }
 

@@ -1,17 +1,17 @@
 import { useSyncExternalStore } from 'react';
 import './overlays.css';
 
-export type ToastLook = 'simple' | 'default';
+type ToastLook = 'simple' | 'default';
 
-export interface ToastEntry {
+interface ToastEntry {
   id: number;
   message: string;
   look: ToastLook;
   leaving: boolean;
 }
 
-export const toastShowMs = 2300;
-export const toastAnimationMs = 250;
+const toastShowMs = 2300;
+const toastAnimationMs = 250;
 
 /** The one toast on screen: a new one replaces it at once. */
 class ToastStore {

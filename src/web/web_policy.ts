@@ -16,7 +16,7 @@ function originOf(url: string): string | undefined {
 }
 
 /** The origins whose pages get what they ask for: the API server's and the customer-service chat's. */
-export function trustedOrigins(): Set<string> {
+function trustedOrigins(): Set<string> {
   const set = new Set<string>();
   const api = originOf(apiOrigin || window.location.origin);
   if (api) set.add(api);
@@ -38,7 +38,7 @@ export function framePermissions(url: string, trusted: Set<string> = trustedOrig
 }
 
 /** The origin the app itself runs on; undefined where it has none (an opaque one). */
-export function ownOrigin(): string | undefined {
+function ownOrigin(): string | undefined {
   return typeof window === 'undefined' ? undefined : originOf(window.location.href);
 }
 

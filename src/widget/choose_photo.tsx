@@ -2,7 +2,7 @@ import { type ModalHandle, showBottomSheet } from '../common/navigator';
 import type { ImageSource } from '../platform/image_picker';
 import './widget.css';
 
-export interface ChoosePhotoSheetProps {
+interface ChoosePhotoSheetProps {
   /** Gets the chosen source; the sheet stays open until the caller's work closes it. */
   callback: (source: ImageSource) => void;
   /** Closes the sheet ("取消"). */
@@ -10,7 +10,7 @@ export interface ChoosePhotoSheetProps {
 }
 
 /** Asks where a photo comes from: camera or album. */
-export function ChoosePhotoSheet({ callback, close }: ChoosePhotoSheetProps) {
+function ChoosePhotoSheet({ callback, close }: ChoosePhotoSheetProps) {
   return (
     <div className="choose-photo">
       <div className="choose-photo-card">

@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import './widget.css';
 
-export const imagesAnimStepMs = 60;
+const imagesAnimStepMs = 60;
 
 export interface ImagesAnimProps {
   /** Frames by number, counted from 1. */

@@ -4,7 +4,7 @@ import { RefreshList } from './refresh_list';
 import { VirtualGrid, type VirtualGridProps } from './virtual_grid';
 
 /** The paged list a grid shows: its refresh controller, and whether the grid may ask the next page by itself. */
-export interface PagedSource {
+interface PagedSource {
   readonly refresher: RefreshController;
   readonly canFill: boolean;
 }

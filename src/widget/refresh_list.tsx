@@ -3,7 +3,7 @@ import type { RefreshController, RefreshHost } from '../controller/refresh_contr
 import { refreshDefaults } from './refresh_defaults';
 import './widget.css';
 
-export { configureRefreshDefaults, type RefreshDefaults } from './refresh_defaults';
+export { configureRefreshDefaults } from './refresh_defaults';
 
 type HeaderState = 'idle' | 'pulling' | 'refreshing' | 'done';
 type FooterState = 'idle' | 'loading' | 'done' | 'noMore';

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { getTextSize } from '../utils/size_util';
 import './widget.css';
 
-export interface EdgeInsets {
+interface EdgeInsets {
   top?: number;
   right?: number;
   bottom?: number;
@@ -20,7 +20,7 @@ export interface TabTextProps {
   underlineHeight?: number;
 }
 
-export const tabTextDefaultStyle: CSSProperties = { color: '#FFFFFF', fontSize: 20 };
+const tabTextDefaultStyle: CSSProperties = { color: '#FFFFFF', fontSize: 20 };
 const defaultMargin: EdgeInsets = { bottom: 8 };
 
 /** A tab label; when selected, a red bar exactly as wide as the label text sits under it. */

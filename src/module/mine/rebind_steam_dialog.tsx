@@ -12,7 +12,7 @@ const pledge =
   '本人自愿决定更换账号绑定的STEAM账号，本人承诺新绑定STEAM账号为本人自有账号，承诺不利用该账号从事违法违规行为，若因不当使用该账号而产生的纠纷及法律责任，均由本人承担，与quelmor平台无关。解绑后30天内您将无法再次换绑，请谨慎操作！';
 
 /** The pledge, a code to the bound phone, and "确认解绑". */
-export function RebindSteam({ c, onClose }: { c: SettingController; onClose: () => void }) {
+function RebindSteam({ c, onClose }: { c: SettingController; onClose: () => void }) {
   useController(c);
   return (
     <div className="rebind" style={{ backgroundImage: `url("${bgBuyKeysDialog}")` }}>

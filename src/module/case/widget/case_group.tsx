@@ -25,12 +25,12 @@ const levels: readonly LevelLook[] = [
   { header: caseLv5, top: '#F7CE6C', bottom: '#F0A142' },
 ];
 
-export function levelLook(index: number): LevelLook {
+function levelLook(index: number): LevelLook {
   return levels[Math.min(Math.max(index, 0), levels.length - 1)];
 }
 
 /** `type`: 1 a real opening, 2 a simulated one. */
-export function openCase(item: CaseListDataItems, type = 1): void {
+function openCase(item: CaseListDataItems, type = 1): void {
   void Navigator.pushNamed(RouteName.caseDetails, { case: item, type });
 }
 

@@ -133,7 +133,7 @@ export function FairnessDetails({ record, handle }: { record: FairnessHistoryDat
 }
 
 /** The number intervals of every item of the case at the time of one opening. */
-export function FairnessAllPrize({ record, handle }: { record: FairnessHistoryDataData; handle: ModalHandle<void> }) {
+function FairnessAllPrize({ record, handle }: { record: FairnessHistoryDataData; handle: ModalHandle<void> }) {
   const items = record.verify?.items ?? [];
   return (
     <div className="fd-panel fd-centre" data-testid="fairness-all-prize">
@@ -168,7 +168,7 @@ export function FairnessAllPrize({ record, handle }: { record: FairnessHistoryDa
   );
 }
 
-export function FairnessTips({ handle }: { handle: ModalHandle<void> }) {
+function FairnessTips({ handle }: { handle: ModalHandle<void> }) {
   return (
     <div className="fd-panel fd-centre fd-tips-panel" data-testid="fairness-tips">
       <div className="fd-centre-head">

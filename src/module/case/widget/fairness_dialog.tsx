@@ -153,7 +153,7 @@ function HistoryTab({ controller }: { controller: FairnessController }) {
 }
 
 /** The fairness data of the coming openings and the history of past ones. */
-export function FairnessDialog({ controller, handle }: { controller: FairnessController; handle: ModalHandle<void> }) {
+function FairnessDialog({ controller, handle }: { controller: FairnessController; handle: ModalHandle<void> }) {
   const tab = useRx(controller.tab);
   return (
     <div className="fd-panel fd-main" data-testid="fairness-dialog">

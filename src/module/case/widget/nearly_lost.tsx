@@ -12,7 +12,7 @@ import { Switcher } from '../../../widget/switcher';
 import './nearly_lost.css';
 
 /** The case page fills name, pictures and price from its own details, so the id is enough. */
-export function openDropCase(drop: AllCaseLostData): void {
+function openDropCase(drop: AllCaseLostData): void {
   const item = new CaseListDataItems();
   item.casesId = drop.casesId;
   void Navigator.pushNamed(RouteName.caseDetails, { case: item, type: 1 });

@@ -12,7 +12,7 @@ import '../../../widget/tap_area.css';
 import { TopPicture } from './top_picture';
 
 /** An item's exchange price as the bars show it: two decimals, trailing zeros trimmed. */
-export function exchangePriceText(price: number | undefined): string {
+function exchangePriceText(price: number | undefined): string {
   return CommonUtils.getFormatStepCount(Number(CommonUtils.toFixedText(price ?? 0, 2)));
 }
 
@@ -84,7 +84,7 @@ const large = (index: number) => ({ index, size: 'large' as const });
 const small = (index: number) => ({ index, size: 'small' as const });
 
 /** Rows of the result block: which result sits in each card, and the card's size. */
-export function resultRows(n: number): { index: number; size: CardSize }[][] {
+function resultRows(n: number): { index: number; size: CardSize }[][] {
   switch (n) {
     case 2:
       return [[large(0), large(1)]];

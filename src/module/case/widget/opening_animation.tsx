@@ -29,7 +29,7 @@ const MARKERS: Record<number, string> = {
 };
 
 /** The marker image for `count` lanes; none outside 1 to 5. */
-export function markerFor(count: number): string | undefined {
+function markerFor(count: number): string | undefined {
   return MARKERS[count];
 }
 
@@ -47,12 +47,12 @@ interface LaneProps {
 }
 
 /** A CSS url() value; quotes, backslashes and line ends are written as hex escapes. */
-export function cssUrl(url: string): string {
+function cssUrl(url: string): string {
   return `url("${url.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
 /** Class names of one lane card: its grade and, through the rules of `laneRules`, its picture. */
-export function cardClass(item: LaneSlot, imageClass: (url: string) => string): string {
+function cardClass(item: LaneSlot, imageClass: (url: string) => string): string {
   const image = item?.imageUrl ? ` ${imageClass(item.imageUrl)}` : '';
   return `oa-card ${gradeClass(item?.priceGrade)}${image}`;
 }
@@ -105,7 +105,7 @@ export function laneRules(lists: readonly (readonly LaneSlot[])[], base?: LaneRu
  * The track of one lane with its cards, kept for the life of the lane's scroll (the page): the next opening
  * restyles the cards it has rather than building new ones, so no opening leaves hundreds of nodes to collect.
  */
-export class LaneTrack {
+class LaneTrack {
   readonly el: HTMLDivElement;
   private readonly cards: HTMLDivElement[] = [];
   /** Cards in the track; those of `cards` past it are kept out of the page for a longer lane. */

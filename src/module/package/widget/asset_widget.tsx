@@ -15,7 +15,7 @@ import '../package.css';
 const noTileExterior = new Set(['wearable', '标准', '', 'null', 'none']);
 
 /** Item tiles hide the label of a skin that has no wear to speak of. */
-export function tileShowsExterior(name: string | undefined): name is string {
+function tileShowsExterior(name: string | undefined): name is string {
   return name !== undefined && !noTileExterior.has(name);
 }
 
