@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import type { ServerHandle } from '../devserver/server';
 import { loginAsDemo, startAgreed, tab } from './app';
 import { control, eventually, flows, phonePage, requestsTo } from './harness';
+import { pagesSettled } from './steps';
+import { playwrightUi } from './ui';
 
 const flow = flows('battle');
 
@@ -91,12 +93,22 @@ flow(
     const cards = page.getByTestId('result-card');
     await cards.first().waitFor();
     const total = room.cases.reduce((n, c) => n + c.amount, 0);
-    // A high-grade skin (the draw is the server's) pauses the reveal on its prize popup until "确定".
-    const popupOk = page.locator('.nav-modal').getByRole('button', { name: '确定', exact: true });
+    // A high-grade skin (the draw is the server's) pauses the reveal on its prize popup until "确定": each popup
+    // is tapped once it has come in, and that one tap closes it.
+    const popupOk = page.locator('.nav-modal:not(.nav-leaving)').getByRole('button', { name: '确定', exact: true });
     await eventually(
       async () => {
-        if (await popupOk.isVisible()) await popupOk.click().catch(() => {});
-        return (await page.locator('[data-testid="result-card"][data-shown="true"]').count()) === total;
+        if ((await page.locator('[data-testid="result-card"][data-shown="true"]').count()) === total) return true;
+        if (await popupOk.isVisible()) {
+          await pagesSettled(playwrightUi(page));
+          const tapped = await popupOk.elementHandle();
+          await popupOk.click();
+          // Another popup may follow at once; this one must be on its way out.
+          await page.waitForFunction((b) => !b?.isConnected || !!b.closest('.nav-leaving'), tapped, {
+            timeout: 3000,
+          });
+        }
+        return false;
       },
       15_000,
       'every card revealed',

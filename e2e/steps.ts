@@ -24,20 +24,19 @@ export async function startAgreed(ui: Ui, server: ServerHandle, url = server.url
 /** The login page's two check boxes by name: adult, agreement. */
 export const LOGIN_CHECKS = ['确认已经满18周岁', '登录或注册代表同意 用户服务协议 和 隐私政策'] as const;
 
-/** Ticks the login page's two check boxes, found by role and name. */
+/** Ticks the login page's two check boxes, found by role and name: one tap each, once the page is at rest. */
 export async function tickLoginChecks(ui: Ui): Promise<void> {
-  // A tap while the login page still slides in can land beside its box; a box is tapped again until it shows ticked.
+  await pagesSettled(ui);
   for (const name of LOGIN_CHECKS) {
-    const ticked = () =>
-      ui.evaluate<boolean>(
-        `[...document.querySelectorAll('input[type="checkbox"]')].some((b) => b.checked && b.getAttribute('aria-label') === ${JSON.stringify(name)})`,
-      );
-    for (let attempt = 0; !(await ticked()); attempt++) {
-      if (attempt === 3) throw new Error(`login box ${name} did not tick`);
-      await pagesSettled(ui);
-      await ui.tap({ role: 'checkbox', name });
-      await eventually(ticked, 1500, `login box ${name} ticked`).catch(() => undefined);
-    }
+    await ui.tap({ role: 'checkbox', name });
+    await eventually(
+      () =>
+        ui.evaluate<boolean>(
+          `[...document.querySelectorAll('input[type="checkbox"]')].some((b) => b.checked && b.getAttribute('aria-label') === ${JSON.stringify(name)})`,
+        ),
+      1500,
+      `login box ${name} ticked by one tap`,
+    );
   }
 }
 
@@ -122,13 +121,43 @@ export async function openFairness(ui: Ui): Promise<void> {
   assert.equal(onTop, 'dialog', 'the page shows through its dialog');
 }
 
-/** No page or dialog is sliding in or out. */
+/**
+ * In the page: whether the navigator is at rest. No entry is in its entering or leaving phase, none of its slides
+ * or fades (nor a swipe's transition) still runs, the top page shows its view rather than the placeholder of a
+ * chunk or controller on the way, and the topmost entry keeps its box over two frames. Written as text, as the
+ * page is given it in either engine.
+ */
+const NAVIGATOR_AT_REST = `(async () => {
+  const host = document.querySelector('.nav-host');
+  if (!host) return false;
+  if (host.querySelector('.nav-entering, .nav-leaving')) return false;
+  const moving = document.getAnimations().some((a) => {
+    const el = a.effect && a.effect.target;
+    return a.playState === 'running' && !!el && !!el.matches &&
+      el.matches('.nav-page, .nav-modal, .nav-modal-body, .nav-barrier') && host.contains(el);
+  });
+  if (moving) return false;
+  const pages = host.querySelectorAll(':scope > .nav-page');
+  const top = pages[pages.length - 1];
+  if (top && top.querySelector('.page-placeholder[aria-busy="true"]')) return false;
+  const entries = host.querySelectorAll(':scope > .nav-page, :scope > .nav-modal');
+  const last = entries[entries.length - 1];
+  if (!last) return true;
+  const boxOf = () => {
+    const body = last.querySelector(':scope > .nav-modal-body') || last;
+    const r = body.getBoundingClientRect();
+    return [r.x, r.y, r.width, r.height].join();
+  };
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+  const before = boxOf();
+  await frame();
+  await frame();
+  return boxOf() === before;
+})()`;
+
+/** No page or dialog is sliding, fading or loading in or out: a tap now lands where its target is drawn. */
 export async function pagesSettled(ui: Ui): Promise<void> {
-  await eventually(
-    () => ui.evaluate<boolean>(`!document.querySelector('.nav-entering, .nav-leaving')`),
-    3000,
-    'pages at rest',
-  );
+  await eventually(() => ui.evaluate<boolean>(NAVIGATOR_AT_REST), 5000, 'pages at rest');
 }
 
 /** The home tab's key case, its page shown with the demo account's keys and the case's prices. */
@@ -218,29 +247,23 @@ export async function exchangeTwoBackpackSkins(
   return { ids, cents };
 }
 
-/** From the case page: "充值", 支付宝, 30 coins, "立即支付". */
+/** From the case page: "充值", 支付宝, 30 coins, "立即支付"; each tap once its page is at rest. */
 export async function orderThirtyCoins(ui: Ui): Promise<void> {
+  await pagesSettled(ui);
   await ui.tap(byText('充值'));
+  await pagesSettled(ui);
   await ui.tap(byText('支付宝'));
-  // A tap that lands while the page is still coming in can be lost, and the order would then be for the amount
-  // chosen by default: the amount is tapped until it shows chosen.
+  await pagesSettled(ui);
+  // A tap lost here would leave the order at the amount chosen by default.
   const thirty = { role: 'button', name: '30U币 ≈ ¥ 30.0' } as const;
-  const chosen = () =>
-    ui.evaluate<boolean>(
-      `[...document.querySelectorAll('button[aria-pressed="true"]')].some((b) => b.getAttribute('aria-label') === ${JSON.stringify(thirty.name)})`,
-    );
-  let tapped = 0;
+  await ui.tap(thirty);
   await eventually(
-    async () => {
-      if (await chosen()) return true;
-      if (Date.now() - tapped > 1000) {
-        tapped = Date.now();
-        await ui.tap(thirty);
-      }
-      return false;
-    },
-    5000,
-    'the 30 coins chosen',
+    () =>
+      ui.evaluate<boolean>(
+        `[...document.querySelectorAll('button[aria-pressed="true"]')].some((b) => b.getAttribute('aria-label') === ${JSON.stringify(thirty.name)})`,
+      ),
+    1500,
+    'the 30 coins chosen by one tap',
   );
   await ui.tap({ role: 'button', name: '立即支付' });
 }

@@ -12,6 +12,37 @@ const flow = webkitFlows('webkit');
 
 const cents = (text: string) => Math.round(Number(text) * 100);
 
+/**
+ * Runs in the page: keeps, from now on, every sound started through the browser's own audio interfaces, a decoded
+ * buffer played by Web Audio or a media element's play, with whether it has ended. The one-sample buffer that is
+ * played at the first touch only to unlock audio is no sound.
+ */
+const WATCH_SOUNDS = `(() => {
+  const started = (window.__soundsStarted = []);
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    if (this.buffer && this.buffer.length > 1) {
+      const sound = { heard: () => this.context.state === 'running', ended: false };
+      this.addEventListener('ended', () => { sound.ended = true; });
+      started.push(sound);
+    }
+    return start.apply(this, args);
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    const el = this;
+    const sound = { heard: () => false, ended: false };
+    started.push(sound);
+    const playing = play.apply(el, args);
+    Promise.resolve(playing).then(() => { sound.heard = () => !el.paused; }, () => {});
+    return playing;
+  };
+  return true;
+})()`;
+
+/** Whether a sound started since WATCH_SOUNDS plays now where it can be heard: a running context, or unpaused. */
+const SOUND_HEARD = `(window.__soundsStarted || []).some((s) => !s.ended && s.heard())`;
+
 flow('first start asks for consent, then shows the tabs and remembers the answer', async ({ server, ui }) => {
   await ui.goto(`${server.url}/`);
   await ui.waitFor(byText('用户协议与隐私政策概要'));
@@ -30,13 +61,10 @@ flow('log in, open a case to the end of its reveal, exchange it for parts', asyn
   const coins = demoAccount(server).balance;
   const price = cents(await ui.text({ testId: 'price' }));
 
+  await ui.evaluate(WATCH_SOUNDS);
   await ui.tap(byText('开启'));
   // The opening sound starts with the tap, under the engine's rule that audio needs a user gesture.
-  await eventually(
-    () => ui.evaluate<boolean>("Howler.ctx?.state === 'running' && Howler._howls.some((h) => h.playing())"),
-    3000,
-    'the opening sound',
-  );
+  await eventually(() => ui.evaluate<boolean>(SOUND_HEARD), 3000, 'the opening sound');
   await ui.waitFor(byText('再来一次'), { timeout: 15_000 });
   assert.equal(demoAccount(server).balance, coins - price);
   const parts = demoAccount(server).parts;
@@ -108,22 +136,14 @@ flow(
     const pay = (await driver.getAllWindowHandles()).find((h) => h !== app) ?? '';
     await driver.switchTo().window(pay);
     await eventually(async () => /\/pay\/\d+\?t=/.test(await driver.getCurrentUrl()), 15_000, 'the payment page');
-    // A click that lands while the new window is still loading can be lost; the page confirms an order only once,
-    // so the tap is repeated until its answer shows.
-    let tapped = 0;
+    // The payment page is tapped once, when it has loaded; its answer is a page of its own.
     await eventually(
-      async () => {
-        if ((await ui.count(byText('U币已到账，请返回应用查看余额。'))) > 0) return true;
-        const ready = (await driver.executeScript('return document.readyState')) === 'complete';
-        if (ready && Date.now() - tapped > 2000 && (await ui.count(byText('确认支付（模拟）'))) === 1) {
-          tapped = Date.now();
-          await ui.tap(byText('确认支付（模拟）'));
-        }
-        return false;
-      },
-      20_000,
-      'the payment answer',
+      async () => (await driver.executeScript('return document.readyState')) === 'complete',
+      15_000,
+      'the payment page loaded',
     );
+    await ui.tap(byText('确认支付（模拟）'));
+    await ui.waitFor(byText('U币已到账，请返回应用查看余额。'), { timeout: 15_000 });
     assert.equal(server.state().orders.size, 1, 'one order for one tap');
     const moved = demoCoinsMovedBy(server, mark, '充值到账');
     assert.deepEqual([moved.own, demoAccount(server).balance], [3000, coins + 3000 + moved.others]);

@@ -145,6 +145,16 @@ addEventListener('error', (e) => window.__pageErrors.push(String(e.message)));
 addEventListener('unhandledrejection', (e) => window.__pageErrors.push('unhandled: ' + String(e.reason)));
 `;
 
+// Runs in the page: whether the element keeps its box over two frames, so a tap made now lands where it is drawn
+// (as Playwright waits before its clicks; WebDriver's click does not).
+const AT_REST = `
+const el = arguments[0];
+const done = arguments[arguments.length - 1];
+const box = () => { const r = el.getBoundingClientRect(); return [r.x, r.y, r.width, r.height].join(); };
+const before = box();
+requestAnimationFrame(() => requestAnimationFrame(() => done(el.isConnected && box() === before)));
+`;
+
 const DEFAULT_TIMEOUT = 10_000;
 
 /** WebDriver's errors for an element that could not be acted on (covered, moving, replaced, not yet usable). */
@@ -154,7 +164,15 @@ const RETRIED = new Set([
   'StaleElementReferenceError',
   'InvalidElementStateError',
   'MoveTargetOutOfBoundsError',
+  'MovingElementError',
 ]);
+
+class MovingElementError extends Error {
+  override name = 'MovingElementError';
+  constructor() {
+    super('the element is still moving');
+  }
+}
 
 function describe(t: Target): string {
   return JSON.stringify(t);
@@ -191,7 +209,12 @@ export function webkitUi(driver: WebDriver): Ui {
       await driver.get(url);
       await driver.executeScript(WATCH_ERRORS);
     },
-    tap: (t) => act(t, (el) => el.click()),
+    tap: (t) =>
+      act(t, async (el) => {
+        // A moving element is waited for as a covered one is: the tap is not made until it is still.
+        if (!(await driver.executeAsyncScript(AT_REST, el))) throw new MovingElementError();
+        await el.click();
+      }),
     tapAt: (x, y) => driver.actions().move({ x, y, origin: Origin.VIEWPORT }).click().perform(),
     box: (t) =>
       act(
