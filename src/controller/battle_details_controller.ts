@@ -12,6 +12,7 @@ import { debugLog } from '../utils/log';
 import { realText } from '../utils/real_text';
 import { CaseController } from './case_controller';
 import { CaseUpdateId } from './live_events';
+import { loadPart } from './load_part';
 import { MainController } from './main_controller';
 import { PayingAction, type PayOutcome, type Shown } from './paying_action';
 
@@ -167,27 +168,26 @@ export class BattleDetailsController extends Controller {
     if (!this.isClosed) this.update();
   }
 
-  async getRoomRank(): Promise<void> {
+  getRoomRank(): Promise<void> {
     const seq = ++this._rankSeq;
-    try {
-      const rank = await Repository.getRoomRank(this.roomId);
-      if (this.isClosed || seq !== this._rankSeq) return;
-      this.roomRank = rank;
-      this.update();
-    } catch {
-      // As above.
-    }
+    return loadPart(
+      this,
+      () => Repository.getRoomRank(this.roomId),
+      (rank) => {
+        this.roomRank = rank;
+      },
+      () => seq === this._rankSeq,
+    );
   }
 
-  async getMyHistory(): Promise<void> {
-    try {
-      const history = await Repository.getMyBattleHistory(this.roomId);
-      if (this.isClosed) return;
-      this.myHistory = history;
-      this.update();
-    } catch {
-      // As above.
-    }
+  getMyHistory(): Promise<void> {
+    return loadPart(
+      this,
+      () => Repository.getMyBattleHistory(this.roomId),
+      (history) => {
+        this.myHistory = history;
+      },
+    );
   }
 
   private _reloadAll(): void {
@@ -272,16 +272,16 @@ export class BattleDetailsController extends Controller {
     this.views.showCasePrizes(casesId);
   }
 
+  /** A failed load leaves the dialog empty; a later tap loads again. */
   async getCaseDetails(casesId: number): Promise<void> {
     if (this.caseDetailsCache.has(casesId)) return;
-    try {
-      const details = await Repository.getCaseDetails(casesId);
-      if (this.isClosed) return;
-      if (!this.caseDetailsCache.has(casesId)) this.caseDetailsCache.set(casesId, details);
-      this.update();
-    } catch {
-      // The dialog stays empty; a later tap loads again.
-    }
+    await loadPart(
+      this,
+      () => Repository.getCaseDetails(casesId),
+      (details) => {
+        if (!this.caseDetailsCache.has(casesId)) this.caseDetailsCache.set(casesId, details);
+      },
+    );
   }
 
   /** The lock of a ranking row: pay to see everybody's points, then the ranking again. */

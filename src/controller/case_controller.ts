@@ -14,6 +14,7 @@ import { simpleToast } from '../utils/common_toast';
 import { isJsonMap, type JsonMap, parseJson } from '../utils/json_codec';
 import { debugLog } from '../utils/log';
 import { CaseUpdateId, SocketCmd } from './live_events';
+import { loadPart } from './load_part';
 import { MainController } from './main_controller';
 import { SocketController } from './socket_controller';
 
@@ -66,35 +67,32 @@ export class CaseController extends SocketController {
   }
 
   getKnowsCaseList(): Promise<void> {
-    return takeEarly(EarlyLoad.keyCases, () => Repository.getCaseList(2)).then(
+    return loadPart(
+      this,
+      () => takeEarly(EarlyLoad.keyCases, () => Repository.getCaseList(2)),
       (list) => {
-        if (this.isClosed) return;
         this.keyCases = list;
-        this.update();
       },
-      () => {},
     );
   }
 
   getCaseList(): Promise<void> {
-    return takeEarly(EarlyLoad.cases, () => Repository.getCaseList(1)).then(
+    return loadPart(
+      this,
+      () => takeEarly(EarlyLoad.cases, () => Repository.getCaseList(1)),
       (list) => {
-        if (this.isClosed) return;
         this.cases = list;
-        this.update();
       },
-      () => {},
     );
   }
 
   getNearlyLost(): Promise<void> {
-    return takeEarly(EarlyLoad.highDrops, () => Repository.getAllCaseLost(1)).then(
+    return loadPart(
+      this,
+      () => takeEarly(EarlyLoad.highDrops, () => Repository.getAllCaseLost(1)),
       (list) => {
-        if (this.isClosed) return;
         this.highDrops = list.slice(0, CaseController.maxHighDrops);
-        this.update();
       },
-      () => {},
     );
   }
 

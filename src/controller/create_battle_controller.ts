@@ -18,28 +18,34 @@ function countOf(text: string): number {
 
 let rowSeq = 0;
 
-/** One prize row. Rows are told apart by `key`, never by their kind, so two rows of one kind stay two. */
-export class PrizeRow {
+/** One case row. Rows are told apart by `key`, never by their kind, so two rows of one kind stay two. */
+export class CaseRow {
   readonly key = ++rowSeq;
   readonly kind: Rx<number>;
   /** What the count field holds. */
   readonly text = new Rx('');
   count = 0;
-  /** The cost of the pieces the user does not hold, in coins. */
-  cost = 0;
   constructor(kind: number) {
     this.kind = new Rx(kind);
   }
 }
 
-export class CaseRow {
-  readonly key = ++rowSeq;
-  readonly kind: Rx<number>;
-  readonly text = new Rx('');
-  count = 0;
-  constructor(kind: number) {
-    this.kind = new Rx(kind);
+export class PrizeRow extends CaseRow {
+  /** The cost of the pieces the user does not hold, in coins. */
+  cost = 0;
+}
+
+/**
+ * The kind a new row starts on: the first one no row holds. Undefined, after the toast, when there are as many
+ * rows as kinds.
+ */
+function newRowKind(kinds: readonly { id?: number }[], rows: readonly CaseRow[]): number | undefined {
+  if (rows.length >= kinds.length) {
+    simpleToast('没有更多奖品种类');
+    return undefined;
   }
+  const held = new Set(rows.map((r) => r.kind.value));
+  return kinds.find((k) => !held.has(k.id ?? 0))?.id ?? 0;
 }
 
 export const maxCaseRows = 5;
@@ -100,14 +106,9 @@ export class CreateBattleController extends Controller {
   }
 
   addPrize(): void {
-    const kinds = this.config?.selectAwards ?? [];
-    if (this.prizes.length >= kinds.length) {
-      simpleToast('没有更多奖品种类');
-      return;
-    }
-    const held = new Set(this.prizes.map((r) => r.kind.value));
-    const next = kinds.find((k) => !held.has(k.id ?? 0));
-    this.prizes = [...this.prizes, new PrizeRow(next?.id ?? 0)];
+    const kind = newRowKind(this.config?.selectAwards ?? [], this.prizes);
+    if (kind === undefined) return;
+    this.prizes = [...this.prizes, new PrizeRow(kind)];
     this.update();
   }
 
@@ -146,14 +147,9 @@ export class CreateBattleController extends Controller {
       simpleToast('最多只能选5种箱子');
       return;
     }
-    const kinds = this.config?.selectCases ?? [];
-    if (this.cases.length >= kinds.length) {
-      simpleToast('没有更多奖品种类');
-      return;
-    }
-    const held = new Set(this.cases.map((r) => r.kind.value));
-    const next = kinds.find((k) => !held.has(k.id ?? 0));
-    this.cases = [...this.cases, new CaseRow(next?.id ?? 0)];
+    const kind = newRowKind(this.config?.selectCases ?? [], this.cases);
+    if (kind === undefined) return;
+    this.cases = [...this.cases, new CaseRow(kind)];
     this.update();
   }
 

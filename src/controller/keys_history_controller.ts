@@ -3,6 +3,8 @@ import type { KeysHistoryData } from '../data/keys_history_entity';
 import type { KeysOpenData } from '../data/keys_open_entity';
 import { Repository } from '../net/repository';
 import { Controller, Rx } from '../state';
+import type { KeysResultArgs } from './keys_result_controller';
+import { loadPart } from './load_part';
 import { PayingAction } from './paying_action';
 
 export type RecordState = 'exchanged' | 'exchangeable' | 'expired' | 'none';
@@ -20,7 +22,7 @@ export function recordState(record: KeysHistoryData, now: number): RecordState {
 }
 
 /** The result page's arguments for a record: two seconds of margin, so a tap at the end does not fail. */
-export function reopenArgs(record: KeysHistoryData, now: number): { canExchange: boolean; time: number } {
+export function reopenArgs(record: KeysHistoryData, now: number): Pick<KeysResultArgs, 'canExchange' | 'time'> {
   const left = (record.expireTime ?? 0) - now;
   const canExchange = record.status === 1 && now < (record.expireTime ?? 0);
   return { canExchange, time: left <= 1 ? 0 : left - 2 };
@@ -29,13 +31,7 @@ export function reopenArgs(record: KeysHistoryData, now: number): { canExchange:
 /** What the history sheet opens over itself. */
 export interface KeysHistoryViews {
   /** The result page of a record; resolves with what it closed with. */
-  openResult(args: {
-    result: KeysOpenData[];
-    caseInfo: CaseDetailsData;
-    needAni: boolean;
-    canExchange: boolean;
-    time: number;
-  }): Promise<unknown>;
+  openResult(args: KeysResultArgs): Promise<unknown>;
 }
 
 /** What the sheet closes with after a record's result page: "再次透视" (true) or an exchange. */
@@ -63,15 +59,14 @@ export class KeysHistoryController extends Controller {
     this.setPeriodic(() => this.now.set(nowSeconds(this.clock())), 1000);
   }
 
-  async getKeysHistory(): Promise<void> {
-    try {
-      const records = await Repository.getKeysHistory(this.details.casesId ?? 0);
-      if (this.isClosed) return;
-      this.records = records;
-      this.update();
-    } catch {
-      // The sheet stays without rows.
-    }
+  getKeysHistory(): Promise<void> {
+    return loadPart(
+      this,
+      () => Repository.getKeysHistory(this.details.casesId ?? 0),
+      (records) => {
+        this.records = records;
+      },
+    );
   }
 
   /**

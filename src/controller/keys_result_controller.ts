@@ -22,6 +22,15 @@ export interface PopupHandle {
   close(): void;
 }
 
+/** What the result page is opened with: its group, the case, whether it reveals, and its exchange window (seconds). */
+export interface KeysResultArgs {
+  result: KeysOpenData[];
+  caseInfo: CaseDetailsData;
+  needAni: boolean;
+  canExchange: boolean;
+  time: number;
+}
+
 /** What the result page opens over itself. */
 export interface KeysResultViews {
   /** Opens the high-grade popup of one skin. */

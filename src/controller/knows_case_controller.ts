@@ -9,7 +9,9 @@ import { createSoundCache, type SoundCache } from '../platform/sound';
 import { Controller, Get, Rx } from '../state';
 import { CommonUtils } from '../utils/common_utils';
 import { CaseController } from './case_controller';
+import type { KeysResultArgs } from './keys_result_controller';
 import { CaseUpdateId } from './live_events';
+import { loadPart } from './load_part';
 import { MainController } from './main_controller';
 import { PayingAction } from './paying_action';
 
@@ -23,13 +25,7 @@ export interface KnowsCaseViews {
   /** "确认一键透视" for `keys` missing keys costing `coins`; resolves true on "确定". */
   confirmOneKey(keys: number, coins: number): Promise<boolean | undefined>;
   /** The preview result page; resolves with what it closed with. */
-  openResult(args: {
-    result: KeysOpenData[];
-    caseInfo: CaseDetailsData;
-    needAni: boolean;
-    canExchange: boolean;
-    time: number;
-  }): Promise<unknown>;
+  openResult(args: KeysResultArgs): Promise<unknown>;
   exchangeSuccess(): void;
 }
 
@@ -128,19 +124,9 @@ export class KnowsCaseController extends Controller {
     this.marqueeOpacity.set(marqueeOpacity(offset));
   }
 
-  private async load<T>(call: () => Promise<T>, store: (v: T) => void): Promise<void> {
-    try {
-      const value = await call();
-      if (this.isClosed) return;
-      store(value);
-      this.update();
-    } catch {
-      // The page keeps what it had; a refusal has been toasted.
-    }
-  }
-
   getKeyNum(): Promise<void> {
-    return this.load(
+    return loadPart(
+      this,
       () => Repository.getKeyCaseNum(this.casesId),
       (v) => {
         this.keyNum = v;
@@ -149,7 +135,8 @@ export class KnowsCaseController extends Controller {
   }
 
   getCaseDetails(): Promise<void> {
-    return this.load(
+    return loadPart(
+      this,
       () => Repository.getCaseDetails(this.casesId),
       (v) => {
         this.details = v;
@@ -158,7 +145,8 @@ export class KnowsCaseController extends Controller {
   }
 
   getCaseLostData(): Promise<void> {
-    return this.load(
+    return loadPart(
+      this,
       () => Repository.getKeyCaseLost(this.casesId),
       (v) => {
         this.lostList = v;

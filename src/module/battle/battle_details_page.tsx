@@ -5,7 +5,6 @@ import bgBattleItemSelf from '../../../assets/images/bg_battle_item_self.svg';
 import bgBattleItemWin from '../../../assets/images/bg_battle_item_win.svg';
 import bgBattleJoin from '../../../assets/images/bg_battle_join.svg';
 import bgBattleJoinNoTimes from '../../../assets/images/bg_battle_join_no_times.svg';
-import bgBattlePrize from '../../../assets/images/bg_battle_prize.svg';
 import bgKnowsCaseTips from '../../../assets/images/bg_knows_case_tips.svg';
 import bgMainTop from '../../../assets/images/bg_main_top.svg';
 import bgOpenTimesLeft from '../../../assets/images/bg_open_times_left.svg';
@@ -30,6 +29,7 @@ import { Switcher } from '../../widget/switcher';
 import { openFairnessDialog } from '../case/widget/fairness_dialog';
 import { showKeysCaseRuler } from '../keycase/widget/keys_case_ruler';
 import { currencyIcon, icDoller } from './widget/currency';
+import { PrizeTile } from './widget/prize_tile';
 import './battle_details.css';
 import './widget/fonts.css';
 
@@ -74,17 +74,16 @@ function Prizes({ controller }: { controller: BattleDetailsController }) {
   return (
     <div className="bd-prizes">
       {awards.map((a, i) => (
-        <div
+        <PrizeTile
           // biome-ignore lint/suspicious/noArrayIndexKey: the awards are replaced whole with each load
           key={i}
-          className="bd-prize"
-          data-testid="prize-tile"
-          style={{ width: size, height: size, backgroundImage: `url("${bgBattlePrize}")` }}
-        >
-          <NetImage url={a.imageUrl ?? ''} width="70%" height="60%" fit="contain" />
-          <span className="bd-prize__amount">{`x${a.amount ?? ''}`}</span>
-          <span className="bd-prize__name">{a.name?.zh ?? ''}</span>
-        </div>
+          imageUrl={a.imageUrl ?? ''}
+          name={a.name?.zh ?? ''}
+          amount={`x${a.amount ?? ''}`}
+          size={size}
+          amountFontSize={11}
+          testId="prize-tile"
+        />
       ))}
     </div>
   );

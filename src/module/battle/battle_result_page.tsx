@@ -2,9 +2,6 @@ import { useEffect, useRef } from 'react';
 import bgBuyNow from '../../../assets/images/bg_buy_now.svg';
 import bgKnowsCaseResult from '../../../assets/images/bg_knows_case_result.svg';
 import keysResultExchange from '../../../assets/images/keys_result_exchange.svg';
-import keysResultGrade1 from '../../../assets/images/keys_result_grade_1.svg';
-import keysResultGrade2 from '../../../assets/images/keys_result_grade_2.svg';
-import keysResultGrade3 from '../../../assets/images/keys_result_grade_3.svg';
 import textYouGet from '../../../assets/images/text_you_get.svg';
 import { Navigator } from '../../common/navigator';
 import type { PageProps } from '../../common/page';
@@ -12,16 +9,13 @@ import { type BattleResultController, scrollOffset } from '../../controller/batt
 import type { BattleOpenResultDataItems } from '../../data/battle_open_result_entity';
 import { useRx } from '../../state';
 import { realText } from '../../utils/real_text';
-import { gradeOf } from '../../widget/grade';
+import { GradeSquare } from '../../widget/grade_square';
 import { ImagesAnim } from '../../widget/images_anim';
-import { NetImage } from '../../widget/net_image';
 import { iconPart } from './widget/currency';
 import './battle_result.css';
 import './widget/fonts.css';
 
 type Args = { result: BattleOpenResultDataItems[]; animation: boolean; totalPrice: number; gap: number };
-
-const gradeBackgrounds = { 1: keysResultGrade1, 2: keysResultGrade2, 3: keysResultGrade3 } as const;
 
 const frameUrls = import.meta.glob('../../../assets/images/ani_*.svg', {
   eager: true,
@@ -53,9 +47,7 @@ function Card({
   const shown = index < revealed;
   return (
     <div className={shown ? 'br-card br-card--shown' : 'br-card'} data-testid="result-card" data-shown={shown}>
-      <div className="br-card__box" style={{ backgroundImage: `url("${gradeBackgrounds[gradeOf(item.priceGrade)]}")` }}>
-        <NetImage url={item.imageUrl ?? ''} width="100%" height="100%" fit="contain" />
-      </div>
+      <GradeSquare priceGrade={item.priceGrade} imageUrl={item.imageUrl ?? ''} />
       <div className="br-card__ticket">{`奖号：${item.numTicket ?? ''}`}</div>
       <div className="br-card__name">{item.name?.zh ?? ''}</div>
     </div>

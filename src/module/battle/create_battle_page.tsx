@@ -4,12 +4,7 @@ import icBattleAdd from '../../../assets/images/ic_battle_add.svg';
 import icBattleCut from '../../../assets/images/ic_battle_cut.svg';
 import { Navigator } from '../../common/navigator';
 import type { PageProps } from '../../common/page';
-import {
-  type CaseRow,
-  type CreateBattleController,
-  digitsOnly,
-  type PrizeRow,
-} from '../../controller/create_battle_controller';
+import { type CaseRow, type CreateBattleController, digitsOnly } from '../../controller/create_battle_controller';
 import { type Rx, useController, useRx } from '../../state';
 import { realText } from '../../utils/real_text';
 import { MyAppBar } from '../../widget/appbar';
@@ -99,15 +94,7 @@ function RxDropdown({
 }
 
 /** A count field that keeps its own text while the row's count is a plain number. */
-function CountField({
-  row,
-  onChange,
-  label,
-}: {
-  row: PrizeRow | CaseRow;
-  onChange: (t: string) => void;
-  label: string;
-}) {
+function CountField({ row, onChange, label }: { row: CaseRow; onChange: (t: string) => void; label: string }) {
   const text = useRx(row.text);
   return (
     <InputSpace
@@ -143,6 +130,62 @@ function RowIcon({
     >
       <img src={first ? icBattleAdd : icBattleCut} alt="" />
     </button>
+  );
+}
+
+/**
+ * The rows of one kind of goods: their pickers beside their counts, the first count with an add icon, every
+ * other with a remove icon. A picker without `onKind` only sets its row's kind.
+ */
+function RowColumns<R extends CaseRow>({
+  rows,
+  items,
+  kindTitle,
+  countTitle,
+  countLabel,
+  rowName,
+  onKind,
+  onCount,
+  onAdd,
+  onRemove,
+}: {
+  rows: readonly R[];
+  items: DropdownItem[];
+  kindTitle: string;
+  countTitle: string;
+  countLabel: string;
+  /** What the icons add and remove, in their accessible names. */
+  rowName: string;
+  onKind?: (row: R, kind: number) => void;
+  onCount: (row: R, text: string) => void;
+  onAdd: () => void;
+  onRemove: (row: R) => void;
+}) {
+  return (
+    <div className="cb-columns">
+      <div className="cb-column">
+        <div className="cb-label">{kindTitle}</div>
+        {rows.map((row) => (
+          <RxDropdown
+            key={row.key}
+            rx={row.kind}
+            items={items}
+            fontSize={14}
+            label={kindTitle}
+            onChange={onKind && ((v) => onKind(row, v))}
+          />
+        ))}
+      </div>
+      <div className="cb-column">
+        <div className="cb-label">{countTitle}</div>
+        {rows.map((row, i) => (
+          <div className="cb-count" key={row.key}>
+            <CountField row={row} label={countLabel} onChange={(t) => onCount(row, t)} />
+            <RowIcon first={i === 0} label={rowName} onAdd={onAdd} onRemove={() => onRemove(row)} />
+          </div>
+        ))}
+      </div>
+    </div>
   );
 }
 
@@ -186,35 +229,18 @@ export function CreateBattle({ controller }: Props) {
         <div className="cb-label">房间名称</div>
         <RxInput rx={controller.name} label="房间名称" hint="给你的房间取一个名字吧" maxLength={12} />
 
-        <div className="cb-columns">
-          <div className="cb-column">
-            <div className="cb-label">奖品</div>
-            {controller.prizes.map((row) => (
-              <RxDropdown
-                key={row.key}
-                rx={row.kind}
-                items={awards}
-                fontSize={14}
-                label="奖品"
-                onChange={(v) => controller.setPrizeKind(row, v)}
-              />
-            ))}
-          </div>
-          <div className="cb-column">
-            <div className="cb-label">数量</div>
-            {controller.prizes.map((row, i) => (
-              <div className="cb-count" key={row.key}>
-                <CountField row={row} label="奖品数量" onChange={(t) => controller.setPrizeNum(row, t)} />
-                <RowIcon
-                  first={i === 0}
-                  label="奖品"
-                  onAdd={() => controller.addPrize()}
-                  onRemove={() => controller.removePrize(row)}
-                />
-              </div>
-            ))}
-          </div>
-        </div>
+        <RowColumns
+          rows={controller.prizes}
+          items={awards}
+          kindTitle="奖品"
+          countTitle="数量"
+          countLabel="奖品数量"
+          rowName="奖品"
+          onKind={(row, v) => controller.setPrizeKind(row, v)}
+          onCount={(row, t) => controller.setPrizeNum(row, t)}
+          onAdd={() => controller.addPrize()}
+          onRemove={(row) => controller.removePrize(row)}
+        />
 
         <div className="cb-label">门票</div>
         <div className="cb-ticket">
@@ -238,28 +264,17 @@ export function CreateBattle({ controller }: Props) {
           </div>
         </div>
 
-        <div className="cb-columns">
-          <div className="cb-column">
-            <div className="cb-label">开箱类别</div>
-            {controller.cases.map((row) => (
-              <RxDropdown key={row.key} rx={row.kind} items={cases} fontSize={14} label="开箱类别" />
-            ))}
-          </div>
-          <div className="cb-column">
-            <div className="cb-label">开箱数量</div>
-            {controller.cases.map((row, i) => (
-              <div className="cb-count" key={row.key}>
-                <CountField row={row} label="开箱数量" onChange={(t) => controller.setCaseNum(row, t)} />
-                <RowIcon
-                  first={i === 0}
-                  label="箱子"
-                  onAdd={() => controller.addOpenCases()}
-                  onRemove={() => controller.removeOpenCase(row)}
-                />
-              </div>
-            ))}
-          </div>
-        </div>
+        <RowColumns
+          rows={controller.cases}
+          items={cases}
+          kindTitle="开箱类别"
+          countTitle="开箱数量"
+          countLabel="开箱数量"
+          rowName="箱子"
+          onCount={(row, t) => controller.setCaseNum(row, t)}
+          onAdd={() => controller.addOpenCases()}
+          onRemove={(row) => controller.removeOpenCase(row)}
+        />
 
         <div className="cb-columns">
           <div className="cb-column">

@@ -12,9 +12,8 @@ import type { KeysResultController } from '../../controller/keys_result_controll
 import type { KeysOpenData } from '../../data/keys_open_entity';
 import { useController, useRx } from '../../state';
 import { realText } from '../../utils/real_text';
-import { resultGradeImage } from '../../widget/grade';
+import { GradeSquare } from '../../widget/grade_square';
 import { ImagesAnim } from '../../widget/images_anim';
-import { NetImage } from '../../widget/net_image';
 import { revealFrames } from './reveal_frames';
 import { showExchangeNowDialog } from './widget/key_dialogs';
 import { appScreenWidth } from './widget/one_prize_dialog';
@@ -43,9 +42,7 @@ function Skin({
       }}
       data-testid="kr-skin"
     >
-      <div className="kr-square" style={{ backgroundImage: `url("${resultGradeImage(skin.priceGrade)}")` }}>
-        <NetImage url={skin.imageUrl} width="100%" height="100%" fit="contain" />
-      </div>
+      <GradeSquare priceGrade={skin.priceGrade} imageUrl={skin.imageUrl} />
       <div className="kr-label">{label}</div>
     </button>
   );

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import bgBuyKeysDialog from '../../../assets/images/bg_buy_keys_dialog.svg';
 import bgMainTop from '../../../assets/images/bg_main_top.svg';
 import bgOpenKnowsCase from '../../../assets/images/bg_open_knows_case.svg';
@@ -15,7 +16,7 @@ import { realText } from '../../utils/real_text';
 import { NetImage } from '../../widget/net_image';
 import { useShownController } from '../../widget/page_shown';
 import { PageView } from '../../widget/page_view';
-import { PagedGrid } from '../../widget/paged_grid';
+import { PagedGrid, type PagedGridProps } from '../../widget/paged_grid';
 import { TabText } from '../../widget/tab_text';
 import {
   ExteriorLabel,
@@ -185,39 +186,47 @@ function PropTile({ item }: { item: MallDataData }) {
   );
 }
 
-function SkinsPage({ controller: c }: Props) {
-  const items = c.skins.data;
+/** One of the tab's two pages: a paged grid of two columns, its tiles `aspect` wide to tall. */
+function MallGrid({
+  feed,
+  load,
+  aspect,
+  tile,
+}: Pick<PagedGridProps, 'load' | 'aspect'> & {
+  feed: PagedGridProps['feed'] & { data: readonly MallDataData[] };
+  tile: (item: MallDataData) => ReactNode;
+}) {
+  const items = feed.data;
   return (
     <PagedGrid
       className="mall-list"
-      feed={c.skins}
-      load={(o) => c.getMallList(o)}
+      feed={feed}
+      load={load}
       count={items.length}
       columns={2}
       rowGap={15}
       columnGap={16}
-      aspect={41 / 35}
+      aspect={aspect}
       itemKey={(i) => items[i].id ?? i}
-      renderItem={(i) => <SkinTile controller={c} item={items[i]} />}
+      renderItem={(i) => tile(items[i])}
+    />
+  );
+}
+
+function SkinsPage({ controller: c }: Props) {
+  return (
+    <MallGrid
+      feed={c.skins}
+      load={(o) => c.getMallList(o)}
+      aspect={41 / 35}
+      tile={(item) => <SkinTile controller={c} item={item} />}
     />
   );
 }
 
 function PropsPage({ controller: c }: Props) {
-  const items = c.props.data;
   return (
-    <PagedGrid
-      className="mall-list"
-      feed={c.props}
-      load={(o) => c.getKeysList(o)}
-      count={items.length}
-      columns={2}
-      rowGap={15}
-      columnGap={16}
-      aspect={1}
-      itemKey={(i) => items[i].id ?? i}
-      renderItem={(i) => <PropTile item={items[i]} />}
-    />
+    <MallGrid feed={c.props} load={(o) => c.getKeysList(o)} aspect={1} tile={(item) => <PropTile item={item} />} />
   );
 }
 

@@ -1,36 +1,12 @@
 import { useState } from 'react';
-import bgBtnCancel from '../../../../assets/images/bg_btn_cancel.svg';
-import bgBtnExchange from '../../../../assets/images/bg_btn_exchange.svg';
 import bgBuyKeysDialog from '../../../../assets/images/bg_buy_keys_dialog.svg';
 import bgBuyNow from '../../../../assets/images/bg_buy_now.svg';
 import icClose from '../../../../assets/images/ic_close.svg';
 import { type ModalHandle, showDialog } from '../../../common/navigator';
 import { simpleToast } from '../../../utils/common_toast';
 import { realText } from '../../../utils/real_text';
+import { CancelConfirmButtons } from '../../../widget/dialog_buttons';
 import './dialogs.css';
-
-function TwoButtons({ cancel, confirm, label }: { cancel: () => void; confirm: () => void; label: string }) {
-  return (
-    <div className="rd-buttons">
-      <button
-        type="button"
-        className="rd-button rd-button--cancel"
-        style={{ backgroundImage: `url("${bgBtnCancel}")` }}
-        onClick={cancel}
-      >
-        取消
-      </button>
-      <button
-        type="button"
-        className="rd-button"
-        style={{ backgroundImage: `url("${bgBtnExchange}")` }}
-        onClick={confirm}
-      >
-        {label}
-      </button>
-    </div>
-  );
-}
 
 function Panel({
   title,
@@ -54,7 +30,13 @@ function Panel({
     >
       <div className="rd-header">{title}</div>
       <div className="rd-body">{body}</div>
-      <TwoButtons cancel={onCancel} confirm={onConfirm} label={confirm} />
+      <CancelConfirmButtons
+        className="rd-buttons"
+        buttonClassName="rd-button"
+        confirmText={confirm}
+        onCancel={onCancel}
+        onConfirm={onConfirm}
+      />
     </div>
   );
 }

@@ -1,5 +1,4 @@
 import bgBattleJoin from '../../../../assets/images/bg_battle_join.svg';
-import bgBattlePrize from '../../../../assets/images/bg_battle_prize.svg';
 import bgKeysExchangeSuccess from '../../../../assets/images/bg_keys_exchange_success.svg';
 import winBattleDialogTitle from '../../../../assets/images/win_battle_dialog_title.svg';
 import type { ModalHandle } from '../../../common/navigator';
@@ -9,6 +8,7 @@ import { realText } from '../../../utils/real_text';
 import { NetImage } from '../../../widget/net_image';
 import './dialogs.css';
 import '../widget/fonts.css';
+import { PrizeTile } from '../widget/prize_tile';
 
 /** An amount of coins, kept on one line with its unit. */
 function Coins({ amount }: { amount: number | undefined }) {
@@ -42,17 +42,16 @@ export function WinGameDialog({ win, handle }: { win: BattleRoomRankEndEntity; h
         <div className="wg-awards">
           {single ? (
             awards.map((a, i) => (
-              <div
+              <PrizeTile
                 // biome-ignore lint/suspicious/noArrayIndexKey: the payload's awards never change
                 key={i}
-                className="wg-award"
-                data-testid="win-award"
-                style={{ backgroundImage: `url("${bgBattlePrize}")` }}
-              >
-                <NetImage url={a.imageUrl ?? ''} width="70%" height="60%" fit="contain" />
-                <span className="wg-award__amount">{`x${Math.trunc(a.amount ?? 0)}`}</span>
-                <span className="wg-award__name">{a.name?.zh ?? ''}</span>
-              </div>
+                imageUrl={a.imageUrl ?? ''}
+                name={a.name?.zh ?? ''}
+                amount={`x${Math.trunc(a.amount ?? 0)}`}
+                size={88}
+                amountFontSize={12}
+                testId="win-award"
+              />
             ))
           ) : awards[0] ? (
             <NetImage url={awards[0].imageUrl ?? ''} width={80} height={80} fit="contain" />

@@ -66,6 +66,31 @@ function Chooser({ controller }: { controller: BuyKeysController }) {
   );
 }
 
+/** A label, then an amount in gold behind its currency's icon. */
+function Amount({
+  label,
+  big = false,
+  icon,
+  amount,
+  testId,
+}: {
+  label: string;
+  big?: boolean;
+  icon: string;
+  amount: number;
+  testId: string;
+}) {
+  return (
+    <>
+      <span className={big ? 'bk-label bk-label-big' : 'bk-label'}>{label}</span>
+      <img className="bk-icon" src={icon} alt="" />
+      <span className="bk-gold" data-testid={testId}>
+        {realText(amount)}
+      </span>
+    </>
+  );
+}
+
 /** True after a purchase; 'unknown' when its answer was lost and it may have gone through. */
 export type BuyResult = true | 'unknown';
 
@@ -95,11 +120,7 @@ export function BuyKeysDialog({
         <NetImage className="bk-image" url={opts.imageUrl} width={200} height={164} fit="contain" />
         <div className="bk-title">{opts.title}</div>
         <div className="bk-row">
-          <span className="bk-label">单价：</span>
-          <img className="bk-icon" src={icon} alt="" />
-          <span className="bk-gold" data-testid="bk-unit">
-            {realText(opts.price)}
-          </span>
+          <Amount label="单价：" icon={icon} amount={opts.price} testId="bk-unit" />
           <span className="bk-spacer" />
           {controller.showsChooser ? <Chooser controller={controller} /> : null}
         </div>
@@ -119,20 +140,18 @@ export function BuyKeysDialog({
           </button>
         </div>
         <div className="bk-row bk-total">
-          <span className="bk-label bk-label-big">合计：</span>
-          <img className="bk-icon" src={icon} alt="" />
-          <span className="bk-gold" data-testid="bk-total">
-            {realText(controller.total)}
-          </span>
+          <Amount label="合计：" big icon={icon} amount={controller.total} testId="bk-total" />
         </div>
         <div className="bk-fill" />
         <div className="bk-line" />
         <div className="bk-bottom">
-          <span className="bk-label bk-label-big">{currency === 1 ? 'U币：' : '零件：'}</span>
-          <img className="bk-icon" src={icon} alt="" />
-          <span className="bk-gold" data-testid="bk-balance">
-            {realText(controller.balance)}
-          </span>
+          <Amount
+            label={currency === 1 ? 'U币：' : '零件：'}
+            big
+            icon={icon}
+            amount={controller.balance}
+            testId="bk-balance"
+          />
           <span className="bk-spacer" />
           <button
             type="button"

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import bgBtnCancel from '../../../../assets/images/bg_btn_cancel.svg';
-import bgBtnExchange from '../../../../assets/images/bg_btn_exchange.svg';
+import { CancelConfirmButtons } from '../../../widget/dialog_buttons';
 import './key_dialogs.css';
 
 /** The small titled question of the key-case dialogs: a title strip, the question, "取消" and a confirm button. */
@@ -25,25 +24,15 @@ export function ConfirmPanel({
       <div className="kd-question" data-testid="kd-question">
         {children}
       </div>
-      <div className="kd-buttons">
-        <button
-          type="button"
-          className="kd-button kd-cancel"
-          style={{ backgroundImage: `url("${bgBtnCancel}")` }}
-          onClick={onCancel}
-        >
-          取消
-        </button>
-        <button
-          type="button"
-          className="kd-button kd-confirm"
-          style={{ backgroundImage: `url("${bgBtnExchange}")` }}
-          aria-busy={busy}
-          onClick={onConfirm}
-        >
-          {confirmText}
-        </button>
-      </div>
+      <CancelConfirmButtons
+        className="kd-buttons"
+        buttonClassName="kd-button"
+        confirmClassName="kd-confirm"
+        confirmText={confirmText}
+        busy={busy}
+        onCancel={onCancel}
+        onConfirm={onConfirm}
+      />
     </div>
   );
 }
