@@ -1,11 +1,11 @@
 import { CaseDetailsData } from '../data/case_details_entity';
-import type { KeysOpenData } from '../data/keys_open_entity';
 import type { MallHistoryDataData } from '../data/mall_history_entity';
 import type { RechargeHistoryDataData } from '../data/recharge_history_entity';
 import type { SkinsHistoryDataData } from '../data/skins_history_entity';
 import type { WalletHistoryDataData } from '../data/wallet_history_entity';
 import { Repository } from '../net/repository';
 import { Controller, Rx } from '../state';
+import type { KeysResultArgs } from './keys_result_controller';
 import { PagedFeed } from './paged_feed';
 
 export const BILL_TABS = ['充值记录', '商城记录', '余额变动', '饰品账单'] as const;
@@ -13,13 +13,7 @@ export const BILL_TABS = ['充值记录', '商城记录', '余额变动', '饰�
 /** What the bills controller asks of its views. */
 export interface BillViews {
   /** The key-case result page, here showing the skins one movement moved. */
-  openResult(args: {
-    result: KeysOpenData[];
-    caseInfo: CaseDetailsData;
-    needAni: boolean;
-    canExchange: boolean;
-    time: number;
-  }): Promise<unknown>;
+  openResult(args: KeysResultArgs): Promise<unknown>;
 }
 
 /** The four record lists of "我的账单"; each changes only by its own refresh or load-more. */
