@@ -3,7 +3,7 @@ import { MainController } from '../../controller/main_controller';
 import type { BattleRoomRankEndEntity } from '../../data/battle_room_rank_end_entity';
 import { Repository } from '../../net/repository';
 import { Get } from '../../state';
-import { WinGameDialog } from './dialog/win_game_dialog';
+import { WinGameDialog } from './widget/win_game_dialog';
 
 const shown = new Set<number>();
 

@@ -7,8 +7,8 @@ import { Repository } from '../../../net/repository';
 import { realText } from '../../../utils/real_text';
 import { NetImage } from '../../../widget/net_image';
 import './dialogs.css';
-import '../widget/fonts.css';
-import { PrizeTile } from '../widget/prize_tile';
+import './fonts.css';
+import { PrizeTile } from './prize_tile';
 
 /** An amount of coins, kept on one line with its unit. */
 function Coins({ amount }: { amount: number | undefined }) {
