@@ -21,6 +21,7 @@ import { RefreshList } from '../../widget/refresh_list';
 import { TabText } from '../../widget/tab_text';
 import { currencyIcon } from './widget/currency';
 import { Dropdown } from './widget/dropdown';
+import '../../widget/tab_page.css';
 import './battle.css';
 
 function SortButton({ controller, label, sortKey }: { controller: BattleController; label: string; sortKey: SortKey }) {
@@ -148,7 +149,7 @@ function RoomList({ controller }: { controller: BattleController }) {
 export function Battle({ controller }: PageProps<unknown, BattleController>) {
   useShownController(controller);
   return (
-    <div className="battle">
+    <div className="tab-page battle">
       <img className="battle__top" src={bgMainTop} alt="" />
       <header className="battle__header">
         <TabText label="夺宝" selected />

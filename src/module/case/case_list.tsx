@@ -11,6 +11,7 @@ import { CaseGroup } from './widget/case_group';
 import { CaseShortcuts } from './widget/case_shortcuts';
 import { KeyCaseCard, openKeyCase } from './widget/key_case_card';
 import { NearlyLost } from './widget/nearly_lost';
+import '../../widget/tab_page.css';
 import './case_list.css';
 
 /** The home tab. Every redraw of the hub's views rebuilds it from the hub's current lists. */
@@ -23,7 +24,7 @@ export function CaseList({ controller: hub }: Pick<PageProps<unknown, CaseContro
     return Promise.resolve();
   };
   return (
-    <div className="home">
+    <div className="tab-page home">
       <img className="home__top" src={bgMainTop} alt="" />
       <header className="home__header">
         <TabText label="游戏" selected />

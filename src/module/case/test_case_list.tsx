@@ -7,6 +7,7 @@ import { RefreshList } from '../../widget/refresh_list';
 import { TabText } from '../../widget/tab_text';
 import { CaseGroup } from './widget/case_group';
 import { NearlyLost } from './widget/nearly_lost';
+import '../../widget/tab_page.css';
 import './case_list.css';
 import './test_case_list.css';
 
@@ -26,7 +27,7 @@ function Groups({ hub }: { hub: CaseController }) {
 export function TestCaseList() {
   const hub = Get.maybeFind(CaseController);
   return (
-    <div className="home test-cases">
+    <div className="tab-page home test-cases">
       <img className="home__top" src={bgMainTop} alt="" />
       <header className="home__header">
         <button type="button" className="test-cases__back" aria-label="返回" onClick={() => Navigator.pop()}>

@@ -28,6 +28,7 @@ import {
   tileName,
 } from '../package/widget/asset_widget';
 import { openPropPurchase } from './prop_purchase';
+import '../../widget/tab_page.css';
 import './mall.css';
 
 type Props = Pick<PageProps<unknown, MallController>, 'controller'>;
@@ -235,7 +236,7 @@ export function Mall({ controller: c }: Props) {
   useShownController(c);
   const skins = useRx(c.skinsShown);
   return (
-    <div className="mall">
+    <div className="tab-page mall">
       <img className="pkg-top" src={bgMainTop} alt="" />
       <TopBar controller={c} />
       <BalanceBar controller={c} />

@@ -12,6 +12,7 @@ import { PageView } from '../../widget/page_view';
 import { PagedGrid } from '../../widget/paged_grid';
 import { TabText } from '../../widget/tab_text';
 import { AssetWidget, propBackground, SortControl, skinTileName, tileName } from './widget/asset_widget';
+import '../../widget/tab_page.css';
 import './package.css';
 
 type Props = Pick<PageProps<unknown, PackageController>, 'controller'>;
@@ -191,7 +192,7 @@ export function Package({ controller: c }: Props) {
   useShownController(c);
   const skins = useRx(c.skinsShown);
   return (
-    <div className="pkg">
+    <div className="tab-page pkg">
       <img className="pkg-top" src={bgMainTop} alt="" />
       <header className="pkg-header">
         <TabText label="背包" selected />
