@@ -13,13 +13,13 @@ const artifacts = join(root, 'e2e-artifacts');
 
 export const PHONE = { width: 412, height: 915 } as const;
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH;
   if (!p) throw new Error('CHROMIUM_PATH is not set: run the browser tests through `npm run test:e2e`');
   return p;
 }
 
-export function launchBrowser(): Promise<Browser> {
+function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],

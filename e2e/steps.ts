@@ -8,7 +8,7 @@ import { byText, type Target, type Ui } from './ui';
 
 export const TAB_LABELS = ['首页', '商城', '夺宝', '背包', '我的'] as const;
 
-export const tabOf = (label: string) => ({ role: 'tab', name: label }) as const;
+const tabOf = (label: string) => ({ role: 'tab', name: label }) as const;
 
 export async function tabsShown(ui: Ui, timeout = 10_000): Promise<void> {
   for (const l of TAB_LABELS) await ui.waitFor(tabOf(l), { timeout });
@@ -25,7 +25,7 @@ export async function startAgreed(ui: Ui, server: ServerHandle, url = server.url
 export const LOGIN_CHECKS = ['确认已经满18周岁', '登录或注册代表同意 用户服务协议 和 隐私政策'] as const;
 
 /** Ticks the login page's two check boxes, found by role and name: one tap each, once the page is at rest. */
-export async function tickLoginChecks(ui: Ui): Promise<void> {
+async function tickLoginChecks(ui: Ui): Promise<void> {
   await pagesSettled(ui);
   for (const name of LOGIN_CHECKS) {
     await ui.tap({ role: 'checkbox', name });

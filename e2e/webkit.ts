@@ -24,7 +24,7 @@ function onPath(name: string): string {
 }
 
 /** Where WebKit's pieces are, or what is missing. */
-export function findWebKit(): { driver: string; browser: string; xvfb: string } | { missing: string } {
+function findWebKit(): { driver: string; browser: string; xvfb: string } | { missing: string } {
   const driver = onPath('WebKitWebDriver');
   const xvfb = onPath('xvfb-run');
   const browser =
@@ -178,7 +178,7 @@ function describe(t: Target): string {
   return JSON.stringify(t);
 }
 
-export function webkitUi(driver: WebDriver): Ui {
+function webkitUi(driver: WebDriver): Ui {
   const find = (t: Target) => driver.executeScript(FIND, t) as Promise<WebElement[]>;
   /** The one shown element a target names, waited for; an action on it is retried while it is covered or moving. */
   async function act<T>(t: Target, action: (el: WebElement) => Promise<T>, timeout = DEFAULT_TIMEOUT): Promise<T> {

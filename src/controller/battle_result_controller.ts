@@ -8,7 +8,7 @@ import { PayingAction } from './paying_action';
 
 export const revealStepMs = 300;
 export const prizePopupDelayMs = 1000;
-export const SOUND_HIGH_PRIZE = 'keys_high_prize.mp3';
+const SOUND_HIGH_PRIZE = 'keys_high_prize.mp3';
 
 /** Where the reveal stands: `paused` from a high-grade item until its popup closes. */
 export interface RevealState {
@@ -52,7 +52,7 @@ export function reveal(
 }
 
 /** The grid follows the reveal from the 13th card on, one row of 4 at a time. */
-export function scrollsAt(revealed: number): boolean {
+function scrollsAt(revealed: number): boolean {
   return revealed >= 13 && (revealed - 13) % 4 === 0;
 }
 

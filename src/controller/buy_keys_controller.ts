@@ -8,7 +8,7 @@ import { MainController } from './main_controller';
 import { PayingAction, type PayOutcome } from './paying_action';
 
 /** What the sheet sells: the vouchers or the keys of a key case; any other kind is a mall item's category. */
-export const BuyKind = { vouchers: 2, keys: 3 } as const;
+const BuyKind = { vouchers: 2, keys: 3 } as const;
 
 /** Everything the opener gives the sheet. */
 export interface BuyKeysOptions {
@@ -61,16 +61,16 @@ export function mallPropPurchase(item: MallDataData): BuyKeysOptions {
 }
 
 /** Keys and vouchers are sold by the group of 20 a preview or an exchange needs. */
-export function initialQuantity(kind: number): number {
+function initialQuantity(kind: number): number {
   return kind === BuyKind.keys || kind === BuyKind.vouchers ? 20 : 1;
 }
 
 /** Goods of one currency are paid in it; goods payable either way start on coins. */
-export function initialCurrency(priceType: number): 1 | 2 {
+function initialCurrency(priceType: number): 1 | 2 {
   return priceType === 2 ? 2 : 1;
 }
 
-export const maxQuantityDigits = 3;
+const maxQuantityDigits = 3;
 
 /**
  * What the quantity field keeps of a typed text: its digits, or the previous text when they would pass
@@ -88,7 +88,7 @@ export function quantityFieldText(typed: string, previous: string): string {
  * Sends one purchase. `price_type` goes only with goods the buyer pays either way: the server fixes the
  * currency of all others.
  */
-export function sendPurchase(opts: BuyKeysOptions, quantity: number, currency: number): Promise<void> {
+function sendPurchase(opts: BuyKeysOptions, quantity: number, currency: number): Promise<void> {
   const priceType = opts.priceType === 0 ? currency : undefined;
   switch (opts.kind) {
     case BuyKind.vouchers:

@@ -48,7 +48,7 @@ function newRowKind(kinds: readonly { id?: number }[], rows: readonly CaseRow[])
   return kinds.find((k) => !held.has(k.id ?? 0))?.id ?? 0;
 }
 
-export const maxCaseRows = 5;
+const maxCaseRows = 5;
 
 /** The room-creation form. */
 export class CreateBattleController extends Controller {

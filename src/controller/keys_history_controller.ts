@@ -10,7 +10,7 @@ import { PayingAction } from './paying_action';
 export type RecordState = 'exchanged' | 'exchangeable' | 'expired' | 'none';
 
 /** Whole seconds since 1970. */
-export const nowSeconds = (ms: number) => Math.floor(ms / 1000);
+const nowSeconds = (ms: number) => Math.floor(ms / 1000);
 
 /** A record's state cell at `now` (seconds). */
 export function recordState(record: KeysHistoryData, now: number): RecordState {

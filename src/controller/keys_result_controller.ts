@@ -7,14 +7,14 @@ import { CommonUtils } from '../utils/common_utils';
 import { PayingAction, type PayOutcome } from './paying_action';
 
 /** The server's refusal of an exchange for too few vouchers. */
-export const VOUCHERS_SHORT = 4010;
+const VOUCHERS_SHORT = 4010;
 
 export const SOUND_LOW_PRIZE = 'keys_low_prize.mp3';
 export const SOUND_HIGH_PRIZE = 'keys_high_prize.mp3';
-export const REVEAL_STEP_MS = 300;
-export const PRIZE_DELAY_MS = 800;
+const REVEAL_STEP_MS = 300;
+const PRIZE_DELAY_MS = 800;
 /** A preview shows at most this many skins, one after the other. */
-export const GROUP_SIZE = 20;
+const GROUP_SIZE = 20;
 
 /** A popup the reveal waits on: it settles when the popup has gone, whichever way. */
 export interface PopupHandle {

@@ -10,7 +10,7 @@ export type GradeFamily = 1 | 2 | 3;
  * (or none) gives `other`: 1 on the case page, the reveal, the result and the fairness details,
  * 3 in the fairness history and prize-interval lists.
  */
-export function gradeOf(priceGrade: number | undefined, other: GradeFamily = 1): GradeFamily {
+function gradeOf(priceGrade: number | undefined, other: GradeFamily = 1): GradeFamily {
   switch (priceGrade) {
     case 1:
       return 1;

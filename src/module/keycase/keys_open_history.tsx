@@ -30,7 +30,7 @@ function StateCell({ record, controller }: { record: KeysHistoryData; controller
   }
 }
 
-export function KeysOpenHistory({
+function KeysOpenHistory({
   controller,
   handle,
 }: {

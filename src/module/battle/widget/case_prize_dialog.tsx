@@ -6,7 +6,7 @@ import { ItemCard } from '../../../widget/item_card';
 import './dialogs.css';
 
 /** The prizes of one of the room's cases, from the room page's cache; they fill in when the load answers. */
-export function CasePrizeDialog({ casesId, controller }: { casesId: number; controller: BattleDetailsController }) {
+function CasePrizeDialog({ casesId, controller }: { casesId: number; controller: BattleDetailsController }) {
   useController(controller);
   const selected = useRx(controller.selectedIndex);
   const items = controller.caseDetailsCache.get(casesId)?.items ?? [];

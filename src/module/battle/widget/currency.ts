@@ -10,4 +10,4 @@ export function currencyIcon(priceType: number | undefined): string | undefined 
   return icDoller;
 }
 
-export { icDoller, icKey, iconPart };
+export { icDoller, iconPart };

@@ -41,9 +41,9 @@ function Panel({
   );
 }
 
-export const enterRoomTips = "门票仅用来加入房间，加入房间后需要在房间内开箱参与夺宝，更多详情请点击'规则'查看";
+const enterRoomTips = "门票仅用来加入房间，加入房间后需要在房间内开箱参与夺宝，更多详情请点击'规则'查看";
 
-export function EnterRoomTipsDialog({ handle }: { handle: ModalHandle<boolean> }) {
+function EnterRoomTipsDialog({ handle }: { handle: ModalHandle<boolean> }) {
   return (
     <Panel
       title="加入房间"
@@ -57,7 +57,7 @@ export function EnterRoomTipsDialog({ handle }: { handle: ModalHandle<boolean> }
 }
 
 /** The room password, typed into a masked field. */
-export function EnterPasswordDialog({ handle }: { handle: ModalHandle<string> }) {
+function EnterPasswordDialog({ handle }: { handle: ModalHandle<string> }) {
   const [text, setText] = useState('');
   const submit = () => {
     if (text === '') simpleToast('请输入密码');
@@ -91,11 +91,11 @@ export function EnterPasswordDialog({ handle }: { handle: ModalHandle<string> })
   );
 }
 
-export function lookRankQuestion(price: number): string {
+function lookRankQuestion(price: number): string {
   return `是否使用${realText(price)} U币查看房间内所有人的开箱成绩？`;
 }
 
-export function LookRankDialog({ price, handle }: { price: number; handle: ModalHandle<boolean> }) {
+function LookRankDialog({ price, handle }: { price: number; handle: ModalHandle<boolean> }) {
   return (
     <Panel
       title="查看成绩"

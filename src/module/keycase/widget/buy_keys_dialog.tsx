@@ -19,7 +19,6 @@ import '../../../widget/tap_area.css';
 
 export {
   type BuyKeysOptions,
-  BuyKind,
   keysPurchase,
   mallPropPurchase,
   vouchersPurchase,
@@ -94,13 +93,7 @@ function Amount({
 /** True after a purchase; 'unknown' when its answer was lost and it may have gone through. */
 export type BuyResult = true | 'unknown';
 
-export function BuyKeysDialog({
-  controller,
-  handle,
-}: {
-  controller: BuyKeysController;
-  handle: ModalHandle<BuyResult>;
-}) {
+function BuyKeysDialog({ controller, handle }: { controller: BuyKeysController; handle: ModalHandle<BuyResult> }) {
   useController(controller);
   const currency = useRx(controller.currency);
   const field = useRx(controller.fieldText);

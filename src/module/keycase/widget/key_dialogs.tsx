@@ -57,7 +57,7 @@ export function showCheckOneKeyOpen(keys: number, coins: number): ModalHandle<bo
 }
 
 /** "兑换券数量不足": resolves true on "立即购买". */
-export function showCasesNotFull(): ModalHandle<boolean> {
+function showCasesNotFull(): ModalHandle<boolean> {
   return showDialog<boolean>((handle) => (
     <div className="kd-short">
       <button type="button" className="kd-short-close tap-area" aria-label="关闭" onClick={() => handle.close()}>

@@ -3,14 +3,14 @@ import icClose from '../../../../assets/images/ic_dialog_close.svg';
 import { type ModalHandle, showDialog } from '../../../common/navigator';
 import './keys_case_ruler.css';
 
-export interface KeysCaseRulerProps {
+interface KeysCaseRulerProps {
   title: string;
   text: string;
   onClose: () => void;
 }
 
 /** The titled rules panel with its close icon under it. */
-export function KeysCaseRuler({ title, text, onClose }: KeysCaseRulerProps) {
+function KeysCaseRuler({ title, text, onClose }: KeysCaseRulerProps) {
   return (
     <div className="keys-ruler">
       <div className="keys-ruler__panel" style={{ backgroundImage: `url("${bgPanel}")` }}>

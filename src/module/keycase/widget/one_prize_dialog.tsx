@@ -81,7 +81,7 @@ export interface OnePrizeProps {
 }
 
 /** The popup of a high-grade skin: the heading, the name, the skin and "确定". */
-export function OnePrizeDialog({ name, imageUrl, onClose }: OnePrizeProps & { onClose: () => void }) {
+function OnePrizeDialog({ name, imageUrl, onClose }: OnePrizeProps & { onClose: () => void }) {
   return (
     <PrizeLayout
       name={name}
