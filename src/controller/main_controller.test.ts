@@ -34,16 +34,22 @@ const version = (json: Record<string, number>) => ({ data: json });
 const offline = (): Answer => 'network';
 
 let backend: ReturnType<typeof memoryPreferencesBackend>;
+let secure: ReturnType<typeof memorySecureStore>;
 let appVersion = '1.2.3';
 
-async function openStore(plain: Record<string, string> = {}, token?: string): Promise<void> {
+/** Opens the store with these plain entries, and the login token and cached user (a JSON text) where the app keeps them. */
+async function openStore(plain: Record<string, string> = {}, token?: string, cachedUser?: string): Promise<void> {
   backend = memoryPreferencesBackend(plain);
-  SpUtil.configureForTest({ backend, secure: memorySecureStore(token ? { kAccessToken: token } : {}) });
+  secure = memorySecureStore({
+    ...(token ? { kAccessToken: token } : {}),
+    ...(cachedUser ? { kUserInfo: cachedUser } : {}),
+  });
+  SpUtil.configureForTest({ backend, secure });
   await SpUtil.getInstance();
 }
 
-async function start(plain: Record<string, string> = {}, token?: string): Promise<MainController> {
-  await openStore(plain, token);
+async function start(plain: Record<string, string> = {}, token?: string, cachedUser?: string): Promise<MainController> {
+  await openStore(plain, token, cachedUser);
   return Get.put(new MainController());
 }
 
@@ -164,9 +170,9 @@ describe('start-up', () => {
       {
         kAgreePrivate: 'true',
         kH5address: JSON.stringify('{"help":"cached-help","service":"s","contact":"c"}'),
-        kUserInfo: JSON.stringify('{"uid":5,"nickname":"cached"}'),
       },
       'tok',
+      '{"uid":5,"nickname":"cached"}',
     );
     const calls = () => [path.config, path.user, path.version].map(sentTo);
     let sentBeforeVersion: number[] = [];
@@ -197,13 +203,13 @@ describe('start-up', () => {
   });
 
   it('treats a corrupt cached user as none: logged out, no refresh', async () => {
-    const main = await start({ kAgreePrivate: 'true', kUserInfo: JSON.stringify('{"uid":{"x":1}}') });
+    const main = await start({ kAgreePrivate: 'true' }, undefined, '{"uid":{"x":1}}');
     await vi.waitFor(() => expect(sentTo(path.config)).toBe(1));
     expect([main.userInfo, sentTo(path.user)]).toEqual([undefined, 0]);
   });
 
   it('a logout before the refreshes leave: the link configuration is still asked for, the old user is not', async () => {
-    const main = await start({ kAgreePrivate: 'true', kUserInfo: JSON.stringify('{"uid":5}') }, 'tok');
+    const main = await start({ kAgreePrivate: 'true' }, 'tok', '{"uid":5}');
     void main.logout();
     await vi.waitFor(() => expect(sentTo(path.config)).toBe(1));
     await flush();
@@ -222,14 +228,26 @@ describe('start-up', () => {
   it('keeps its fields when the refreshes fail', async () => {
     answer(path.user, offline);
     answer(path.config, offline);
-    const main = await start({
-      kAgreePrivate: 'true',
-      kH5address: JSON.stringify('{"help":"cached-help"}'),
-      kUserInfo: JSON.stringify('{"uid":5}'),
-    });
+    const main = await start(
+      { kAgreePrivate: 'true', kH5address: JSON.stringify('{"help":"cached-help"}') },
+      undefined,
+      '{"uid":5}',
+    );
     await vi.waitFor(() => expect([path.config, path.user].map(sentTo)).toEqual([1, 1]));
     await flush();
     expect([main.userInfo?.uid, main.configH5?.help]).toEqual([5, 'cached-help']);
+  });
+
+  it('shows the cached user an earlier installation left in the clear, which by then sits only in the encrypted storage', async () => {
+    const main = await start(
+      { kAgreePrivate: 'true', kUserInfo: JSON.stringify('{"uid":5,"telephone":"138"}') },
+      'tok',
+    );
+    expect([main.userInfo?.uid, backend.entries.has(SpKeys.userInfo), secure.entries.get(SpKeys.userInfo)]).toEqual([
+      5,
+      false,
+      '{"uid":5,"telephone":"138"}',
+    ]);
   });
 });
 
@@ -250,7 +268,7 @@ describe('login state', () => {
   });
 
   it('logout clears user and stored login at once, keeps the link configuration, and tells every listener', async () => {
-    const main = await start({ kUserInfo: JSON.stringify('{"uid":5}') }, 'tok');
+    const main = await start({}, 'tok', '{"uid":5}');
     main.userInfo = held(5);
     main.configH5 = new ConfigH5Data().fromJson({ help: 'h' });
     const order: string[] = [];
@@ -265,6 +283,13 @@ describe('login state', () => {
       '',
     ]);
     expect([main.configH5?.help, order]).toEqual(['h', ['first', 'last']]);
+    // Both secrets leave the device, and the next start knows there is nothing to read.
+    await flush();
+    expect([
+      [...secure.entries.keys()],
+      backend.entries.get('kAccessTokenHeld'),
+      backend.entries.get('kUserInfoHeld'),
+    ]).toEqual([[], 'false', 'false']);
   });
 
   it('drops a user answer that arrives after a logout', async () => {

@@ -8,7 +8,7 @@ import { FakeMainController } from '../testing/fake_main_controller';
 import { fakeViews } from '../testing/fake_views';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
-import { ChangeType, cropQuality, SettingController, type SettingViews } from './setting_controller';
+import { ChangeType, type CropResult, cropQuality, SettingController, type SettingViews } from './setting_controller';
 
 vi.mock('./main_controller', () => import('../testing/fake_main_controller'));
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
@@ -278,14 +278,15 @@ describe('avatar', () => {
     expect(CommonUtils.isLoading()).toBe(false);
   });
 
-  it.each([
-    ['nothing picked', undefined, ['请选择图片']],
-    ['a cancelled crop', photo(10), []],
-  ])('%s uploads nothing', async (_, picked, said) => {
+  it.each<[string, File | undefined, CropResult, string[]]>([
+    ['nothing picked', undefined, undefined, ['请选择图片']],
+    ['a cancelled crop', photo(10), undefined, []],
+    ['a file that is no picture the cropper can draw', photo(10), 'unsupported', ['图片格式不支持']],
+  ])('%s uploads nothing', async (_, picked, crop, said) => {
     setImagePicker({ pick: async () => picked });
-    views.cropAvatar.mockResolvedValue(undefined);
+    views.cropAvatar.mockResolvedValue(crop);
     await c.uploadImage('camera');
     expect(sent).toHaveLength(0);
-    expect(toasts()).toEqual(said);
+    expect([toasts(), CommonUtils.isLoading(), c.busy.value]).toEqual([said, false, false]);
   });
 });

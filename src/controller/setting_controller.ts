@@ -33,10 +33,16 @@ export function cropQuality(size: number): number {
   return Math.max(minCropQuality, 100 - Math.floor(size / MiB));
 }
 
+/** Said when the picked file is no picture the cropper can draw (a vector drawing, a text named ".png"). */
+export const unsupportedPictureText = '图片格式不支持';
+
+/** The cropped JPEG; undefined when the user cancels; `unsupported` when the picked file is no picture it can draw. */
+export type CropResult = File | 'unsupported' | undefined;
+
 /** What the settings controller asks of its views. */
 export interface SettingViews {
-  /** Crops a picked photo to a square at a JPEG quality (0–100); undefined when the user cancels. */
-  cropAvatar(file: File, quality: number): Promise<File | undefined>;
+  /** Crops a picked photo to a square at a JPEG quality (0–100). */
+  cropAvatar(file: File, quality: number): Promise<CropResult>;
 }
 
 /**
@@ -231,6 +237,10 @@ export class SettingController extends Controller {
       return;
     }
     const cropped = await this.views.cropAvatar(file, cropQuality(file.size));
+    if (cropped === 'unsupported') {
+      simpleToast(unsupportedPictureText);
+      return;
+    }
     if (!cropped || this.isClosed) return;
     await this.changeHead(cropped);
   }

@@ -11,8 +11,8 @@ export const SpKeys = {
   proxyIp: 'proxy_ip',
 } as const;
 
-/** Entries that never touch the plain store. */
-const secretKeys: ReadonlySet<string> = new Set([SpKeys.accessToken]);
+/** Entries that never touch the plain store: the login token, and the cached user (phone, e-mail, trade link). */
+const secretKeys: ReadonlySet<string> = new Set([SpKeys.accessToken, SpKeys.userInfo]);
 
 /**
  * The plain entry that tells whether a secret may be held in the encrypted storage. It is set before a secret is
@@ -54,7 +54,7 @@ interface OpenOptions {
 /**
  * The app's preferences. Reads are synchronous and answered from memory once `getInstance` has
  * resolved; before that every read gives its kind's default and every write does nothing. The login
- * token lives only in the platform's encrypted storage, mirrored in memory.
+ * token and the cached user live only in the platform's encrypted storage, mirrored in memory.
  */
 export class SpUtil {
   private static _instance?: SpUtil;
@@ -96,7 +96,7 @@ export class SpUtil {
     return ready;
   }
 
-  /** The store's opening while one is under way (the login token is not read yet); undefined otherwise. */
+  /** The store's opening while one is under way (the secrets are not read yet); undefined otherwise. */
   static opening(): Promise<unknown> | undefined {
     return SpUtil._instance ? undefined : SpUtil._opening;
   }
@@ -107,37 +107,8 @@ export class SpUtil {
     const sp = new SpUtil(plain, secure);
     SpUtil._plainOpen = sp;
     for (const resolve of SpUtil._plainWaiters.splice(0)) resolve();
-    for (const key of secretKeys) {
-      const left = plain.get(key);
-      if (left === undefined && plain.get(secretHeldKey(key)) === false) continue;
-      let stored: string | undefined;
-      let read = false;
-      try {
-        stored = await secure.get(key);
-        read = true;
-      } catch (e) {
-        console.warn('encrypted storage unreadable', e);
-      }
-      if (left !== undefined) {
-        // An earlier installation kept the token in the clear: it moves into the encrypted storage,
-        // and the clear copy goes only once the move has landed.
-        if (stored === undefined && typeof left === 'string') {
-          try {
-            await secure.set(key, left);
-            stored = left;
-            await plain.remove(key);
-          } catch (e) {
-            console.warn('token not moved to encrypted storage', e);
-            stored = left;
-          }
-        } else {
-          await plain.remove(key);
-        }
-      }
-      if (stored !== undefined) sp._secrets.set(key, stored);
-      // Only what was actually found may say "nothing held"; an unreadable storage keeps the question open.
-      if (read || stored !== undefined) await sp._markHeld(key, stored !== undefined);
-    }
+    // Side by side: the start waits for the slower read, not for the sum of both.
+    await Promise.all([...secretKeys].map((key) => sp._loadSecret(key)));
     return sp;
   }
 
@@ -211,6 +182,41 @@ export class SpUtil {
     if (!sp) return Promise.resolve();
     if (secretKeys.has(key)) return sp._removeSecret(key);
     return sp._plain.remove(key);
+  }
+
+  /** Reads one secret into memory at the opening, moving a plain copy an earlier installation left. */
+  private async _loadSecret(key: string): Promise<void> {
+    const left = this._plain.get(key);
+    if (left === undefined && this._plain.get(secretHeldKey(key)) === false) return;
+    let stored: string | undefined;
+    let read = false;
+    try {
+      stored = await this._secure.get(key);
+      read = true;
+    } catch (e) {
+      console.warn('encrypted storage unreadable', e);
+    }
+    if (left !== undefined) {
+      // An earlier installation kept this secret in the clear: it moves into the encrypted storage,
+      // and the clear copy goes only once the move has landed.
+      if (stored === undefined && typeof left === 'string') {
+        try {
+          await this._secure.set(key, left);
+          stored = left;
+          // Marked held before the copy goes: a start cut short in between must still look in the storage.
+          await this._markHeld(key, true);
+          await this._plain.remove(key);
+        } catch (e) {
+          console.warn(`${key} not moved to encrypted storage`, e);
+          stored = left;
+        }
+      } else {
+        await this._plain.remove(key);
+      }
+    }
+    if (stored !== undefined) this._secrets.set(key, stored);
+    // Only what was actually found may say "nothing held"; an unreadable storage keeps the question open.
+    if (read || stored !== undefined) await this._markHeld(key, stored !== undefined);
   }
 
   private _putSecret(key: string, value: string): Promise<void> {
