@@ -46,7 +46,7 @@ export function ticketRow(details: BattleRoomDetailsData | undefined): TicketRow
 }
 
 /** The arguments of the result page of one opening. */
-export interface ResultArgs {
+interface ResultArgs {
   result: BattleOpenResultDataItems[];
   animation: boolean;
   totalPrice: number;

@@ -16,7 +16,7 @@ import { MainController } from './main_controller';
 import { PayingAction } from './paying_action';
 
 export const SOUND_EXCHANGE_SUCCESS = 'exchange_success.mp3';
-export const RETRY_DELAY_MS = 1000;
+const RETRY_DELAY_MS = 1000;
 
 /** What the key case page opens: its dialogs and the result page. */
 export interface KnowsCaseViews {

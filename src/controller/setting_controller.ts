@@ -34,7 +34,7 @@ export function cropQuality(size: number): number {
 }
 
 /** Said when the picked file is no picture the cropper can draw (a vector drawing, a text named ".png"). */
-export const unsupportedPictureText = '图片格式不支持';
+const unsupportedPictureText = '图片格式不支持';
 
 /** The cropped JPEG; undefined when the user cancels; `unsupported` when the picked file is no picture it can draw. */
 export type CropResult = File | 'unsupported' | undefined;
