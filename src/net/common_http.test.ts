@@ -1,4 +1,4 @@
-import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosHeaders, CanceledError, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppVersionPlatform } from '../platform/app_version';
 import { memoryPreferencesBackend } from '../platform/preferences';
@@ -180,6 +180,47 @@ describe('failure table', () => {
     expect(serverCode(new SystemErrorException(4009))).toBeUndefined();
     expect(serverCode(new Error('x'))).toBeUndefined();
     expect(serverCode(new HttpError('x', { cause: new UnAuthorizedException() }))).toBe(8888);
+  });
+});
+
+describe('answers past the size bound', () => {
+  const small = 64;
+  const padded = (chars: number) =>
+    envelope({ ret: 0, data: 'x'.repeat(chars - envelope({ ret: 0, data: '' }).length) });
+
+  it.each([
+    ['at the bound, read', small, { value: 'x'.repeat(small - envelope({ ret: 0, data: '' }).length) }, []],
+    [
+      'one character past it, refused as a failed request and told as a network failure',
+      small + 1,
+      { error: 'HttpError', code: undefined, reason: 'tooLarge' },
+      ['网络请求不成功，请稍后再试'],
+    ],
+  ])('a body %s', async (_label, chars, want, wantToasts) => {
+    const http = new Http({ baseURL: base, maxBodyBytes: small });
+    fakeTransport(http, () => ({ body: padded(chars) }));
+    expect(await outcome(http.get('/x'))).toEqual(want);
+    expect(toasts()).toEqual(wantToasts);
+  });
+
+  it('gives a body up while it downloads, once its announced length or its bytes so far pass the bound', async () => {
+    for (const progress of [{ loaded: 10, total: small + 1 }, { loaded: small + 1 }]) {
+      const http = new Http({ baseURL: base, maxBodyBytes: small });
+      let aborted = false;
+      // As the browser's transport does: progress while the body comes, and a cancel when the signal fires.
+      http.setAdapter(
+        (config) =>
+          new Promise((_resolve, reject) => {
+            config.signal?.addEventListener?.('abort', () => {
+              aborted = true;
+              reject(new CanceledError(undefined, undefined, config));
+            });
+            config.onDownloadProgress?.({ bytes: progress.loaded, lengthComputable: true, ...progress });
+          }),
+      );
+      expect(await outcome(http.get('/x'))).toEqual({ error: 'HttpError', code: undefined, reason: 'tooLarge' });
+      expect(aborted).toBe(true);
+    }
   });
 });
 

@@ -8,7 +8,7 @@ import { debugLog } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 import { BaseHttp, type HttpResponse, type Interceptor, MalformedBodyError, type RequestConfig } from './base_http';
 import { LogInterceptor, maskedHeaders } from './log_interceptor';
-import { SystemErrorException, UnAuthorizedException, unauthorizedCode } from './net_expection';
+import { type HttpError, SystemErrorException, UnAuthorizedException, unauthorizedCode } from './net_expection';
 import { type SessionHooks, sessionHooks } from './session_hooks';
 
 /** A query parameter's value; null is written as the bare name. */
@@ -39,6 +39,16 @@ const appSession: SessionView = {
 };
 
 const expiredLoginText = '登录失效';
+const loadFailedText = '网络请求不成功，请稍后再试';
+
+/**
+ * The largest answer the client reads. Real answers stay far below it: a case's contents or a page of a list are
+ * a few kilobytes, and the largest there can be, the ranking of a room full with 9,999 players, about 1.9 MB.
+ * Decoding an answer costs the page about 50 ms a megabyte (more where it writes its reals as 10.0), in one
+ * task, and one of tens of megabytes would hold it for seconds or exhaust its memory. A larger one is given up on
+ * as it arrives and told as a network failure.
+ */
+export const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
 /** The one "ret" whose message the caller shows itself. */
 const silentCode = 4010;
 
@@ -68,6 +78,12 @@ export class ApiInterceptor implements Interceptor {
     if (!headers.has('channel')) headers.set('channel', '2');
     if (this._debug) this._print('请求头', maskedHeaders(headers));
     return config;
+  }
+
+  onError(error: HttpError): void {
+    // The only transport failure told here: the page that asked shows nothing for it, and the user would not
+    // learn why the list stays empty.
+    if (error.reason === 'tooLarge') simpleToast(loadFailedText);
   }
 
   onResponse(response: HttpResponse): HttpResponse {
@@ -102,8 +118,8 @@ export class ApiInterceptor implements Interceptor {
 
 /** The shared API client: base address, JSON bodies, the app's headers, the envelope. */
 export class Http extends BaseHttp {
-  constructor(options: { adapter?: AxiosAdapter; baseURL?: string } = {}) {
-    super(options);
+  constructor(options: { adapter?: AxiosAdapter; baseURL?: string; maxBodyBytes?: number } = {}) {
+    super({ maxBodyBytes: MAX_ANSWER_BYTES, ...options });
     this.init(options.baseURL ?? apiBase);
   }
 

@@ -17,7 +17,7 @@ export class UnAuthorizedException extends Error {
 export const unauthorizedCode = 8888;
 
 /** Why a call failed without a server verdict. */
-export type TransportReason = 'network' | 'timeout' | 'status' | 'badBody' | 'cancelled' | 'other';
+export type TransportReason = 'network' | 'timeout' | 'status' | 'badBody' | 'tooLarge' | 'cancelled' | 'other';
 
 /**
  * The client's error for every failed call. A server verdict rides as its `cause`

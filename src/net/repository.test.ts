@@ -39,7 +39,7 @@ import type { JsonValue } from '../utils/json_codec';
 import { http } from './common_http';
 import { lazyEntity, listOf, objectOf } from './entity_loader';
 import { HttpError, serverCode } from './net_expection';
-import { Repository } from './repository';
+import { LIST_BOUNDS, Repository } from './repository';
 
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn(), showToast: vi.fn() }));
 vi.mock('../dialog/version_dialog', () => ({ showUpdateVersionDialog: vi.fn(async () => {}) }));
@@ -565,5 +565,97 @@ describe('avatar upload', () => {
     const file = form.get('file') as File;
     expect([file.name, file.type, await readText(file)]).toEqual([fileName, type, 'img-bytes']);
     expect(sent[0].headers['Content-Type']).toBeUndefined();
+  });
+});
+
+describe('answers past a list’s bound keep its first entries only', () => {
+  /** `n` maps told apart by "id", each with `extra` keys. */
+  const rows = (n: number, extra: Record<string, JsonValue> = {}) =>
+    Array.from({ length: n }, (_, i) => ({ id: i + 1, ...extra }));
+  const ids = (list: readonly { id?: number }[] | undefined) => (list ?? []).map((e) => e.id);
+  const firstIds = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+  const { caseContents, keyCaseRecent, previewSkins, roomPrizes, roomCases, roomRecords, recordSkins } = LIST_BOUNDS;
+
+  // [list, bound, answer past it, what the call gives of that list]
+  it.each<[string, number, () => unknown, () => Promise<unknown[] | undefined>]>([
+    [
+      'a case’s contents',
+      caseContents,
+      () => ({ cases_id: 1, items: rows(caseContents + 5) }),
+      async () => ids((await Repository.getCaseDetails(1)).items),
+    ],
+    [
+      'a key case’s recent previews',
+      keyCaseRecent,
+      () => rows(keyCaseRecent + 5),
+      async () => ids(await Repository.getKeyCaseLost(1)),
+    ],
+    [
+      'the skins of a recent preview',
+      previewSkins,
+      () => [{ id: 1, items: rows(previewSkins + 5).map(() => ({ image_url: 'a.png' })) }],
+      async () => (await Repository.getKeyCaseLost(1))[0].items,
+    ],
+    [
+      'a room’s prizes',
+      roomPrizes,
+      () => ({ awards: rows(roomPrizes + 5, { amount: 1 }), cases: [] }),
+      async () => (await Repository.getBattleDetails(1)).awards,
+    ],
+    [
+      'a room’s cases',
+      roomCases,
+      () => ({ awards: [], cases: rows(roomCases + 5) }),
+      async () => ids((await Repository.getBattleDetails(1)).cases),
+    ],
+    [
+      'a room’s ranking',
+      roomRecords,
+      () => rows(roomRecords + 5, { uid: 3 }),
+      async () => await Repository.getRoomRank(1),
+    ],
+    [
+      'the user’s records in a room',
+      roomRecords,
+      () => rows(roomRecords + 5),
+      async () => await Repository.getMyBattleHistory(1),
+    ],
+    [
+      'the skins of a room’s record',
+      recordSkins,
+      () => [{ uid: 3, items: rows(recordSkins + 5) }],
+      async () => ids((await Repository.getRoomRank(1))[0].items),
+    ],
+    [
+      'the recharge amounts',
+      LIST_BOUNDS.rechargeAmounts,
+      () => ({ items: rows(LIST_BOUNDS.rechargeAmounts + 5).map((r) => ({ amount: r.id })), trade_types: [] }),
+      async () => (await Repository.getRechargeConfig()).items?.map((i) => i.amount),
+    ],
+    [
+      'the recharge methods',
+      LIST_BOUNDS.rechargeMethods,
+      () => ({ items: [], trade_types: rows(LIST_BOUNDS.rechargeMethods + 5).map((r) => ({ name: String(r.id) })) }),
+      async () => (await Repository.getRechargeConfig()).tradeTypes?.map((t) => Number(t.name)),
+    ],
+    [
+      'a page of messages',
+      LIST_BOUNDS.messagesPage,
+      () => ({ page: 1, total_page: 1, data: rows(LIST_BOUNDS.messagesPage + 5) }),
+      async () => ids((await Repository.getMessageList(1)).data),
+    ],
+  ])('%s: %i', async (_list, bound, answer, kept) => {
+    payload = answer();
+    const list = await kept();
+    expect(list).toHaveLength(bound);
+    // The first ones, in the server's order, where the entries say which they are.
+    if (typeof list?.[0] === 'number') expect(list).toEqual(firstIds(bound));
+  });
+
+  it('cuts before the entries become entities: one past the bound that no entity could be read from is not read', async () => {
+    payload = [...rows(keyCaseRecent), 'no map'];
+    expect(await Repository.getKeyCaseLost(1)).toHaveLength(keyCaseRecent);
+    payload = [...rows(keyCaseRecent - 1), 'no map'];
+    await expect(Repository.getKeyCaseLost(1)).rejects.toBeInstanceOf(Error);
   });
 });

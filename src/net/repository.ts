@@ -36,7 +36,7 @@ import type { WalletHistoryData } from '../data/wallet_history_entity';
 import type { JsonMap, JsonValue } from '../utils/json_codec';
 import { getMediaType } from '../utils/media_type';
 import { http, type QueryParams } from './common_http';
-import { lazyEntity, listOf, objectOf } from './entity_loader';
+import { type Cut, lazyEntity, listOf, objectOf } from './entity_loader';
 
 /** Steam's id of the game whose cases are listed. */
 const appId = 730;
@@ -85,6 +85,49 @@ const rewardListData = lazyEntity(() => import('../data/reward_list_entity').the
 const skinsHistoryData = lazyEntity(() => import('../data/skins_history_entity').then((m) => m.SkinsHistoryData));
 const walletHistoryData = lazyEntity(() => import('../data/wallet_history_entity').then((m) => m.WalletHistoryData));
 
+/**
+ * Bounds on the lists of answers whose pages draw every entry. Each is well above what a real answer holds; what is
+ * past it is cut from the raw answer, before any entry becomes an entity, so an answer that grew beyond all reason
+ * costs the page no more than one at its bound.
+ */
+export const LIST_BOUNDS = {
+  /** A case's contents: a real case holds a few dozen skins. */
+  caseContents: 100,
+  /** A key case's recent previews: the server lists the latest 20. */
+  keyCaseRecent: 50,
+  /** The skins of one preview: a preview opens 20 cases. */
+  previewSkins: 20,
+  /** A room's prizes: a room offers a handful of prize kinds. */
+  roomPrizes: 50,
+  /** A room's cases: the form that creates a room takes at most 5 case rows. */
+  roomCases: 20,
+  /** A room's ranking, or the user's records in it: a room seats at most 9,999 players. */
+  roomRecords: 9999,
+  /** The skins of one record of a room: one opening of the room's cases. */
+  recordSkins: 100,
+  /** The recharge amounts offered: a real configuration offers about ten. */
+  rechargeAmounts: 50,
+  /** The recharge methods: a real configuration offers two or three. */
+  rechargeMethods: 10,
+  /**
+   * A page of messages, drawn whole (the messages page shows page 1 only, rows as tall as their titles): the
+   * server's pages hold ten or so.
+   */
+  messagesPage: 100,
+} as const;
+
+const caseDetailsCut: Cut = { keys: { items: { max: LIST_BOUNDS.caseContents } } };
+const keyCaseRecentCut: Cut = { max: LIST_BOUNDS.keyCaseRecent, keys: { items: { max: LIST_BOUNDS.previewSkins } } };
+const roomDetailsCut: Cut = {
+  keys: { awards: { max: LIST_BOUNDS.roomPrizes }, cases: { max: LIST_BOUNDS.roomCases } },
+};
+const roomRecordsCut: Cut = { max: LIST_BOUNDS.roomRecords, keys: { items: { max: LIST_BOUNDS.recordSkins } } };
+const rechargeConfigCut: Cut = {
+  keys: { items: { max: LIST_BOUNDS.rechargeAmounts }, trade_types: { max: LIST_BOUNDS.rechargeMethods } },
+};
+
+const messagesPageCut: Cut = { keys: { data: { max: LIST_BOUNDS.messagesPage } } };
+
 const get = (path: string, params?: QueryParams) => http.get(path, params);
 const post = (path: string, body: JsonMap | FormData) => http.post(path, body);
 
@@ -121,7 +164,7 @@ export class Repository {
   }
 
   static async getCaseDetails(casesId: number): Promise<CaseDetailsData> {
-    return objectOf(CaseDetailsData, get('/cases/detail', { cases_id: casesId }));
+    return objectOf(CaseDetailsData, get('/cases/detail', { cases_id: casesId }), caseDetailsCut);
   }
 
   /** `type`: 1 a real opening, 2 a simulated one. */
@@ -168,7 +211,7 @@ export class Repository {
   }
 
   static async getKeyCaseLost(casesId: number): Promise<KnowsCaseLostData[]> {
-    return listOf(knowsCaseLostData, get('/cases/list_cases_prev_drop', { cases_id: casesId }));
+    return listOf(knowsCaseLostData, get('/cases/list_cases_prev_drop', { cases_id: casesId }), keyCaseRecentCut);
   }
 
   static async getKeysHistory(casesId: number): Promise<KeysHistoryData[]> {
@@ -237,15 +280,15 @@ export class Repository {
   }
 
   static async getBattleDetails(id: number): Promise<BattleRoomDetailsData> {
-    return objectOf(battleRoomDetailsData, get('/challenge/detail', { id }));
+    return objectOf(battleRoomDetailsData, get('/challenge/detail', { id }), roomDetailsCut);
   }
 
   static async getRoomRank(id: number): Promise<BattleOpenInfoData[]> {
-    return listOf(battleOpenInfoData, get('/challenge/rank', { id }));
+    return listOf(battleOpenInfoData, get('/challenge/rank', { id }), roomRecordsCut);
   }
 
   static async getMyBattleHistory(id: number): Promise<BattleOpenInfoData[]> {
-    return listOf(battleOpenInfoData, get('/challenge/list_user_drop', { id }));
+    return listOf(battleOpenInfoData, get('/challenge/list_user_drop', { id }), roomRecordsCut);
   }
 
   /** Without a password the parameter goes as its bare name. */
@@ -375,7 +418,7 @@ export class Repository {
   }
 
   static async getRechargeConfig(): Promise<RechargeConfigData> {
-    return objectOf(rechargeConfigData, get('/recharge/conf'));
+    return objectOf(rechargeConfigData, get('/recharge/conf'), rechargeConfigCut);
   }
 
   /** `tradeType`: the "name" of the chosen payment method. */
@@ -384,7 +427,7 @@ export class Repository {
   }
 
   static async getMessageList(page: number): Promise<MessageListData> {
-    return objectOf(messageListData, get('/msg/list', { page }));
+    return objectOf(messageListData, get('/msg/list', { page }), messagesPageCut);
   }
 
   static async getMyPromotionInfo(): Promise<PromotionInfoData> {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import bgBattleDetails from '../../../assets/images/bg_battle_details.svg';
 import bgBattleItemNormal from '../../../assets/images/bg_battle_item_normal.svg';
 import bgBattleItemSelf from '../../../assets/images/bg_battle_item_self.svg';
@@ -26,6 +26,7 @@ import { MyAppBar } from '../../widget/appbar';
 import { MarqueeWidget } from '../../widget/marquee_widget';
 import { NetImage } from '../../widget/net_image';
 import { Switcher } from '../../widget/switcher';
+import { VirtualGrid } from '../../widget/virtual_grid';
 import { openFairnessDialog } from '../case/widget/fairness_dialog';
 import { showKeysCaseRuler } from '../keycase/widget/keys_case_ruler';
 import { currencyIcon, icDoller } from './widget/currency';
@@ -279,7 +280,17 @@ function RecordRow({
   );
 }
 
-function Records({ controller }: { controller: BattleDetailsController }) {
+/** A record's box and the gap under it, as the rows stand in the page. */
+const recordHeight = 80;
+const recordGap = 10;
+
+function Records({
+  controller,
+  scrollRef,
+}: {
+  controller: BattleDetailsController;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
   const mine = useRx(controller.showMyRecords);
   const uid = Get.maybeFind(MainController)?.userInfo?.uid;
   const list = (mine ? controller.myHistory : controller.roomRank) ?? [];
@@ -310,17 +321,28 @@ function Records({ controller }: { controller: BattleDetailsController }) {
       </div>
       <div className="bd-rows" style={{ minHeight: tallest * 90 + 32 }}>
         {list.length === 0 ? <div className="bd-empty">暂无记录</div> : null}
-        {list.map((row, i) => (
-          <RecordRow
-            // biome-ignore lint/suspicious/noArrayIndexKey: the lists are replaced whole with each load
-            key={i}
-            controller={controller}
-            row={row}
-            mine={mine}
-            firstOwn={mine && i === 0}
-            own={!mine && uid !== undefined && row.uid === uid}
-          />
-        ))}
+        {/* A full room ranks thousands of players: only the rows on screen are drawn. */}
+        <VirtualGrid
+          scrollRef={scrollRef}
+          className="bd-record-grid"
+          count={list.length}
+          columns={1}
+          rowHeight={recordHeight}
+          rowGap={recordGap}
+          itemKey={(i) => `${mine ? 'mine' : 'all'}-${i}`}
+          renderItem={(i) => {
+            const row = list[i];
+            return (
+              <RecordRow
+                controller={controller}
+                row={row}
+                mine={mine}
+                firstOwn={mine && i === 0}
+                own={!mine && uid !== undefined && row.uid === uid}
+              />
+            );
+          }}
+        />
       </div>
     </div>
   );
@@ -330,6 +352,7 @@ function Records({ controller }: { controller: BattleDetailsController }) {
 export function BattleDetails({ args, controller }: Props) {
   useController(controller);
   const d = controller.details;
+  const scroll = useRef<HTMLDivElement>(null);
   return (
     <div className="bd-page">
       <img className="bd-page__top" src={bgMainTop} alt="" />
@@ -341,7 +364,7 @@ export function BattleDetails({ args, controller }: Props) {
           </button>
         }
       />
-      <div className="bd-scroll">
+      <div className="bd-scroll" ref={scroll}>
         <div className="bd-pool-row">
           <span className="bd-pool font-pool gold">奖品池</span>
           <button type="button" className="bd-rule" onClick={() => showKeysCaseRuler('规则', d?.description ?? '')}>
@@ -360,7 +383,7 @@ export function BattleDetails({ args, controller }: Props) {
           开奖时间：<span>{d?.endTime ?? ''}</span>
         </div>
         <Panel controller={controller} />
-        <Records controller={controller} />
+        <Records controller={controller} scrollRef={scroll} />
       </div>
     </div>
   );

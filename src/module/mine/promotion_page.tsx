@@ -9,6 +9,7 @@ import { realText } from '../../utils/real_text';
 import { MyAppBar } from '../../widget/appbar';
 import { NetImage } from '../../widget/net_image';
 import { TabText } from '../../widget/tab_text';
+import { VirtualGrid } from '../../widget/virtual_grid';
 import './promotion.css';
 
 const tabTitles = ['我的推广', '奖励结算', '推广详情'];
@@ -68,9 +69,14 @@ function MyPromotion({ c }: { c: PromotionController }) {
   );
 }
 
-function Table({ titles, rows }: { titles: string[]; rows: ReactNode[][] }) {
+/** A row's height, as the table draws it. */
+const rowHeight = 46;
+
+/** A page of rows under column heads; a promoter may have thousands of rows, so only those on screen are drawn. */
+function Table({ titles, count, cells }: { titles: string[]; count: number; cells: (i: number) => ReactNode[] }) {
+  const scroll = useRef<HTMLDivElement>(null);
   return (
-    <div className="promo__page">
+    <div className="promo__page" ref={scroll}>
       <div className="promo__table-head">
         {titles.map((t) => (
           <span key={t} className="promo__cell">
@@ -78,17 +84,22 @@ function Table({ titles, rows }: { titles: string[]; rows: ReactNode[][] }) {
           </span>
         ))}
       </div>
-      {rows.map((cells, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows are shown as received and never reordered
-        <div key={i} className={i % 2 === 1 ? 'promo__row promo__row--odd' : 'promo__row'}>
-          {cells.map((cell, j) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a cell's place is its column
-            <span key={j} className="promo__cell">
-              {cell}
-            </span>
-          ))}
-        </div>
-      ))}
+      <VirtualGrid
+        scrollRef={scroll}
+        count={count}
+        columns={1}
+        rowHeight={rowHeight}
+        renderItem={(i) => (
+          <div className={i % 2 === 1 ? 'promo__row promo__row--odd' : 'promo__row'}>
+            {cells(i).map((cell, j) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a cell's place is its column
+              <span key={j} className="promo__cell">
+                {cell}
+              </span>
+            ))}
+          </div>
+        )}
+      />
     </div>
   );
 }
@@ -114,18 +125,22 @@ export function Promotion({ controller: c }: PageProps<unknown, PromotionControl
     if (el) el.scrollTo({ left: i * el.clientWidth, behavior: 'instant' });
     c.pageIndex.set(i);
   };
-  const settlements = (c.settlements ?? []).map((r) => [
-    twoLineTime(r.created),
-    realText(r.rechargeMoney),
-    `${realText(r.myMoney)}(${realText(r.rate)}%)`,
-  ]);
-  const invited = (c.invitedUsers ?? []).map((u) => [
-    twoLineTime(u.created),
-    <span key="user" className="promo__user">
-      <NetImage className="promo__avatar" url={u.headimg ?? ''} width={24} height={24} />
-      <span className="promo__nickname">{u.nickname ?? ''}</span>
-    </span>,
-  ]);
+  const settlements = c.settlements ?? [];
+  const settlement = (i: number) => {
+    const r = settlements[i];
+    return [twoLineTime(r.created), realText(r.rechargeMoney), `${realText(r.myMoney)}(${realText(r.rate)}%)`];
+  };
+  const invitedUsers = c.invitedUsers ?? [];
+  const invited = (i: number) => {
+    const u = invitedUsers[i];
+    return [
+      twoLineTime(u.created),
+      <span key="user" className="promo__user">
+        <NetImage className="promo__avatar" url={u.headimg ?? ''} width={24} height={24} />
+        <span className="promo__nickname">{u.nickname ?? ''}</span>
+      </span>,
+    ];
+  };
   return (
     <div className="promo">
       <MyAppBar title="推广中心" />
@@ -151,8 +166,8 @@ export function Promotion({ controller: c }: PageProps<unknown, PromotionControl
       </div>
       <div className="promo__pager" ref={pager}>
         <MyPromotion c={c} />
-        <Table titles={settlementTitles} rows={settlements} />
-        <Table titles={invitedTitles} rows={invited} />
+        <Table titles={settlementTitles} count={settlements.length} cells={settlement} />
+        <Table titles={invitedTitles} count={invitedUsers.length} cells={invited} />
       </div>
     </div>
   );
