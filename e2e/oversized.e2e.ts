@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { parse, stringify } from 'lossless-json';
 import type { Page } from 'playwright-core';
 import type { ServerHandle } from '../devserver/server';
+import { MAX_ANSWER_BYTES } from '../src/net/answer_limit';
 import { loginAsDemo, startAgreed, tab } from './app';
 import { eventually, flows } from './harness';
 
@@ -20,8 +21,6 @@ const SIZES = [100_000, 10_000, 1000];
 const LONGEST_TASK_MS = 200;
 const MAX_NODES = 5000;
 const LOAD_FAILED = '网络请求不成功，请稍后再试';
-/** The client's bound on an answer's size, in bytes. */
-const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
 
 type Json = unknown;
 type JsonMap = Record<string, Json>;

@@ -27,7 +27,7 @@ export class MalformedBodyError extends Error {
 }
 
 /** The body outgrew the client's bound on an answer's size, and was dropped unread. */
-export class OversizedBodyError extends Error {
+class OversizedBodyError extends Error {
   constructor(readonly limit: number) {
     super(`response body over ${limit} bytes`);
     this.name = 'OversizedBodyError';

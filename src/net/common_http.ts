@@ -6,6 +6,7 @@ import { simpleToast } from '../utils/common_toast';
 import { isJsonMap, type JsonMap, type JsonValue, parseJson, stringifyJson } from '../utils/json_codec';
 import { debugLog } from '../utils/log';
 import { SpKeys, SpUtil } from '../utils/sp_util';
+import { MAX_ANSWER_BYTES } from './answer_limit';
 import { BaseHttp, type HttpResponse, type Interceptor, MalformedBodyError, type RequestConfig } from './base_http';
 import { LogInterceptor, maskedHeaders } from './log_interceptor';
 import { type HttpError, SystemErrorException, UnAuthorizedException, unauthorizedCode } from './net_expection';
@@ -41,14 +42,6 @@ const appSession: SessionView = {
 const expiredLoginText = '登录失效';
 const loadFailedText = '网络请求不成功，请稍后再试';
 
-/**
- * The largest answer the client reads. Real answers stay far below it: a case's contents or a page of a list are
- * a few kilobytes, and the largest there can be, the ranking of a room full with 9,999 players, about 1.9 MB.
- * Decoding an answer costs the page about 50 ms a megabyte (more where it writes its reals as 10.0), in one
- * task, and one of tens of megabytes would hold it for seconds or exhaust its memory. A larger one is given up on
- * as it arrives and told as a network failure.
- */
-export const MAX_ANSWER_BYTES = 2 * 1024 * 1024;
 /** The one "ret" whose message the caller shows itself. */
 const silentCode = 4010;
 
