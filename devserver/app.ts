@@ -58,6 +58,8 @@ export interface ApiRequest {
   headers: Record<string, string>;
   upload?: Upload;
   origin: string;
+  /** The peer's address as the connection shows it; headers that claim another are not believed. */
+  address: string;
 }
 
 export interface ApiResponse {
@@ -147,6 +149,7 @@ export class ApiApp {
         account: accountForToken(this.state, token),
         token,
         origin: req.origin,
+        address: req.address,
         upload: req.upload,
         push: this.push,
         log: this.log,

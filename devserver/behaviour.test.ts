@@ -1,12 +1,31 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sha256, winningNumber } from './fair';
+import {
+  ATTEMPT_RULE,
+  AVATAR_UPLOAD_RATE,
+  MAX_OPEN_ORDERS,
+  ORDER_TTL_MS,
+  RECHARGE_DAILY_LIMIT,
+  ROOM_PASSWORD_RULE,
+} from './limits';
+import { payPage } from './pages';
 import { finishRoom } from './play';
 import { payOrder } from './routes/recharge';
 import { FIRST_KEY_CASE } from './seed';
 import { openSession } from './sessions';
-import { ATTEMPT_RULE } from './state';
-import { DEMO_PASSWORD, DEMO_PHONE, DEMO_UID, list, num, pick, type TestWorld, testWorld } from './testing';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  DEMO_UID,
+  type Envelope,
+  list,
+  num,
+  pick,
+  type TestWorld,
+  testWorld,
+} from './testing';
+import { startOfDay } from './time';
 
 let w: TestWorld;
 let token: string;
@@ -689,6 +708,7 @@ describe('fault switches', () => {
         body: null,
         headers: {},
         origin: '',
+        address: '127.0.0.1',
       });
     for (let i = 0; i < 2; i++) {
       const r = await hit();
@@ -705,5 +725,206 @@ describe('fault switches', () => {
     expect(logged).not.toContain('demo1234');
     expect(logged).not.toContain('demo5678');
     expect(w.app.requests.at(-1)?.headers.access_token).toBe('***');
+  });
+});
+
+describe('recharge limits', () => {
+  /** A player other than the demo, who has paid nothing today, with a login. */
+  const player = () => {
+    const acc = w.state.accounts.get(20001);
+    if (!acc) throw new Error('no bot');
+    return { acc, token: openSession(w.state, acc.uid) };
+  };
+  const order = (t: string, amount: number) => w.call('GET', '/recharge/add', { amount, trade_type: 'alipay' }, t);
+  const pay = (placed: { data: unknown }) => {
+    const url = new URL(String(pick(placed.data, 'url')));
+    return payOrder(w.state, w.app.push, Number(url.pathname.split('/').at(-1)), url.searchParams.get('t') ?? '');
+  };
+  const payAll = async (t: string, amount: number, times: number) => {
+    for (let i = 0; i < times; i++) pay(await order(t, amount));
+  };
+
+  it('counts the open orders toward the daily limit, so paying them all stays within it', async () => {
+    const { acc, token: t } = player();
+    const coins = acc.balance;
+    await payAll(t, 648, 30);
+    const open = [await order(t, 500), await order(t, 60)];
+    expect(open.map((r) => r.ret)).toEqual([0, 0]);
+    expect(await order(t, 10)).toMatchObject({ ret: 1, msg: '超出每日充值限额' });
+    for (const r of open) pay(r);
+    expect(acc.balance - coins).toBe(RECHARGE_DAILY_LIMIT * 100);
+  });
+
+  it('checks the limit again at payment, against the day the order is paid', async () => {
+    const { acc, token: t } = player();
+    w.clock.now = startOfDay(w.clock.now) + 24 * 3600_000 - 10 * 60_000;
+    await payAll(t, 648, 30);
+    const late = await order(t, 500);
+    expect(late.ret).toBe(0);
+    // Paid elsewhere meanwhile: this order no longer fits into the day.
+    w.state.rechargeBills.unshift({
+      id: 1,
+      uid: acc.uid,
+      at: w.clock.now,
+      orderId: 1,
+      tradeTitle: '支付宝',
+      amount: 100,
+      cny: 10000,
+      status: 1,
+    });
+    const coins = acc.balance;
+    expect(() => pay(late)).toThrow('超出每日充值限额');
+    expect(acc.balance).toBe(coins);
+    // After midnight the same order counts toward the new day, and fits.
+    w.clock.now += 15 * 60_000;
+    pay(late);
+    expect(acc.balance).toBe(coins + 500 * 100);
+  });
+
+  it('holds a bounded number of open orders, and an order left unpaid lapses', async () => {
+    const { acc, token: t } = player();
+    const placed: Envelope[] = [];
+    for (let i = 0; i < MAX_OPEN_ORDERS; i++) placed.push(await order(t, 10));
+    expect(placed.every((r) => r.ret === 0)).toBe(true);
+    expect(await order(t, 10)).toMatchObject({ ret: 1, msg: '未支付订单过多，请先完成支付或稍后再试' });
+    pay(placed[0]);
+    expect((await order(t, 10)).ret).toBe(0);
+
+    w.clock.now += ORDER_TTL_MS;
+    const coins = acc.balance;
+    expect(() => pay(placed[1])).toThrow('订单已过期，请重新下单');
+    expect(acc.balance).toBe(coins);
+    const id = Number(new URL(String(pick(placed[1].data, 'url'))).pathname.split('/').at(-1));
+    expect(w.state.rechargeBills.find((b) => b.orderId === id)?.status).toBe(0);
+    for (let i = 0; i < MAX_OPEN_ORDERS; i++) expect((await order(t, 10)).ret).toBe(0);
+  });
+
+  it('the payment page of a lapsed order offers no payment', async () => {
+    const { token: t } = player();
+    const url = new URL(String(pick((await order(t, 10)).data, 'url')));
+    const o = w.state.orders.get(Number(url.pathname.split('/').at(-1)));
+    if (!o) throw new Error('no order');
+    expect(payPage(o, o.payToken, w.clock.now)).toContain('<form');
+    expect(payPage(o, o.payToken, w.clock.now + ORDER_TTL_MS)).not.toContain('<form');
+  });
+});
+
+describe('room passwords', () => {
+  const LOCKED = `密码错误次数过多，请${ROOM_PASSWORD_RULE.lockMs / 60_000}分钟后再试`;
+  const roomId = () => [...w.state.rooms.values()].find((r) => r.name === '好友密码房')?.id ?? -1;
+  const join = (password: string, t = token) => w.call('GET', '/challenge/join', { id: roomId(), password }, t);
+
+  it('a few wrong ones close the room’s join to that user for a while, the right one included', async () => {
+    for (let i = 0; i < ROOM_PASSWORD_RULE.maxFailures; i++) expect((await join('1234')).msg).toBe('房间密码错误');
+    expect(await join('1235')).toMatchObject({ ret: 1, msg: LOCKED });
+    expect((await join('8888')).msg).toBe(LOCKED);
+    expect(w.state.rooms.get(roomId())?.players.has(DEMO_UID)).toBe(false);
+    // Another user is not held back by the demo's guesses.
+    expect((await join('8888', openSession(w.state, 20003))).ret).toBe(0);
+    w.clock.now += ROOM_PASSWORD_RULE.lockMs;
+    expect((await join('8888')).ret).toBe(0);
+  });
+
+  it('guesses sent all at once get no more tries than one by one', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => join(String(1000 + i))));
+    expect(answers.filter((a) => a.msg === '房间密码错误')).toHaveLength(ROOM_PASSWORD_RULE.maxFailures);
+    expect(answers.filter((a) => a.msg === LOCKED)).toHaveLength(20 - ROOM_PASSWORD_RULE.maxFailures);
+  });
+});
+
+describe('a room’s ranking before paying to look', () => {
+  const room = () => {
+    const r = [...w.state.rooms.values()].find((x) => x.name === '新手福利房');
+    if (!r) throw new Error('no room');
+    return r;
+  };
+  /** Per row of the ranking: whether it shows its points and skins, and whether it is the viewer's own. */
+  const rows = async (t: string) =>
+    list((await w.call('GET', '/challenge/rank', { id: room().id }, t)).data).map((x) => ({
+      own: pick(x, 'uid') === DEMO_UID,
+      shown: (pick(x, 'point') as number) > 0 && list(x, 'items').length > 0,
+      hidden: pick(x, 'point') === 0 && list(x, 'items').length === 0 && pick(x, 'nickname') !== undefined,
+    }));
+
+  it.each([
+    ['nobody logged in', async (): Promise<string> => '', 'hidden'],
+    ['a user who has not paid', async (): Promise<string> => token, 'hidden'],
+    [
+      'a user who has paid to look',
+      async (): Promise<string> => {
+        await w.call('GET', '/challenge/look_rank', { id: room().id }, token);
+        return token;
+      },
+      'shown',
+    ],
+    [
+      'anyone, once the room is drawn',
+      async (): Promise<string> => {
+        finishRoom(w.state, room());
+        return '';
+      },
+      'shown',
+    ],
+  ] as const)('for %s, other players’ rows are %s', async (_l, viewer, others) => {
+    const t = await viewer();
+    const ranking = await rows(t);
+    expect(ranking.length).toBeGreaterThan(1);
+    expect(ranking.every((r) => r[others])).toBe(true);
+  });
+
+  it('a player who has not paid sees their own row whole and the others’ locked', async () => {
+    await w.call('GET', '/challenge/join', { id: room().id }, token);
+    await w.call('GET', '/challenge/open', { id: room().id }, token);
+    const ranking = await rows(token);
+    expect(ranking.filter((r) => r.own)).toEqual([{ own: true, shown: true, hidden: false }]);
+    expect(ranking.filter((r) => !r.own).every((r) => r.hidden)).toBe(true);
+  });
+});
+
+describe('avatars', () => {
+  const png = (n: number) => Buffer.from([0x89, 0x50, 0x4e, 0x47, n]);
+  const upload = async (t: string, n: number) =>
+    JSON.parse(
+      (
+        await w.app.handle({
+          method: 'POST',
+          path: '/user/upload_headimg',
+          query: new URLSearchParams(),
+          body: null,
+          headers: { access_token: t },
+          upload: { field: 'file', filename: 'a.png', contentType: 'image/png', data: png(n) },
+          origin: '',
+          address: '127.0.0.1',
+        })
+      ).body,
+    ) as { ret: number; msg: string };
+  const stored = (uid: number) => [...w.state.avatars.keys()].filter((k) => k.startsWith(`${uid}-`));
+
+  it('keeps only each user’s current picture', async () => {
+    const bot = openSession(w.state, 20001);
+    expect((await upload(bot, 9)).ret).toBe(0);
+    for (let n = 1; n <= 3; n++) expect((await upload(token, n)).ret).toBe(0);
+    expect(stored(DEMO_UID)).toEqual([demo().headimg.split('/').at(-1)]);
+    expect(w.state.avatars.get(stored(DEMO_UID)[0])?.data).toEqual(png(3));
+    expect(stored(20001)).toHaveLength(1);
+  });
+
+  it('takes a bounded number of uploads a minute from one user, refused ones included', async () => {
+    const bad = await w.app.handle({
+      method: 'POST',
+      path: '/user/upload_headimg',
+      query: new URLSearchParams(),
+      body: null,
+      headers: { access_token: token },
+      origin: '',
+      address: '127.0.0.1',
+    });
+    expect(JSON.parse(bad.body).msg).toBe('请选择图片');
+    for (let n = 1; n < AVATAR_UPLOAD_RATE.max; n++) expect((await upload(token, n)).ret).toBe(0);
+    expect(await upload(token, 7)).toEqual({ ret: 1, msg: '头像上传过于频繁，请稍后再试', data: null });
+    expect(w.state.avatars.get(stored(DEMO_UID)[0])?.data).toEqual(png(AVATAR_UPLOAD_RATE.max - 1));
+    expect((await upload(openSession(w.state, 20001), 1)).ret).toBe(0);
+    w.clock.now += AVATAR_UPLOAD_RATE.windowMs;
+    expect((await upload(token, 8)).ret).toBe(0);
   });
 });

@@ -25,6 +25,8 @@ export interface Ctx {
   account: Account | undefined;
   token: string;
   origin: string;
+  /** The client's network address, which per-client limits count against. */
+  address: string;
   upload: Upload | undefined;
   push: Pusher;
   log: (line: string) => void;

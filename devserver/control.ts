@@ -2,7 +2,8 @@
 // what a correct request is allowed to do.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Fault, FaultKind } from './app';
-import type { Json } from './json';
+import { deeperThan, type Json } from './json';
+import { MAX_JSON_DEPTH } from './limits';
 import { finishRoom } from './play';
 import type { ServerHandle } from './server';
 import { Views } from './views';
@@ -37,6 +38,7 @@ function faultFrom(b: Body): Fault {
 function parseJson(body: Buffer): Body {
   const raw = body.toString('utf8');
   if (!raw) return {};
+  if (deeperThan(raw, MAX_JSON_DEPTH)) throw new Error(`body nested deeper than ${MAX_JSON_DEPTH}`);
   const v: unknown = JSON.parse(raw);
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('body must be a JSON object');
   return v as Body;

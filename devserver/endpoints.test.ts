@@ -857,6 +857,7 @@ describe('every endpoint answers in the envelope with the payload the client rea
             data: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2]),
           },
           origin: 'http://127.0.0.1:5173',
+          address: '127.0.0.1',
         });
         r = JSON.parse(res.body) as Envelope;
       } else {

@@ -45,3 +45,23 @@ export function stringify(value: Json): string {
 export function toPlain(value: Json): unknown {
   return JSON.parse(stringify(value));
 }
+
+/**
+ * Whether a JSON text nests arrays and objects more than `max` deep, found by one pass over its characters (brackets
+ * inside strings do not count), without parsing it.
+ */
+export function deeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}

@@ -1,4 +1,6 @@
 // The server's own web pages that the app opens in its web view, and the local payment page.
+import { orderOpen, type RechargeOrder } from './state';
+
 const esc = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
@@ -58,19 +60,20 @@ export const STATIC_PAGES: Record<string, string> = {
   '/service.html': page('服务说明', para('本服务仅供年满18周岁的用户使用。')),
 };
 
-export function payPage(
-  order: { id: number; amount: number; cny: number; tradeTitle: string; status: number },
-  token: string,
-): string {
+export function payPage(order: RechargeOrder, token: string, now: number): string {
   const yuan = (order.cny / 100).toFixed(2);
   const action = `/pay/${order.id}/confirm?t=${encodeURIComponent(token)}`;
   const body =
     order.status === 1
       ? para('该订单已支付，U币已到账，请返回应用查看。')
-      : `<div class="card"><p>订单号：${order.id}</p><p>充值：${order.amount} U币</p><p>支付方式：${esc(order.tradeTitle)}</p><p>金额：¥ ${yuan}</p></div>
+      : !orderOpen(order, now)
+        ? para('该订单已过期，请返回应用重新下单。')
+        : `<div class="card"><p>订单号：${order.id}</p><p>充值：${order.amount} U币</p><p>支付方式：${esc(order.tradeTitle)}</p><p>金额：¥ ${yuan}</p></div>
 <form method="post" action="${esc(action)}"><button type="submit">确认支付（模拟）</button></form>`;
   return page('本地模拟支付', body);
 }
 
+/** A confirmation the server would not take, with its reason. */
+export const refusedPage = (reason: string): string => page('支付失败', para(reason));
 export const paidPage = (): string => page('支付成功', para('U币已到账，请返回应用查看余额。'));
 export const notFoundPage = (): string => page('页面不存在', para('您访问的页面不存在。'));

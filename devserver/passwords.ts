@@ -24,6 +24,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return want.length === key.length && timingSafeEqual(want, key);
 }
 
+// Made at start, so that the first login for an unknown name takes no longer than any later one.
+const decoy = hashPassword(randomBytes(24).toString('hex'));
+
+/**
+ * The hash of a password nobody knows, checked in place of an account that does not exist, so that a login for an
+ * unknown name takes as long as one for a known name.
+ */
+export const decoyHash = (): Promise<string> => decoy;
+
 /** 6 to 14 characters with at least one letter and one digit, as the registration form tells the user. */
 export function passwordAcceptable(password: string): boolean {
   return password.length >= 6 && password.length <= 14 && /[A-Za-z]/.test(password) && /\d/.test(password);

@@ -13,9 +13,10 @@ import type {
 } from './catalogue';
 import { EXTERIORS } from './catalogue';
 import { type Interval, intervalsFor, newChain, newSecret, sha256 } from './fair';
+import { INVITE_WINDOW_S } from './limits';
 import { hashPassword } from './passwords';
 import { drawOpening, finishRoom, openInRoom } from './play';
-import { type Account, INVITE_WINDOW_S, type KeyGroup, type Room, ServerState, type VersionRecord } from './state';
+import { type Account, type KeyGroup, type Room, ServerState, type VersionRecord } from './state';
 
 /** A small deterministic generator, so the catalogue is the same on every start. */
 function mulberry32(seed: number): () => number {

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { BODY_LIMIT, MAX_JSON_DEPTH, PAY_FORM_LIMIT, SESSION_TTL_MS, SOCKET_LIMITS, UPLOAD_LIMIT } from './limits';
 import { parseArgs } from './options';
-import { BODY_LIMIT, PAY_FORM_LIMIT, parseMultipart, type ServerHandle, startServer, UPLOAD_LIMIT } from './server';
-import { SOCKET_LIMITS } from './socket';
+import { parseMultipart, type ServerHandle, startServer } from './server';
 import { resolveStatic } from './static';
 
 const root = join(__dirname, '..');
@@ -496,12 +496,36 @@ describe('request bodies', () => {
     expect(r.status).toBe(200);
     expect(JSON.parse(r.body)).toMatchObject({ ret: 0 });
   });
+
+  /** An object whose one key holds arrays nested so that the whole is `depth` deep. */
+  const nested = (depth: number) => `{"username":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+  it.each([
+    ['nested to the limit', nested(MAX_JSON_DEPTH), 200],
+    ['with brackets inside a text', `{"username":"${'['.repeat(9999)}"}`, 200],
+    ['nested one level past the limit', nested(MAX_JSON_DEPTH + 1), 400],
+    ['nested a hundred thousand deep', nested(100_000), 400],
+  ])('a JSON body %s is answered %i in the envelope', async (_l, body, status) => {
+    await control('/requests/clear');
+    const r = await rawRequest({
+      path: '/skins/auth/login_by_password',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    expect(r.status).toBe(status);
+    expect(JSON.parse(r.body)).toMatchObject({ ret: 1, data: null });
+    // A refused body reaches no handler and no log.
+    if (status === 400) expect(h.app.requests).toEqual([]);
+  });
 });
 
 /** Opens a socket with the given Origin (none when undefined): 'open', or the status it was refused with. */
-function trySocket(url: string, origin?: string): Promise<{ ws: WebSocket; outcome: 'open' | number }> {
+function trySocket(url: string, origin?: string, from?: string): Promise<{ ws: WebSocket; outcome: 'open' | number }> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${url.replace('http', 'ws')}/skins/ws`, origin === undefined ? {} : { origin });
+    const ws = new WebSocket(`${url.replace('http', 'ws')}/skins/ws`, {
+      ...(origin === undefined ? {} : { origin }),
+      // Every loopback address reaches the server, and each is another client address to it.
+      ...(from === undefined ? {} : { localAddress: from }),
+    });
     ws.on('open', () => resolve({ ws, outcome: 'open' }));
     ws.on('unexpected-response', (_req, res) => resolve({ ws, outcome: res.statusCode ?? 0 }));
     ws.on('error', reject);
@@ -604,8 +628,11 @@ describe('socket limits', () => {
   it('refuses connections past the limit, even when they all arrive at once, and takes one again after a close', async () => {
     s.hub.dropAll();
     const extra = 30;
+    const total = SOCKET_LIMITS.maxConnections + extra;
+    // Spread over enough addresses that none reaches its own limit: here only the total refuses.
+    const addresses = Math.ceil(total / SOCKET_LIMITS.maxPerAddress);
     const tries = await Promise.all(
-      Array.from({ length: SOCKET_LIMITS.maxConnections + extra }, () => trySocket(s.url)),
+      Array.from({ length: total }, (_, i) => trySocket(s.url, undefined, `127.0.1.${(i % addresses) + 1}`)),
     );
     const opened = tries.filter((t) => t.outcome === 'open');
     expect(opened).toHaveLength(SOCKET_LIMITS.maxConnections);
@@ -618,5 +645,236 @@ describe('socket limits', () => {
     await until(() => s.hub.connections().length < SOCKET_LIMITS.maxConnections);
     expect((await trySocket(s.url)).outcome).toBe('open');
     s.hub.dropAll();
+  });
+});
+
+describe('socket connections per client address', () => {
+  let s: ServerHandle;
+  beforeAll(async () => {
+    s = await startServer(
+      parseArgs(['--port=0', '--no-dist', '--bot-interval=0', '--quiet', '--live-room=0'], {}, root),
+    );
+  });
+  afterAll(() => s.close());
+
+  it('refuses an address past its own limit, even all at once, while another address still connects', async () => {
+    const from = '127.0.2.1';
+    const tries = await Promise.all(
+      Array.from({ length: SOCKET_LIMITS.maxPerAddress + 5 }, () => trySocket(s.url, undefined, from)),
+    );
+    const opened = tries.filter((t) => t.outcome === 'open');
+    expect(opened).toHaveLength(SOCKET_LIMITS.maxPerAddress);
+    expect(tries.filter((t) => t.outcome === 429)).toHaveLength(5);
+    expect((await trySocket(s.url, undefined, '127.0.2.2')).outcome).toBe('open');
+    const closed = new Promise((r) => opened[0].ws.on('close', r));
+    opened[0].ws.close();
+    await closed;
+    await until(() => s.hub.connections().length === SOCKET_LIMITS.maxPerAddress);
+    // The place comes back once the server has seen the connection end.
+    const again = async () => (await trySocket(s.url, undefined, from)).outcome;
+    let outcome = await again();
+    for (let i = 0; i < 20 && outcome !== 'open'; i++) outcome = await again();
+    expect(outcome).toBe('open');
+    s.hub.dropAll();
+  });
+});
+
+/** A JSON call to an endpoint of the given server. */
+const postTo = async (srv: ServerHandle, path: string, body: unknown, token = '') =>
+  (await (
+    await fetch(`${srv.url}/skins${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', access_token: token },
+      body: JSON.stringify(body),
+    })
+  ).json()) as { ret: number; msg: string; data: { access_token?: string } | null };
+
+const loginTo = async (srv: ServerHandle) =>
+  (
+    await postTo(srv, '/auth/login_by_password', {
+      username: srv.options.demoPhone,
+      telephone_code: '86',
+      password: srv.options.demoPassword,
+    })
+  ).data?.access_token ?? '';
+
+/** A socket with this login token, and the commands of the frames it receives. */
+const listenOn = (srv: ServerHandle, token: string) =>
+  new Promise<{ ws: WebSocket; frames: number[] }>((resolve, reject) => {
+    const ws = new WebSocket(`${srv.url.replace('http', 'ws')}/skins/ws?access_token=${token}`);
+    const frames: number[] = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString()).cmd));
+    ws.on('open', () => resolve({ ws, frames }));
+    ws.on('error', reject);
+  });
+
+const emitOn = (srv: ServerHandle, body: unknown) =>
+  fetch(`${srv.url}/__control/emit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+describe('socket lifetimes, by the server’s clock', () => {
+  const clock = { now: Date.parse('2026-06-01T12:00:00Z') };
+  let s: ServerHandle;
+  beforeAll(async () => {
+    const opts = parseArgs(['--port=0', '--no-dist', '--bot-interval=0', '--quiet', '--live-room=0'], {}, root);
+    s = await startServer({ ...opts, clock: () => clock.now });
+  });
+  afterAll(() => s.close());
+
+  it('closes a connection that sent nothing for the silence limit, and keeps one that sends its heartbeat', async () => {
+    await s.reset();
+    const quiet = await listenOn(s, '');
+    const beating = await listenOn(s, '');
+    let quietOpen = true;
+    const quietClosed = new Promise<number>((r) =>
+      quiet.ws.on('close', (code) => {
+        quietOpen = false;
+        r(code);
+      }),
+    );
+    clock.now += SOCKET_LIMITS.silenceMs - 1000;
+    beating.ws.send('{"cmd":200}');
+    await until(() => s.hub.heartbeats.length === 1);
+    s.tick();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(quietOpen).toBe(true);
+    clock.now += 1000;
+    s.tick();
+    expect(await quietClosed).toBe(1001);
+    expect(beating.ws.readyState).toBe(WebSocket.OPEN);
+    const beatingClosed = new Promise((r) => beating.ws.on('close', r));
+    clock.now += SOCKET_LIMITS.silenceMs;
+    s.tick();
+    await beatingClosed;
+    await until(() => s.hub.connections().length === 0);
+  });
+});
+
+describe('socket private events, after the login that opened the connection is lost', () => {
+  const clock = { now: Date.parse('2026-06-01T12:00:00Z') };
+  let s: ServerHandle;
+  beforeAll(async () => {
+    const opts = parseArgs(['--port=0', '--no-dist', '--bot-interval=0', '--quiet', '--live-room=0'], {}, root);
+    // The clock jumps days here; the connections must not be closed for their silence meanwhile.
+    s = await startServer({
+      ...opts,
+      clock: () => clock.now,
+      socketLimits: { silenceMs: Number.POSITIVE_INFINITY },
+    });
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    [
+      'a password change on another login',
+      async (_old: string, other: string) => {
+        const r = await postTo(
+          s,
+          '/user/update_password',
+          { password: s.options.demoPassword, new_password: 'other123' },
+          other,
+        );
+        expect(r.ret).toBe(0);
+      },
+    ],
+    [
+      'the login expiring',
+      async () => {
+        clock.now += SESSION_TTL_MS - 500;
+      },
+    ],
+    [
+      'the test switch',
+      async (old: string) => {
+        await fetch(`${s.url}/__control/tokens/expire`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token: old }),
+        });
+      },
+    ],
+  ])('after %s a connection of the lost login hears only broadcasts', async (_l, revoke) => {
+    await s.reset();
+    const uid = [...s.state().accounts.values()].find((a) => a.phone === s.options.demoPhone)?.uid;
+    const old = await loginTo(s);
+    const mine = await listenOn(s, old);
+    // A second login, made later, that the revocation spares (an expiry takes only the older one).
+    clock.now += 1000;
+    const other = await loginTo(s);
+    const kept = await listenOn(s, other);
+    await emitOn(s, { cmd: 9001, uid });
+    await until(() => mine.frames.length === 1 && kept.frames.length === 1);
+    await revoke(old, other);
+    await emitOn(s, { cmd: 9001, uid });
+    await emitOn(s, { cmd: 4001, data: {} });
+    // Frames keep their order on one connection: once the broadcast is in, any private frame would be too.
+    await until(() => mine.frames.length >= 2 && kept.frames.length === 3);
+    expect(mine.frames).toEqual([9001, 4001]);
+    expect(kept.frames).toEqual([9001, 9001, 4001]);
+    mine.ws.close();
+    kept.ws.close();
+  });
+});
+
+describe('idle HTTP connections', () => {
+  const idleMs = 300;
+  let s: ServerHandle;
+  beforeAll(async () => {
+    const opts = parseArgs(['--port=0', '--no-dist', '--bot-interval=0', '--quiet', '--live-room=0'], {}, root);
+    s = await startServer({ ...opts, connectionLimits: { idleMs } });
+  });
+  afterAll(() => s.close());
+
+  /** How long the server keeps a raw connection that does this, or Infinity past a limit well over `idleMs`. */
+  const lifetime = (act: (socket: ReturnType<typeof connect>) => void): Promise<number> => {
+    const base = new URL(s.url);
+    const socket = connect(Number(base.port), base.hostname);
+    socket.on('error', () => {});
+    socket.on('data', () => {});
+    return new Promise((resolve) => {
+      socket.once('connect', () => {
+        const start = Date.now();
+        const giveUp = setTimeout(() => {
+          socket.destroy();
+          resolve(Number.POSITIVE_INFINITY);
+        }, idleMs * 10);
+        socket.once('close', () => {
+          clearTimeout(giveUp);
+          resolve(Date.now() - start);
+        });
+        act(socket);
+      });
+    });
+  };
+
+  it.each([
+    ['one that never sends a request', () => {}],
+    [
+      'one kept alive after its answer',
+      (socket: ReturnType<typeof connect>) =>
+        socket.write('GET /skins/version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n'),
+    ],
+    [
+      'one whose headers come a byte at a time and never end',
+      (socket: ReturnType<typeof connect>) => {
+        const trickle = setInterval(() => (socket.destroyed ? clearInterval(trickle) : socket.write('x')), idleMs / 3);
+        socket.write('GET /skins/version HTTP/1.1\r\nX-Slow: ');
+      },
+    ],
+  ])('closes %s once idle', async (_l, act) => {
+    const ms = await lifetime(act);
+    expect(ms).toBeGreaterThanOrEqual(idleMs * 0.9);
+    expect(ms).toBeLessThan(idleMs * 10);
+  });
+
+  it('leaves a socket connection to its own heartbeat rule', async () => {
+    const r = await trySocket(s.url);
+    expect(r.outcome).toBe('open');
+    await new Promise((done) => setTimeout(done, idleMs * 3));
+    expect(r.ws.readyState).toBe(WebSocket.OPEN);
+    r.ws.close();
   });
 });

@@ -5,10 +5,19 @@ import type { Upload } from './context';
 import { handleControl } from './control';
 import { ApiError } from './errors';
 import { avatarSvg, casePng, caseSvg, itemPng, itemSvg, payIconSvg, propSvg, steamSvg } from './images';
+import { deeperThan } from './json';
+import {
+  BODY_LIMIT,
+  CONNECTION_LIMITS,
+  type ConnectionLimits,
+  MAX_JSON_DEPTH,
+  PAY_FORM_LIMIT,
+  type SocketLimits,
+  UPLOAD_LIMIT,
+} from './limits';
 import { isLoopbackAddress, isLoopbackHost } from './loopback';
-import { notFoundPage, paidPage, payPage, STATIC_PAGES } from './pages';
+import { notFoundPage, paidPage, payPage, refusedPage, STATIC_PAGES } from './pages';
 import { payOrder } from './routes/recharge';
-import { AVATAR_MAX_BYTES } from './routes/user';
 import { seedWorld } from './seed';
 import { SocketHub } from './socket';
 import type { ServerState, VersionRecord } from './state';
@@ -31,6 +40,9 @@ export interface ServerOptions {
   faults: Fault[];
   log: (line: string) => void;
   clock: () => number;
+  /** Limits of the live channel and of HTTP connections other than the defaults, for tests that reach them. */
+  socketLimits?: Partial<SocketLimits>;
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface ServerHandle {
@@ -46,13 +58,6 @@ export interface ServerHandle {
   tick(): void;
   close(): Promise<void>;
 }
-
-/** Every request body is read through one guard; this is the most any request may carry... */
-export const BODY_LIMIT = 1024 * 1024;
-/** ...but the avatar upload, which takes a whole image and its multipart framing. */
-export const UPLOAD_LIMIT = AVATAR_MAX_BYTES + 64 * 1024;
-/** The local payment page posts an empty form. */
-export const PAY_FORM_LIMIT = 4096;
 
 const UPLOAD_PATH = `${API_BASE}/user/upload_headimg`;
 
@@ -179,7 +184,7 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
       clock: opts.clock,
     });
   let state = await seed();
-  const hub = new SocketHub(() => state);
+  const hub = new SocketHub(() => state, opts.socketLimits);
   const app = new ApiApp(state, hub, opts.log);
   app.faults = opts.faults.map((f) => ({ ...f }));
   let port = opts.port;
@@ -252,8 +257,13 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
     if (method === 'POST') {
       if (contentType.startsWith('multipart/form-data')) upload = parseMultipart(raw, contentType);
       else if (raw.length > 0) {
+        const text = raw.toString('utf8');
+        // Everything after the parse walks a body by recursion; one nested past any real request's depth is
+        // refused before it can run any of that out of stack.
+        if (deeperThan(text, MAX_JSON_DEPTH))
+          return send(res, 400, 'application/json; charset=utf-8', '{"ret":1,"msg":"请求格式错误","data":null}');
         try {
-          body = JSON.parse(raw.toString('utf8'));
+          body = JSON.parse(text);
         } catch {
           send(res, 200, 'application/json; charset=utf-8', '{"ret":1,"msg":"请求格式错误","data":null}');
           return;
@@ -268,6 +278,7 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
       headers: headerMap(req),
       upload,
       origin: originOf(req),
+      address: req.socket.remoteAddress ?? '',
     };
     const out = await app.handle(apiReq);
     send(res, out.status, out.contentType, out.body);
@@ -283,12 +294,12 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
         payOrder(state, hub, order.id, token);
       } catch (e) {
         if (!(e instanceof ApiError)) throw e;
-        return send(res, 400, 'text/html; charset=utf-8', notFoundPage());
+        return send(res, 400, 'text/html; charset=utf-8', refusedPage(e.message));
       }
       opts.log(`[充值] 订单 ${order.id} 已支付：${order.amount} U币 → 用户 ${order.uid}`);
       return send(res, 200, 'text/html; charset=utf-8', paidPage());
     }
-    send(res, 200, 'text/html; charset=utf-8', payPage(order, token));
+    send(res, 200, 'text/html; charset=utf-8', payPage(order, token, state.now()));
   };
 
   const handler = async (req: IncomingMessage, res: ServerResponse, url: URL, raw: Buffer): Promise<void> => {
@@ -339,7 +350,20 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
         else res.end();
       });
   };
-  const server: Server = createServer(serve);
+  const { idleMs } = { ...CONNECTION_LIMITS, ...opts.connectionLimits };
+  const server: Server = createServer(
+    {
+      // A connection between requests, one that never sends a whole request, and a request that takes too long are
+      // all closed; a socket's connection leaves these behind at its upgrade and keeps its own heartbeat rule.
+      keepAliveTimeout: idleMs,
+      headersTimeout: idleMs,
+      requestTimeout: idleMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(idleMs / 4))),
+    },
+    serve,
+  );
+  // A connection that stays silent (no byte either way) is cut even while its request is being read.
+  server.timeout = idleMs;
   // A client that asks before sending its body learns at once that it is too large, and never sends it.
   server.on('checkContinue', (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -368,7 +392,11 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
     if (ms > 0) bots = setInterval(() => botMove(state, hub, url, step++), ms);
   };
   setBotInterval(opts.botIntervalMs);
-  const ticker = setInterval(() => tick(state, hub, url), 1000);
+  const tickAll = (): void => {
+    tick(state, hub, url);
+    hub.closeSilent();
+  };
+  const ticker = setInterval(tickAll, 1000);
 
   const handle: ServerHandle = {
     url,
@@ -386,7 +414,7 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
       hub.dropAll();
     },
     setBotInterval,
-    tick: () => tick(state, hub, url),
+    tick: tickAll,
     close: () =>
       new Promise<void>((resolve) => {
         setBotInterval(0);

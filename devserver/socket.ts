@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Pusher } from './context';
 import { type Json, stringify } from './json';
+import { SOCKET_LIMITS, type SocketLimits } from './limits';
 import { isLoopbackOrigin } from './loopback';
 import { accountForToken } from './sessions';
 import type { ServerState } from './state';
@@ -15,33 +16,19 @@ export interface FrameRecord {
   text: string;
 }
 
-export interface SocketLimits {
-  /** Open connections at once; one more is refused until another closes. */
-  maxConnections: number;
-  /** Bytes of one frame from a client; a larger one closes its connection (1009). */
-  maxPayload: number;
-  /** Frames of one kind kept for inspection, in all. */
-  keptFrames: number;
-  /** ...and of one connection, so that a chatty one cannot push the others' out. */
-  keptFramesPerConnection: number;
-  /** Characters of one kept frame; a longer one is kept cut to this. */
-  keptFrameChars: number;
-}
-
-export const SOCKET_LIMITS: SocketLimits = {
-  maxConnections: 200,
-  // The app sends only its heartbeat; this leaves room for any frame a test tool may want to try.
-  maxPayload: 64 * 1024,
-  keptFrames: 1000,
-  keptFramesPerConnection: 100,
-  keptFrameChars: 4096,
-};
-
 interface Client {
   ws: WebSocket;
   /** The user whose token opened the connection; the socket keeps it for its whole life, like the app does. */
   uid: number | null;
+  /** ...and the token itself: the user's private events go only where it is still a valid login. */
+  token: string;
+  /** The server's clock at the last frame from the client, or at the opening. */
+  lastSeen: number;
+  closing: boolean;
 }
+
+/** How long a connection closed for its silence has to answer the close before it is cut. */
+const CLOSE_GRACE_MS = 5000;
 
 /** The last frames received, oldest dropped first: past the total, and past the share of the connection adding one. */
 export class FrameLog {
@@ -78,6 +65,9 @@ export class FrameLog {
   }
 }
 
+/** The peer as the connection shows it; a header claiming another address is not believed. */
+const addressOf = (req: IncomingMessage): string => req.socket.remoteAddress ?? '';
+
 const refuse = (socket: Duplex, status: string): void => {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 };
@@ -86,8 +76,9 @@ const refuse = (socket: Duplex, status: string): void => {
 export class SocketHub implements Pusher {
   private readonly wss: WebSocketServer;
   private readonly clients = new Set<Client>();
-  /** Handshakes under way: they count against the limit before they become clients. */
+  /** Handshakes under way: they count against the limits before they become clients, in all and per address. */
   private opening = 0;
+  private readonly perAddress = new Map<string, number>();
   private readonly heartbeatLog: FrameLog;
   private readonly receivedLog: FrameLog;
   sent: { at: number; cmd: number; uid: number | null }[] = [];
@@ -131,20 +122,38 @@ export class SocketHub implements Pusher {
       return;
     }
     const token = url.searchParams.get('access_token') ?? '';
+    const address = addressOf(req);
     this.opening++;
+    this.countAddress(address, 1);
     let opened = false;
     const settle = () => {
       if (opened) return;
       opened = true;
       this.opening--;
     };
-    // A handshake that ws refuses ends the socket without calling back.
-    socket.once('close', settle);
+    // A handshake that ws refuses ends the socket without calling back; a connection's address is given back
+    // when its socket closes, whichever way it ends.
+    socket.once('close', () => {
+      settle();
+      this.countAddress(address, -1);
+    });
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       settle();
-      const client: Client = { ws, uid: accountForToken(this.state(), token)?.uid ?? null };
+      const client: Client = {
+        ws,
+        uid: accountForToken(this.state(), token)?.uid ?? null,
+        token,
+        lastSeen: this.state().now(),
+        closing: false,
+      };
       this.clients.add(client);
+      const seen = () => {
+        client.lastSeen = this.state().now();
+      };
+      ws.on('ping', seen);
+      ws.on('pong', seen);
       ws.on('message', (data, isBinary) => {
+        seen();
         const text = isBinary ? '' : data.toString();
         const rec = { at: Date.now(), uid: client.uid, text: text.slice(0, this.limits.keptFrameChars) };
         this.receivedLog.add(rec, client);
@@ -162,7 +171,28 @@ export class SocketHub implements Pusher {
     const origin = req.headers.origin;
     if (origin !== undefined && !isLoopbackOrigin(origin)) return '403 Forbidden';
     if (this.clients.size + this.opening >= this.limits.maxConnections) return '503 Service Unavailable';
+    if ((this.perAddress.get(addressOf(req)) ?? 0) >= this.limits.maxPerAddress) return '429 Too Many Requests';
     return undefined;
+  }
+
+  private countAddress(address: string, by: 1 | -1): void {
+    const n = (this.perAddress.get(address) ?? 0) + by;
+    if (n > 0) this.perAddress.set(address, n);
+    else this.perAddress.delete(address);
+  }
+
+  /**
+   * Closes the connections that sent nothing for the silence limit, by the server's clock: the app's heartbeat
+   * keeps its connection, and a peer that vanished without a close stops holding a place.
+   */
+  closeSilent(): void {
+    const now = this.state().now();
+    for (const c of this.clients) {
+      if (c.closing || now - c.lastSeen < this.limits.silenceMs) continue;
+      c.closing = true;
+      c.ws.close(1001, 'no heartbeat');
+      setTimeout(() => c.ws.terminate(), CLOSE_GRACE_MS).unref();
+    }
   }
 
   private note(cmd: number, uid: number | null): void {
@@ -184,10 +214,15 @@ export class SocketHub implements Pusher {
     for (const c of this.clients) this.send(c, frame);
   }
 
+  /**
+   * A user's private event goes to the connections opened with a login of theirs that still holds: one whose token
+   * was revoked since (a password change, a reset, a closed account) or has expired hears only broadcasts.
+   */
   sendTo(uid: number, cmd: number, data: Json): void {
     const frame = this.frame(cmd, data);
     this.note(cmd, uid);
-    for (const c of this.clients) if (c.uid === uid) this.send(c, frame);
+    for (const c of this.clients)
+      if (c.uid === uid && accountForToken(this.state(), c.token)?.uid === uid) this.send(c, frame);
   }
 
   /** Sends a frame exactly as given, for tests of the client's handling of odd frames. */

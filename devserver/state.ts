@@ -1,7 +1,8 @@
 import type { CaseItem, Catalogue, Cents, ItemDef } from './catalogue';
 import { fail } from './errors';
 import type { Draw, SecretChain } from './fair';
-import { Throttle, type ThrottleRule } from './throttle';
+import { ATTEMPT_RULE, AVATAR_UPLOAD_RATE, CODE_REQUEST_RATE, ORDER_TTL_MS, ROOM_PASSWORD_RULE } from './limits';
+import { RateLimit, Throttle } from './throttle';
 
 export type Currency = 'coins' | 'parts';
 
@@ -181,6 +182,20 @@ export interface RechargeOrder {
   payToken: string;
   status: 0 | 1;
   at: number;
+  /** When it was paid: the day it counts toward. */
+  paidAt?: number;
+}
+
+const orderExpiresAt = (o: RechargeOrder): number => o.at + ORDER_TTL_MS;
+export const orderOpen = (o: RechargeOrder, now: number): boolean => o.status === 0 && orderExpiresAt(o) > now;
+
+/**
+ * A phone or e-mail address as codes and accounts are filed under: trimmed, and an address in small letters, since
+ * mail systems take its letters in any case.
+ */
+export function targetKey(target: string): string {
+  const t = target.trim();
+  return t.includes('@') ? t.toLowerCase() : t;
 }
 
 export interface RewardBill {
@@ -213,13 +228,6 @@ export interface Session {
   expiresAt: number;
 }
 
-export const CODE_TTL_MS = 5 * 60_000;
-/** Six digits give a million codes; five guesses at each make guessing one hopeless. */
-export const CODE_MAX_MISSES = 5;
-/** Wrong passwords (and wrong codes for a new password) an account takes before it waits. */
-export const ATTEMPT_RULE: ThrottleRule = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
-export const SESSION_TTL_MS = 7 * 24 * 3600_000;
-export const INVITE_WINDOW_S = 7 * 24 * 3600;
 export const PROMOTION_RATE = 5;
 const EXP_PER_LEVEL = 500;
 
@@ -245,8 +253,15 @@ export class ServerState {
   /** Test switch: the backpack's skins come this many to a page, whatever the app asks (a huge backpack in a few pages). */
   packPageLimit: number | undefined;
   version: VersionRecord;
+  /** Wrong passwords, at login and on a password change, per account and client address. */
   readonly loginAttempts: Throttle;
   readonly resetAttempts: Throttle;
+  /** Wrong room passwords, per user and room. */
+  readonly roomPasswordAttempts: Throttle;
+  /** Avatar uploads per user. */
+  readonly avatarUploads: RateLimit;
+  /** Verification codes sent per client address. */
+  readonly codeRequests: RateLimit;
 
   constructor(
     readonly catalogue: Catalogue,
@@ -256,6 +271,13 @@ export class ServerState {
     this.version = { ...version };
     this.loginAttempts = new Throttle(ATTEMPT_RULE, clock);
     this.resetAttempts = new Throttle(ATTEMPT_RULE, clock);
+    this.roomPasswordAttempts = new Throttle(
+      ROOM_PASSWORD_RULE,
+      clock,
+      (minutes) => `密码错误次数过多，请${minutes}分钟后再试`,
+    );
+    this.avatarUploads = new RateLimit(AVATAR_UPLOAD_RATE, clock, '头像上传过于频繁，请稍后再试');
+    this.codeRequests = new RateLimit(CODE_REQUEST_RATE, clock, '验证码发送过于频繁，请稍后再试');
   }
 
   now(): number {
@@ -280,11 +302,17 @@ export class ServerState {
     return acc;
   }
 
+  /** The account with this phone, or with this e-mail address in any case of its letters. */
   findAccount(username: string): Account | undefined {
-    const name = username.trim();
+    const name = targetKey(username);
     if (!name) return undefined;
-    for (const acc of this.accounts.values()) if (acc.phone === name || acc.email === name) return acc;
+    for (const acc of this.accounts.values()) if (acc.phone === name || targetKey(acc.email) === name) return acc;
     return undefined;
+  }
+
+  /** The user's orders that can still be paid. */
+  openOrders(uid: number): RechargeOrder[] {
+    return [...this.orders.values()].filter((o) => o.uid === uid && orderOpen(o, this.now()));
   }
 
   /** Takes coins or parts off a balance and books the change; refuses without touching anything when short. */

@@ -28,7 +28,14 @@ export interface TestWorld {
   pushed: Pushed[];
   logs: string[];
   clock: { now: number };
-  call(method: 'GET' | 'POST', path: string, params?: Record<string, unknown>, token?: string): Promise<Envelope>;
+  /** A call as it arrives from a client address (by default this machine's). */
+  call(
+    method: 'GET' | 'POST',
+    path: string,
+    params?: Record<string, unknown>,
+    token?: string,
+    address?: string,
+  ): Promise<Envelope>;
   login(): Promise<string>;
 }
 
@@ -49,7 +56,7 @@ export async function testWorld(opts: { liveRoomSeconds?: number } = {}): Promis
   };
   const logs: string[] = [];
   const app = new ApiApp(state, push, (l) => logs.push(l));
-  const call: TestWorld['call'] = async (method, path, params = {}, token = '') => {
+  const call: TestWorld['call'] = async (method, path, params = {}, token = '', address = '127.0.0.1') => {
     const query = new URLSearchParams();
     if (method === 'GET') for (const [k, v] of Object.entries(params)) query.set(k, v === null ? '' : String(v));
     const res = await app.handle({
@@ -59,6 +66,7 @@ export async function testWorld(opts: { liveRoomSeconds?: number } = {}): Promis
       body: method === 'POST' ? params : null,
       headers: { access_token: token },
       origin: 'http://127.0.0.1:5173',
+      address,
     });
     if (res.status !== 200) return { ret: -res.status, msg: res.body, data: null };
     return JSON.parse(res.body) as Envelope;

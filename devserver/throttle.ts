@@ -1,12 +1,5 @@
 import { fail } from './errors';
-
-export interface ThrottleRule {
-  /** Failures within the window that close the door... */
-  maxFailures: number;
-  windowMs: number;
-  /** ...for this long after the last of them. */
-  lockMs: number;
-}
+import type { RateRule, ThrottleRule } from './limits';
 
 interface Entry {
   failures: number[];
@@ -19,8 +12,8 @@ interface Entry {
 const SWEEP_AT = 1000;
 
 /**
- * Counts failed attempts per key (an account, or the name typed for one that does not exist) and refuses further
- * attempts for a while once there are too many. An attempt still being decided counts as a failure until it is
+ * Counts failed attempts per key (an account or the name typed for one that does not exist, with the client address;
+ * a user and a room) and refuses further attempts for a while once there are too many. An attempt still being decided counts as a failure until it is
  * decided, so attempts sent all at once get no more tries than attempts sent one by one.
  */
 export class Throttle {
@@ -29,6 +22,8 @@ export class Throttle {
   constructor(
     readonly rule: ThrottleRule,
     private readonly clock: () => number,
+    /** The refusal while the door is closed, given the whole minutes left. */
+    private readonly refusal: (minutes: number) => string = (m) => `尝试次数过多，请${m}分钟后再试`,
   ) {}
 
   /** Starts an attempt, or refuses it; the attempt must then be ended with its outcome. */
@@ -36,8 +31,9 @@ export class Throttle {
     const now = this.clock();
     const e = this.entry(key, now);
     if (e.lockedUntil > now || e.failures.length + e.pending >= this.rule.maxFailures) {
-      const wait = Math.max(e.lockedUntil - now, 60_000);
-      throw fail(`尝试次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
+      // Refused for attempts still being decided: those will close the door for the whole lock.
+      const wait = e.lockedUntil > now ? e.lockedUntil - now : this.rule.lockMs;
+      throw fail(this.refusal(Math.ceil(wait / 60_000)));
     }
     e.pending++;
     let ended = false;
@@ -88,5 +84,36 @@ export class Throttle {
     for (const [k, e] of this.entries)
       if (e.pending === 0 && e.lockedUntil <= now && e.failures.every((t) => t <= now - this.rule.windowMs))
         this.entries.delete(k);
+  }
+}
+
+/**
+ * Counts events per key (a user, a client address) over a sliding window and refuses one more past the rule's
+ * number; a refused event is not counted, so a client that keeps trying waits no longer than one that stops.
+ */
+export class RateLimit {
+  private readonly entries = new Map<string, number[]>();
+
+  constructor(
+    readonly rule: RateRule,
+    private readonly clock: () => number,
+    private readonly refusal: string,
+  ) {}
+
+  take(key: string): void {
+    const now = this.clock();
+    if (!this.entries.has(key) && this.entries.size >= SWEEP_AT) this.sweep(now);
+    const times = (this.entries.get(key) ?? []).filter((t) => t > now - this.rule.windowMs);
+    if (times.length >= this.rule.max) {
+      this.entries.set(key, times);
+      throw fail(this.refusal);
+    }
+    times.push(now);
+    this.entries.set(key, times);
+  }
+
+  private sweep(now: number): void {
+    for (const [k, times] of this.entries)
+      if (times.every((t) => t <= now - this.rule.windowMs)) this.entries.delete(k);
   }
 }

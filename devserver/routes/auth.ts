@@ -1,23 +1,21 @@
 import { post, type Route, user } from '../context';
 import { fail } from '../errors';
 import { newChain, newSecret, sha256 } from '../fair';
-import { hashPassword, passwordAcceptable, verifyPassword } from '../passwords';
-import { closeSessions, isEmail, isPhone, openSession, sendCode, takeCode } from '../sessions';
-import { type Account, INVITE_WINDOW_S } from '../state';
-
-/** Attempts count against the account, whichever of its names was typed. */
-const attemptKey = (acc: Account | undefined, username: string): string =>
-  acc ? `uid:${acc.uid}` : `name:${username}`;
+import { INVITE_WINDOW_S } from '../limits';
+import { decoyHash, hashPassword, passwordAcceptable, verifyPassword } from '../passwords';
+import { attemptKey, closeSessions, isEmail, isPhone, openSession, sendCode, takeCode } from '../sessions';
+import type { Account } from '../state';
 
 export const authRoutes: Route[] = [
   post('/auth/login_by_password', async (ctx) => {
     const username = ctx.params.str('username').trim();
     const password = ctx.params.str('password');
     const acc = ctx.state.findAccount(username);
-    // One answer for an unknown account and a wrong password, so the form does not tell which accounts exist; the
-    // name typed is throttled like an account, for the same reason.
-    return ctx.state.loginAttempts.attempt(attemptKey(acc, username), async () => {
-      if (!acc?.passwordHash || !(await verifyPassword(password, acc.passwordHash))) throw fail('账号或密码错误');
+    // One answer for an unknown account and a wrong password, in the same time, so the form does not tell which
+    // accounts exist; the name typed is throttled like an account, for the same reason.
+    return ctx.state.loginAttempts.attempt(attemptKey(acc, username, ctx.address), async () => {
+      const matches = await verifyPassword(password, acc?.passwordHash || (await decoyHash()));
+      if (!acc?.passwordHash || !matches) throw fail('账号或密码错误');
       return { uid: acc.uid, access_token: openSession(ctx.state, acc.uid) };
     });
   }),
@@ -71,14 +69,17 @@ export const authRoutes: Route[] = [
   post('/auth/reset_password', async (ctx) => {
     const username = ctx.params.str('username').trim();
     const password = ctx.params.str('password');
-    const acc = ctx.state.findAccount(username);
-    if (!acc) throw fail('账号不存在');
     if (!passwordAcceptable(password)) throw fail('密码需为6-14个字符，必须包含字母和数字');
-    await ctx.state.resetAttempts.attempt(attemptKey(acc, username), () =>
-      takeCode(ctx.state, username, ctx.params.str('code')),
-    );
-    acc.passwordHash = await hashPassword(password);
-    closeSessions(ctx.state, acc.uid);
+    const acc = ctx.state.findAccount(username);
+    // A name without an account goes through the same code check and then hears what a wrong code hears, so the
+    // form does not tell which accounts exist.
+    const found = await ctx.state.resetAttempts.attempt(attemptKey(acc, username, ctx.address), () => {
+      takeCode(ctx.state, username, ctx.params.str('code'));
+      if (!acc) throw fail('验证码错误或已过期');
+      return acc;
+    });
+    found.passwordHash = await hashPassword(password);
+    closeSessions(ctx.state, found.uid);
     return null;
   }),
 
@@ -95,7 +96,7 @@ export const authRoutes: Route[] = [
     } else if (!isPhone(target) && !isEmail(target)) {
       throw fail('请输入正确的手机号或邮箱');
     }
-    sendCode(ctx.state, target, ctx.log);
+    sendCode(ctx.state, target, ctx.address, ctx.log);
     return null;
   }),
 ];

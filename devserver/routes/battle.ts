@@ -205,7 +205,10 @@ export const battleRoutes: Route[] = [
       const player = r.players.get(t.uid);
       if (!player) throw new Error('standing without a player');
       const own = t.uid === viewer;
-      return infoRow(ctx, r, t.uid, own || seesAll ? t.score : 0, own ? Math.ceil(gapAbove(r, t.uid)) : 0, player);
+      const row = infoRow(ctx, r, t.uid, own || seesAll ? t.score : 0, own ? Math.ceil(gapAbove(r, t.uid)) : 0, player);
+      // Before paying to look, another player's row is a lock over who they are, when they last opened and how
+      // often: the skins of that opening would tell their price, and with it the points.
+      return own || seesAll ? row : { ...row, items: [] };
     });
   }),
 
@@ -224,9 +227,13 @@ export const battleRoutes: Route[] = [
     const acc = user(ctx);
     const r = roomById(ctx, ctx.params.int('id'));
     // The password is checked first: from the seat checks to the charge nothing awaits, so parallel joins
-    // cannot both pass them and pay twice or overfill the room.
-    if (r.passwordHash && !(await verifyPassword(ctx.params.str('password'), r.passwordHash)))
-      throw fail('房间密码错误');
+    // cannot both pass them and pay twice or overfill the room. A few wrong ones close this room to this user for
+    // a while: a password of a few digits falls to guessing otherwise.
+    const hash = r.passwordHash;
+    if (hash)
+      await ctx.state.roomPasswordAttempts.attempt(`uid:${acc.uid}/room:${r.id}`, async () => {
+        if (!(await verifyPassword(ctx.params.str('password'), hash))) throw fail('房间密码错误');
+      });
     ensureOpen(ctx, r);
     if (r.players.has(acc.uid)) throw fail('您已加入该房间');
     if (r.players.size >= r.maxUsers) throw fail('房间人数已满');

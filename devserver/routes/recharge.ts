@@ -3,7 +3,8 @@ import type { Pusher } from '../context';
 import { get, type Route, user } from '../context';
 import { fail } from '../errors';
 import { real } from '../json';
-import { PROMOTION_RATE, type RechargeOrder, type ServerState } from '../state';
+import { MAX_OPEN_ORDERS, RECHARGE_DAILY_LIMIT } from '../limits';
+import { orderOpen, PROMOTION_RATE, type RechargeOrder, type ServerState } from '../state';
 import { startOfDay } from '../time';
 
 const TRADE_TYPES = [
@@ -11,22 +12,31 @@ const TRADE_TYPES = [
   { name: 'wechat', title: '微信支付', icon: '/img/pay/wechat.svg' },
 ];
 const PRESETS = [10, 30, 60, 128, 328, 648];
-const DAILY_LIMIT = 20000;
 const CUSTOM_MAX = 500;
 /** Yuan per coin. */
 const RATIO = 1;
+const OVER_LIMIT = '超出每日充值限额';
 
+/** Coins paid since midnight, by the time of payment where the order knows it. */
 function paidToday(state: ServerState, uid: number): number {
   const since = startOfDay(state.now());
-  return state.rechargeBills
-    .filter((b) => b.uid === uid && b.status === 1 && b.at >= since)
-    .reduce((s, b) => s + b.amount, 0);
+  let sum = 0;
+  for (const b of state.rechargeBills)
+    if (b.uid === uid && b.status === 1 && (state.orders.get(b.orderId)?.paidAt ?? b.at) >= since) sum += b.amount;
+  return sum;
+}
+
+/** Orders past their time can no longer be paid; they are forgotten, and their bills stay unpaid. */
+function dropExpired(state: ServerState, uid: number): void {
+  const now = state.now();
+  for (const [id, o] of state.orders)
+    if (o.uid === uid && o.status === 0 && !orderOpen(o, now)) state.orders.delete(id);
 }
 
 export const rechargeRoutes: Route[] = [
   get('/recharge/conf', (ctx) => ({
     trade_types: TRADE_TYPES.map((t) => ({ icon: ctx.views.url(t.icon), name: t.name, title: t.title })),
-    max_recharge_days: DAILY_LIMIT,
+    max_recharge_days: RECHARGE_DAILY_LIMIT,
     items: PRESETS.map((amount) => ({ amount, cny: real(amount * RATIO), free_amount: 0 })),
     radio: real(RATIO),
   })),
@@ -37,7 +47,12 @@ export const rechargeRoutes: Route[] = [
     const trade = TRADE_TYPES.find((t) => t.name === ctx.params.str('trade_type'));
     if (!trade) throw fail('请选择充值方式');
     if (!PRESETS.includes(amount) && (amount < 1 || amount > CUSTOM_MAX)) throw fail('充值金额不正确');
-    if (paidToday(ctx.state, acc.uid) + amount > DAILY_LIMIT) throw fail('超出每日充值限额');
+    dropExpired(ctx.state, acc.uid);
+    const open = ctx.state.openOrders(acc.uid);
+    if (open.length >= MAX_OPEN_ORDERS) throw fail('未支付订单过多，请先完成支付或稍后再试');
+    // Every open order may still be paid today, so each counts as paid already.
+    const pending = open.reduce((s, o) => s + o.amount, 0);
+    if (paidToday(ctx.state, acc.uid) + pending + amount > RECHARGE_DAILY_LIMIT) throw fail(OVER_LIMIT);
     const order: RechargeOrder = {
       id: ctx.state.nextId('order', 100001),
       uid: acc.uid,
@@ -68,14 +83,21 @@ export const rechargeRoutes: Route[] = [
   }),
 ];
 
-/** The local payment page's confirmation: credits the order once, pays the inviter's commission, pushes 9001. */
+/**
+ * The local payment page's confirmation: credits the order once, pays the inviter's commission, pushes 9001. The
+ * limit is checked again, against the day of the payment: orders of the day before count toward the day they are
+ * paid.
+ */
 export function payOrder(state: ServerState, push: Pusher, id: number, token: string): RechargeOrder {
   const order = state.orders.get(id);
   if (!order || order.payToken !== token) throw fail('订单不存在');
   if (order.status === 1) return order;
+  if (!orderOpen(order, state.now())) throw fail('订单已过期，请重新下单');
   const acc = state.accounts.get(order.uid);
   if (!acc) throw fail('用户不存在');
+  if (paidToday(state, acc.uid) + order.amount > RECHARGE_DAILY_LIMIT) throw fail(OVER_LIMIT);
   order.status = 1;
+  order.paidAt = state.now();
   const bill = state.rechargeBills.find((b) => b.orderId === order.id);
   if (bill) bill.status = 1;
   state.credit(acc, 'coins', order.amount * 100, `充值到账（${order.tradeTitle}）`);

@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { type Ctx, get, post, type Route, user } from '../context';
 import { fail } from '../errors';
 import { real } from '../json';
+import { AVATAR_MAX_BYTES } from '../limits';
 import { hashPassword, passwordAcceptable, verifyPassword } from '../passwords';
-import { closeSessions, isEmail, isPhone, takeCode } from '../sessions';
-import { PROMOTION_RATE } from '../state';
+import { attemptKey, closeSessions, isEmail, isPhone, takeCode } from '../sessions';
+import { type Account, PROMOTION_RATE, type ServerState, targetKey } from '../state';
 import { money } from '../views';
 
 const STEAM_TRADE_URL =
@@ -14,7 +15,12 @@ const AVATAR_TYPES: Record<string, { ext: string; magic: number[] }> = {
   'image/jpg': { ext: 'jpg', magic: [0xff, 0xd8, 0xff] },
   'image/png': { ext: 'png', magic: [0x89, 0x50, 0x4e, 0x47] },
 };
-export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+const AVATAR_PATH = '/uploads/avatar/';
+
+/** Each user keeps one uploaded picture: the one their profile shows. */
+function dropAvatar(state: ServerState, acc: Account): void {
+  if (acc.headimg.startsWith(AVATAR_PATH)) state.avatars.delete(acc.headimg.slice(AVATAR_PATH.length));
+}
 
 /** Binding a new phone or address: the present one (when bound) and the new one each confirm with their own code. */
 function rebind(ctx: Ctx, kind: 'phone' | 'email'): null {
@@ -23,7 +29,8 @@ function rebind(ctx: Ctx, kind: 'phone' | 'email'): null {
   const fresh = ctx.params.str(kind === 'phone' ? 'new_telephone' : 'new_email').trim();
   if (kind === 'phone' ? !isPhone(fresh) : !isEmail(fresh))
     throw fail(kind === 'phone' ? '请输入正确的手机号' : '请输入正确的邮箱');
-  if (fresh === present) throw fail(kind === 'phone' ? '新手机号与原手机号相同' : '新邮箱与原邮箱相同');
+  if (targetKey(fresh) === targetKey(present))
+    throw fail(kind === 'phone' ? '新手机号与原手机号相同' : '新邮箱与原邮箱相同');
   const holder = ctx.state.findAccount(fresh);
   if (holder && holder.uid !== acc.uid) throw fail(kind === 'phone' ? '该手机号已被绑定' : '该邮箱已被绑定');
   if (present) takeCode(ctx.state, present, ctx.params.str('code'));
@@ -50,7 +57,10 @@ export const userRoutes: Route[] = [
 
   post('/user/update_password', async (ctx) => {
     const acc = user(ctx);
-    if (!(await verifyPassword(ctx.params.str('password'), acc.passwordHash))) throw fail('原密码错误');
+    // Whoever holds a token may guess here too: the guesses count toward the lock of the login form.
+    await ctx.state.loginAttempts.attempt(attemptKey(acc, '', ctx.address), async () => {
+      if (!(await verifyPassword(ctx.params.str('password'), acc.passwordHash))) throw fail('原密码错误');
+    });
     const next = ctx.params.str('new_password');
     if (!passwordAcceptable(next)) throw fail('密码需为6-14个字符，必须包含字母和数字');
     acc.passwordHash = await hashPassword(next);
@@ -91,6 +101,7 @@ export const userRoutes: Route[] = [
     const acc = user(ctx);
     codeToPhone(ctx);
     closeSessions(ctx.state, acc.uid);
+    dropAvatar(ctx.state, acc);
     ctx.state.accounts.delete(acc.uid);
     ctx.state.pack = ctx.state.pack.filter((p) => p.uid !== acc.uid);
     return null;
@@ -115,6 +126,8 @@ export const userRoutes: Route[] = [
 
   post('/user/upload_headimg', (ctx) => {
     const acc = user(ctx);
+    // Every upload counts, refused ones too: each was read whole before it got here.
+    ctx.state.avatarUploads.take(`uid:${acc.uid}`);
     const file = ctx.upload;
     if (file?.field !== 'file') throw fail('请选择图片');
     const kind = AVATAR_TYPES[file.contentType.toLowerCase()];
@@ -122,8 +135,9 @@ export const userRoutes: Route[] = [
     if (!kind?.magic.every((b, i) => file.data[i] === b)) throw fail('仅支持 JPG 或 PNG 图片');
     if (file.data.length > AVATAR_MAX_BYTES) throw fail('图片不能超过2MB');
     const key = `${acc.uid}-${randomBytes(6).toString('hex')}.${kind.ext}`;
+    dropAvatar(ctx.state, acc);
     ctx.state.avatars.set(key, { type: kind.ext === 'png' ? 'image/png' : 'image/jpeg', data: file.data });
-    acc.headimg = `/uploads/avatar/${key}`;
+    acc.headimg = `${AVATAR_PATH}${key}`;
     return null;
   }),
 
