@@ -94,6 +94,7 @@ export class ApiApp {
     public state: ServerState,
     readonly push: Pusher,
     readonly log: (line: string) => void,
+    readonly codeLog: (line: string) => void = log,
     routes: readonly Route[] = ALL_ROUTES,
   ) {
     for (const r of routes) this.routes.set(`${r.method} ${r.path}`, r);
@@ -153,6 +154,7 @@ export class ApiApp {
         upload: req.upload,
         push: this.push,
         log: this.log,
+        codeLog: this.codeLog,
       });
       return json(envelope(RET_OK, 'success', data ?? null));
     } catch (e) {

@@ -30,6 +30,8 @@ export interface Ctx {
   upload: Upload | undefined;
   push: Pusher;
   log: (line: string) => void;
+  /** Verification codes, which the developer reads even from a quiet server. */
+  codeLog: (line: string) => void;
 }
 
 export type Handler = (ctx: Ctx) => Json | undefined | Promise<Json | undefined>;

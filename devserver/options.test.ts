@@ -1,7 +1,8 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { appVersionNumber, parseArgs } from './options';
+import { describe, expect, it, vi } from 'vitest';
+import { appVersionNumber, parseArgs, USAGE } from './options';
 
 const root = join(__dirname, '..');
 
@@ -16,6 +17,19 @@ describe('start options', () => {
   it('takes PORT and friends from the environment, flags winning over it', () => {
     expect(parseArgs([], { PORT: '6001', BOT_INTERVAL: '0' }, root)).toMatchObject({ port: 6001, botIntervalMs: 0 });
     expect(parseArgs(['--port=6002'], { PORT: '6001' }, root).port).toBe(6002);
+  });
+
+  it('keeps telling the verification codes when quiet, since registering needs them', () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const quiet = parseArgs(['--quiet'], {}, root);
+    quiet.log('[错误] GET /x');
+    quiet.codeLog?.('[验证码] 13800138001: 123456');
+    expect(printed.mock.calls).toEqual([['[验证码] 13800138001: 123456']]);
+  });
+
+  it('are listed in the README as --help prints them', () => {
+    const readme = readFileSync(join(root, 'README.md'), 'utf8');
+    expect(readme).toContain(`\`\`\`text\n${USAGE}\n\`\`\``);
   });
 
   it('turns fault flags into switches on endpoint paths', () => {

@@ -27,7 +27,32 @@ export const USAGE = `options (each also as an environment variable in capitals,
   --fail=PATH:RET        answer PATH with the code RET (repeatable)
   --malformed=PATH       answer PATH with a broken body (repeatable)
   --http500=PATH         answer PATH with HTTP 500 (repeatable)
-  --quiet                no console log`;
+  --quiet                no console log but the verification codes
+
+PATH is an API path without its /skins prefix, e.g. /bill/list_money_change (or * for every path).
+RET codes the app acts on: 8888 logs out (login expired); 4009 on a key preview opens the key purchase
+sheet, 4010 on an exchange the voucher sheet; any other non-zero code shows the answer's message.
+
+The server keeps everything in memory: a restart logs the app out and resets every account.
+
+Switches for tests and debugging, under /__control/ (loopback only; POST bodies are JSON):
+  GET  /requests[?path=PATH]  the API requests received (tokens and passwords masked)
+  POST /requests/clear        forget them
+  GET  /heartbeats            socket heartbeats and open connections
+  GET  /frames                socket frames received and sent
+  GET  /codes                 the verification codes sent
+  GET  /faults                the faults in force
+  POST /faults                add one: {"kind":"fail"|"malformed"|"http500"|"latency","path":PATH,"ret":N,"msg":T,"ms":N}
+  POST /faults/clear          remove them all
+  POST /sockets/drop          close every socket
+  POST /tokens/expire         expire logins: {"token":T}, {"uid":N}, or all with {}
+  GET  /version               the version record
+  POST /version               change it: {"version":N,"force":0|1,"url":U,"description":HTML}
+  POST /emit                  push a socket event: {"cmd":N,"data":{…},"uid":N} (to one user with uid), or {"raw":T}
+  POST /bots                  the simulated players' pace: {"intervalMs":N} (0 stops them)
+  POST /rooms/finish          draw a room now: {"id":N}
+  POST /tick                  run the server's once-a-second work now
+  POST /reset                 a fresh world, as right after start`;
 
 export function parseArgs(
   argv: readonly string[],
@@ -85,6 +110,7 @@ export function parseArgs(
     faults,
     quiet,
     log: quiet ? () => {} : (line: string) => console.log(line),
+    codeLog: (line: string) => console.log(line),
     clock: Date.now,
   };
 }

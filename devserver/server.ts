@@ -39,6 +39,8 @@ export interface ServerOptions {
   version: VersionRecord;
   faults: Fault[];
   log: (line: string) => void;
+  /** Where verification codes are told; --quiet leaves them on, since registering needs them. Default: `log`. */
+  codeLog?: (line: string) => void;
   clock: () => number;
   /** Limits of the live channel and of HTTP connections other than the defaults, for tests that reach them. */
   socketLimits?: Partial<SocketLimits>;
@@ -185,7 +187,7 @@ export async function startServer(opts: ServerOptions): Promise<ServerHandle> {
     });
   let state = await seed();
   const hub = new SocketHub(() => state, opts.socketLimits);
-  const app = new ApiApp(state, hub, opts.log);
+  const app = new ApiApp(state, hub, opts.log, opts.codeLog);
   app.faults = opts.faults.map((f) => ({ ...f }));
   let port = opts.port;
 

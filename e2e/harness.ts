@@ -30,7 +30,8 @@ function launchBrowser(): Promise<Browser> {
 export function startTestServer(over: Partial<ServerOptions> = {}): Promise<ServerHandle> {
   const opts = parseArgs(['--port=0', '--bot-interval=0', '--live-room=0', '--quiet'], {}, root);
   opts.distDir = process.env.E2E_DIST ?? join(root, 'dist');
-  return startServer({ ...opts, ...over });
+  // The tests read codes through the control switches; the console stays clear.
+  return startServer({ ...opts, codeLog: () => {}, ...over });
 }
 
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {

@@ -96,7 +96,7 @@ export const authRoutes: Route[] = [
     } else if (!isPhone(target) && !isEmail(target)) {
       throw fail('请输入正确的手机号或邮箱');
     }
-    sendCode(ctx.state, target, ctx.address, ctx.log);
+    sendCode(ctx.state, target, ctx.address, ctx.codeLog);
     return null;
   }),
 ];
