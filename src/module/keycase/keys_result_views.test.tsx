@@ -1,8 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator, transitionMs } from '../../common/navigator';
-import { NavigatorHost } from '../../common/navigator_host';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { KeysOpenData } from '../../data/keys_open_entity';
+import { drawNavigatorEachTest } from '../../testing/navigator_host';
 import { keysResultViews } from './keys_result_views';
 
 const skin = new KeysOpenData().fromJson({ id: 1, name: { zh: '龙狙' }, image_url: 'a.png', price_grade: 3 });
@@ -16,16 +15,7 @@ const settled = async (p: Promise<unknown>) => {
   return done;
 };
 
-beforeEach(() => {
-  transitionMs.page = 0;
-  transitionMs.modal = 0;
-  render(<NavigatorHost />);
-});
-
-afterEach(() => {
-  act(() => Navigator.reset());
-  cleanup();
-});
+drawNavigatorEachTest();
 
 // The reveal waits on the popup's handle while the popup itself comes with its chunk.
 describe('the high-grade popup the reveal waits on', () => {

@@ -1,20 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator, transitionMs } from '../../../common/navigator';
-import { NavigatorHost } from '../../../common/navigator_host';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { drawNavigatorEachTest } from '../../../testing/navigator_host';
 import { showKeysCaseRuler } from './keys_case_ruler';
 import { keyCaseRulesText, keyCaseRulesTitle } from './keys_case_rules';
 
-beforeEach(() => {
-  transitionMs.page = 0;
-  transitionMs.modal = 0;
-  render(<NavigatorHost />);
-});
-
-afterEach(() => {
-  act(() => Navigator.reset());
-  cleanup();
-});
+drawNavigatorEachTest();
 
 describe('rules dialog', () => {
   it('shows the key-case rules with their line breaks: age notice, then three headed sections', () => {

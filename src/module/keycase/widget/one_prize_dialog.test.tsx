@@ -1,19 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator, transitionMs } from '../../../common/navigator';
-import { NavigatorHost } from '../../../common/navigator_host';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Navigator } from '../../../common/navigator';
+import { drawNavigatorEachTest } from '../../../testing/navigator_host';
 import { nameScrolls, showOnePrizeDialog } from './one_prize_dialog';
 
-beforeEach(() => {
-  transitionMs.page = 0;
-  transitionMs.modal = 0;
-  render(<NavigatorHost />);
-});
-
-afterEach(() => {
-  act(() => Navigator.reset());
-  cleanup();
-});
+drawNavigatorEachTest();
 
 describe('prize popup', () => {
   // Ten CJK glyphs at 24 px measure 240 px where no canvas exists.
