@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TitleWebView } from './title_webview';
 
@@ -24,9 +24,9 @@ describe('addresses that load nothing', () => {
     ['javascript:alert(1)', '无法打开此链接'],
   ])('%j shows no frame and %j', async (url, said) => {
     render(<TitleWebView url={url} title="联系我们" />);
-    await new Promise((r) => setTimeout(r, 0));
+    // The bar runs until the address is decided, which may take a module's first load.
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryByTitle('联系我们')).toBeNull();
     expect(screen.queryByText('无法打开此链接')?.textContent ?? null).toBe(said);
-    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
