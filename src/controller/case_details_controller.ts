@@ -19,6 +19,7 @@ import {
   REVEAL_MS,
 } from './lane_geometry';
 import { LaneScroll } from './lane_scroll';
+import { loadPart } from './load_part';
 import { MainController } from './main_controller';
 import { PayingAction } from './paying_action';
 
@@ -174,26 +175,21 @@ export class CaseDetailsController extends Controller {
   }
 
   async getCaseDetails(): Promise<void> {
-    try {
-      const details = await Repository.getCaseDetails(this.casesId);
-      if (this.isClosed) return;
-      this.details = details;
-      this.update();
-      this.drawLanesAhead();
-    } catch {
-      // A failed load keeps what the page shows; the client has toasted a refusal.
-    }
+    const before = this.details;
+    await loadPart(
+      this,
+      () => Repository.getCaseDetails(this.casesId),
+      (details) => (this.details = details),
+    );
+    if (this.details !== before) this.drawLanesAhead();
   }
 
   async getNearlyLost(): Promise<void> {
-    try {
-      const drops = await Repository.getNearlyLost(this.casesId);
-      if (this.isClosed) return;
-      this.drops = drops;
-      this.update();
-    } catch {
-      // As above: the old list stays.
-    }
+    await loadPart(
+      this,
+      () => Repository.getNearlyLost(this.casesId),
+      (drops) => (this.drops = drops),
+    );
   }
 
   /** Opens `count` cases. A tap while an opening or an exchange is under way does nothing. */

@@ -5,6 +5,7 @@ import { Repository } from '../net/repository';
 import { Controller, Rx } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
+import { loadPart } from './load_part';
 import { PayingAction } from './paying_action';
 
 /** A number field keeps digits only, so every count reads as a whole number. */
@@ -73,14 +74,14 @@ export class CreateBattleController extends Controller {
   }
 
   private async reloadCards(): Promise<void> {
-    try {
-      const config = await Repository.getBattleCreateConfig();
-      if (this.isClosed || !this.config) return;
-      this.config.cardInfo = config.cardInfo;
-      this.update();
-    } catch {
-      // The page keeps the count it shows.
-    }
+    await loadPart(
+      this,
+      () => Repository.getBattleCreateConfig(),
+      (config) => {
+        if (this.config) this.config.cardInfo = config.cardInfo;
+      },
+      () => this.config !== undefined,
+    );
   }
 
   async getCreateBattleConfig(): Promise<void> {

@@ -3,6 +3,7 @@ import type { FairnessKeysData } from '../data/fairness_keys_entity';
 import { Repository } from '../net/repository';
 import { Controller, Rx } from '../state';
 import type { PagedState } from '../utils/paged_list';
+import { loadPart } from './load_part';
 import { PagedFeed } from './paged_feed';
 
 const UPDATED_MARK_MS = 3000;
@@ -31,14 +32,11 @@ export class FairnessController extends Controller {
   }
 
   async getFairnessKeys(): Promise<void> {
-    try {
-      const keys = await Repository.getFairnessKeys();
-      if (this.isClosed) return;
-      this.keys = keys;
-      this.update();
-    } catch {
-      // The dialog keeps what it shows; a refusal was toasted by the client.
-    }
+    await loadPart(
+      this,
+      () => Repository.getFairnessKeys(),
+      (keys) => (this.keys = keys),
+    );
   }
 
   /** Loads page 1, or the next page; resolves false when the request failed. */

@@ -2,6 +2,7 @@ import type { LuckRankData } from '../data/luck_rank_entity';
 import type { RankUserData } from '../data/rank_user_entity';
 import { Repository } from '../net/repository';
 import { Controller, Rx } from '../state';
+import { loadPart } from './load_part';
 
 /** The rankings page: the level ranking (page 0) and the luck ranking (page 1), each loaded once. */
 export class RankController extends Controller {
@@ -14,25 +15,20 @@ export class RankController extends Controller {
     void this.getLuckRank();
   }
 
+  // A ranking that fails to load stays blank.
   async getLevelRank(): Promise<void> {
-    try {
-      const list = await Repository.getUserRank();
-      if (this.isClosed) return;
-      this.levelRanks = list;
-      this.update();
-    } catch {
-      // The page stays blank for this ranking.
-    }
+    await loadPart(
+      this,
+      () => Repository.getUserRank(),
+      (list) => (this.levelRanks = list),
+    );
   }
 
   async getLuckRank(): Promise<void> {
-    try {
-      const list = await Repository.getLuckRank();
-      if (this.isClosed) return;
-      this.luckRanks = list;
-      this.update();
-    } catch {
-      // As above.
-    }
+    await loadPart(
+      this,
+      () => Repository.getLuckRank(),
+      (list) => (this.luckRanks = list),
+    );
   }
 }

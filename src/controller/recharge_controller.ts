@@ -7,6 +7,7 @@ import { Controller, Get, Rx } from '../state';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
 import { realText } from '../utils/real_text';
+import { loadPart } from './load_part';
 import { MainController } from './main_controller';
 import { LOST_ANSWER_TEXT, PayingAction } from './paying_action';
 
@@ -88,15 +89,13 @@ export class RechargeController extends Controller {
     if (main) this.addDisposer(main.addListener(() => this.update()));
   }
 
+  // Without an answer the pages stay without methods and amounts.
   async getRechargeConfig(): Promise<void> {
-    try {
-      const config = await Repository.getRechargeConfig();
-      if (this.isClosed) return;
-      this.config = config;
-      this.update();
-    } catch {
-      // The pages stay without methods and amounts; the client has toasted a refusal.
-    }
+    await loadPart(
+      this,
+      () => Repository.getRechargeConfig(),
+      (config) => (this.config = config),
+    );
   }
 
   get offers() {
