@@ -5,6 +5,7 @@ import type { Fault, FaultKind } from './app';
 import { deeperThan, type Json } from './json';
 import { MAX_JSON_DEPTH } from './limits';
 import { finishRoom } from './play';
+import { seedMore } from './seed';
 import type { ServerHandle } from './server';
 import { Views } from './views';
 
@@ -142,6 +143,13 @@ export async function handleControl(
       }
       case 'POST /tick':
         h.tick();
+        return reply(res, 200, { ok: true });
+      case 'POST /seed':
+        seedMore(h.state(), {
+          skins: num(body, 'skins'),
+          rooms: num(body, 'rooms'),
+          mallSkins: num(body, 'mallSkins'),
+        });
         return reply(res, 200, { ok: true });
       case 'POST /reset':
         await h.reset();

@@ -52,6 +52,8 @@ Switches for tests and debugging, under /__control/ (loopback only; POST bodies 
   POST /bots                  the simulated players' pace: {"intervalMs":N} (0 stops them)
   POST /rooms/finish          draw a room now: {"id":N}
   POST /tick                  run the server's once-a-second work now
+  POST /seed                  add to the world: {"skins":N} to the demo's backpack, {"rooms":N} open rooms,
+                              {"mallSkins":N} skins on the mall's shelf
   POST /reset                 a fresh world, as right after start`;
 
 export function parseArgs(

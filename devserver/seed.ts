@@ -661,3 +661,60 @@ function seedMessages(state: ServerState): void {
     });
   }
 }
+
+/** What `/__control/seed` adds to the world: a heavy user's backpack, a busy room list, a long mall shelf. */
+export interface MoreSeed {
+  /** Skins put into the demo account's backpack. */
+  skins?: number;
+  /** Open rooms, each with a few prizes, cases and players, as a busy hour's list. */
+  rooms?: number;
+  /** Skins added to the mall's skin shelf. */
+  mallSkins?: number;
+}
+
+export function seedMore(state: ServerState, more: MoreSeed): void {
+  const demo = state.accounts.get(DEMO_UID);
+  const items = [...state.catalogue.items.values()];
+  if (demo && more.skins) {
+    state.addSkins(
+      demo,
+      Array.from({ length: more.skins }, (_, i) => items[(i * 7) % items.length].id),
+      '新手礼包',
+    );
+  }
+  const bots = [...state.accounts.values()].filter((a) => a.uid !== DEMO_UID);
+  const caseIds = [...state.catalogue.cases.keys()];
+  const prizes = state.catalogue.prizes;
+  for (let i = 0; i < (more.rooms ?? 0); i++) {
+    const r = room(state, {
+      name: `热门夺宝 ${i + 1}`,
+      uid: i % 3 === 0 ? 0 : bots[i % bots.length].uid,
+      description: '每位玩家支付门票进入房间，在房间内开启指定宝箱获得点数。',
+      priceType: i % 3,
+      joinPrice: i % 3 === 0 ? 0 : 5 + (i % 20),
+      judge: 1 + (i % 4),
+      awards: Array.from({ length: 1 + (i % 5) }, (_, k) => ({
+        itemId: prizes[(i + k) % prizes.length].itemId,
+        amount: 1,
+      })),
+      cases: [{ caseId: caseIds[i % caseIds.length], amount: 1 + (i % 2) }],
+      endAt: state.now() + (1 + (i % 12)) * 3600_000,
+    });
+    for (let k = 0; k < 1 + (i % 4); k++) {
+      const b = bots[(i + k) % bots.length];
+      r.players.set(b.uid, { uid: b.uid, joinedAt: state.now() - 600_000, opens: [] });
+    }
+  }
+  let mallId = Math.max(0, ...state.catalogue.mall.map((m) => m.id)) + 1;
+  const skins = items.filter((it) => it.grade <= 3);
+  for (let i = 0; i < (more.mallSkins ?? 0); i++) {
+    const it = skins[i % skins.length];
+    state.catalogue.mall.push({
+      id: mallId++,
+      category: 1,
+      itemId: it.id,
+      price: Math.round(it.price * 1.2),
+      priceType: 2,
+    });
+  }
+}

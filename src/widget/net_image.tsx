@@ -12,6 +12,11 @@ export interface NetImageProps {
   className?: string;
   style?: CSSProperties;
   alt?: string;
+  /**
+   * Asked for at once and first, for pictures of the first screen: a lazy picture is only asked for after the
+   * frame that lays it out, which on a slow phone is most of a start.
+   */
+  eager?: boolean;
 }
 
 /** A network picture; the browser's HTTP cache keeps it across pages and runs. */
@@ -24,6 +29,7 @@ export function NetImage({
   className,
   style,
   alt = '',
+  eager = false,
 }: NetImageProps) {
   const [state, setState] = useState<{ url?: string; status: 'loading' | 'loaded' | 'failed' }>({
     url,
@@ -40,7 +46,8 @@ export function NetImage({
         <img
           src={url}
           alt={alt}
-          loading="lazy"
+          loading={eager ? 'eager' : 'lazy'}
+          fetchPriority={eager ? 'high' : undefined}
           decoding="async"
           draggable={false}
           style={{ objectFit: fit, visibility: status === 'loaded' ? 'visible' : 'hidden' }}
