@@ -1,44 +1,45 @@
-// Draws the pictures of the first screen (tab bar, home tab) and of the case page (its reveal and result
-// included) from their SVG sources into WebP files beside them: a bitmap costs the first frame far less to paint
-// than a vector picture does, and WebP keeps the large backgrounds small to download. In the browser each vector
-// picture is a small document of its own (tens of KB of the page's managed heap), which every collection marks and
-// sweeps: the case page stays up through many openings. Rerun after editing a source.
-// Run: node scripts/raster_images.mjs [name …]   (all when none named; needs Chromium: CHROMIUM_PATH or `chromium` on PATH)
+// Draws the app's pictures from their SVG sources into WebP files beside them: a bitmap costs a frame far less to
+// paint than a vector picture does (in the browser each vector picture is a small document of its own, parsed at
+// its first paint and then marked and swept by every collection), and WebP keeps the large backgrounds small to
+// download. The pictures drawn are the ones the app refers to as `.webp` (an import, a CSS url, or a glob such as
+// `ani_*.webp`) that have an SVG source; a picture stays a vector one only where its bitmap would be far larger
+// (`FAR_LARGER`). Rerun after editing a source, or name the pictures to draw (also to draw a new one).
+// Run: node scripts/raster_images.mjs [name …]   (needs Chromium: CHROMIUM_PATH or `chromium` on PATH)
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
-const images = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const images = join(root, 'assets', 'images');
 
-export const FIRST_SCREEN = [
-  ...['home', 'mall', 'battle', 'backpack', 'mine'].flatMap((t) => [`tab_${t}`, `tab_${t}_select`]),
-  'bg_main_top',
-  'img_banner',
-  'text_csgo',
-  'tabs_line',
-  'bg_lost_list',
-  'icon_tips',
-  'ic_doller',
-  'ic_game',
-  'ic_helper',
-  'ic_server',
-  'ic_user_rank',
-];
+/** A bitmap over this many bytes is "far larger" than any of our SVG sources, which are all under 4 KB. */
+const FAR_LARGER = 24 * 1024;
 
-export const CASE_PAGE = [
-  'ic_white_back',
-  'ic_fairness',
-  'bg_case_title',
-  ...['one', 'two', 'three', 'four', 'five'].flatMap((n) => [`case_num_${n}`, `case_num_choose_${n}`]),
-  'icon_part',
-  ...['one', 'two', 'three', 'four', 'five'].map((n) => `ic_opening_${n}`),
-  'ic_opening_voice_open',
-  'ic_opening_voice_close',
-  'text_you_get',
-  'ic_close',
-];
+/** Every file under `dir` (recursively) whose name ends in one of `ends`. */
+function filesUnder(dir, ends) {
+  return readdirSync(dir).flatMap((f) => {
+    const path = join(dir, f);
+    if (statSync(path).isDirectory()) return filesUnder(path, ends);
+    return ends.some((e) => f.endsWith(e)) ? [path] : [];
+  });
+}
+
+/** The pictures the app refers to as WebP, by name; a glob (`ani_*.webp`) names every source it matches. */
+function referencedBitmaps() {
+  const sources = readdirSync(images)
+    .filter((f) => f.endsWith('.svg'))
+    .map((f) => f.slice(0, -4));
+  const names = new Set();
+  for (const file of filesUnder(join(root, 'src'), ['.ts', '.tsx', '.css'])) {
+    for (const m of readFileSync(file, 'utf8').matchAll(/assets\/images\/([\w*]+)\.webp/g)) {
+      const pattern = new RegExp(`^${m[1].replaceAll('*', '\\w*')}$`);
+      for (const n of sources) if (pattern.test(n)) names.add(n);
+    }
+  }
+  return [...names].sort();
+}
 
 /** Sharp on a 3× screen at the size the app shows them; wide backgrounds stop at twice a large phone's width. */
 const MAX_WIDTH = 828;
@@ -59,13 +60,33 @@ const SHOWN_WIDTH = {
   ic_opening_: 31,
   ic_opening_voice_: 27,
   text_you_get: 104,
+  ani_: 130,
+  bg_nomal_case: 412,
+  bg_knows_prize: 206,
+  bg_package_selecte: 130,
+  img_glass: 200,
+};
+/**
+ * Pixels per CSS px for pictures that cannot show more: soft glows and gradients, which stay smooth when the screen
+ * scales them up, and the reveal's animation frames, each on screen for 60 ms. By the longest matching prefix.
+ */
+const DENSITY = {
+  ani_: 2,
+  bg_high_grade: 1.5,
+  bg_knows_case_details: 1.5,
+  bg_knows_prize: 1.5,
+  bg_nomal_case: 1.5,
+  bg_package_selecte: 2,
+  img_glass: 1.5,
 };
 
-function shownWidth(name, width) {
-  const prefixes = Object.keys(SHOWN_WIDTH).filter((p) => name.startsWith(p));
+/** The value of the longest key of `table` that starts `name`, else `fallback`. */
+function byPrefix(table, name, fallback) {
+  const prefixes = Object.keys(table).filter((p) => name.startsWith(p));
   prefixes.sort((a, b) => b.length - a.length);
-  return prefixes.length > 0 ? SHOWN_WIDTH[prefixes[0]] : width;
+  return prefixes.length > 0 ? table[prefixes[0]] : fallback;
 }
+
 const QUALITY = 0.9;
 
 function chromiumPath() {
@@ -76,14 +97,14 @@ function chromiumPath() {
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const only = process.argv.slice(2);
-  for (const name of [...FIRST_SCREEN, ...CASE_PAGE].filter((n) => only.length === 0 || only.includes(n))) {
+  for (const name of only.length > 0 ? only : referencedBitmaps()) {
     const svg = readFileSync(join(images, `${name}.svg`), 'utf8');
     const tag = svg.match(/<svg\b[^>]*>/)?.[0] ?? '';
     const width = Number(tag.match(/\bwidth="([\d.]+)"/)?.[1]);
     const height = Number(tag.match(/\bheight="([\d.]+)"/)?.[1]);
     if (!width || !height) throw new Error(`${name}.svg has no width and height`);
-    const shown = shownWidth(name, width);
-    const scale = Math.min((SCALE * shown) / width, MAX_WIDTH / width);
+    const shown = byPrefix(SHOWN_WIDTH, name, width);
+    const scale = Math.min((byPrefix(DENSITY, name, SCALE) * shown) / width, MAX_WIDTH / width);
     const page = await browser.newPage();
     const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
     const data = await page.evaluate(
@@ -101,7 +122,10 @@ try {
     );
     const bytes = Buffer.from(data.slice(data.indexOf(',') + 1), 'base64');
     writeFileSync(join(images, `${name}.webp`), bytes);
-    console.log(`${name}.webp: ${Math.round(width * scale)}×${Math.round(height * scale)}, ${bytes.length} bytes`);
+    const far = bytes.length > FAR_LARGER ? ' — far larger than its source: keep the SVG' : '';
+    console.log(
+      `${name}.webp: ${Math.round(width * scale)}×${Math.round(height * scale)}, ${bytes.length} bytes${far}`,
+    );
     await page.close();
   }
 } finally {

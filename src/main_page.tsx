@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import icLauncher from '../assets/images/ic_launcher.svg';
+import icLauncher from '../assets/images/ic_launcher.webp';
 import tabBackpack from '../assets/images/tab_backpack.webp';
 import tabBackpackSelect from '../assets/images/tab_backpack_select.webp';
 import tabBattle from '../assets/images/tab_battle.webp';

@@ -1,6 +1,6 @@
-import bgCancel from '../../assets/images/bg_btn_cancel.svg';
-import bgExchange from '../../assets/images/bg_btn_exchange.svg';
-import bgPanel from '../../assets/images/bg_buy_keys_dialog.svg';
+import bgCancel from '../../assets/images/bg_btn_cancel.webp';
+import bgExchange from '../../assets/images/bg_btn_exchange.webp';
+import bgPanel from '../../assets/images/bg_buy_keys_dialog.webp';
 import { Navigator } from '../common/navigator';
 import { MainController } from '../controller/main_controller';
 import { exitApp } from '../platform/exit';

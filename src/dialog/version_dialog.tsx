@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
-import bgPanel from '../../assets/images/bg_buy_keys_dialog.svg';
-import icClose from '../../assets/images/ic_close.svg';
-import icPaying from '../../assets/images/ic_paying.svg';
+import bgPanel from '../../assets/images/bg_buy_keys_dialog.webp';
+import icClose from '../../assets/images/ic_close.webp';
+import icPaying from '../../assets/images/ic_paying.webp';
 import { showDialog } from '../common/navigator';
 import type { VersionData } from '../data/version_entity';
 import { getDownloader, getInstaller, isHttpsUrl } from '../platform/downloader';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import icBack from '../../assets/images/ic_white_back.svg';
+import icBack from '../../assets/images/ic_white_back.webp';
 import { Navigator } from '../common/navigator';
 import './widget.css';
 

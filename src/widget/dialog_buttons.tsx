@@ -1,5 +1,5 @@
-import bgBtnCancel from '../../assets/images/bg_btn_cancel.svg';
-import bgBtnExchange from '../../assets/images/bg_btn_exchange.svg';
+import bgBtnCancel from '../../assets/images/bg_btn_cancel.webp';
+import bgBtnExchange from '../../assets/images/bg_btn_exchange.webp';
 import './dialog_buttons.css';
 
 /** A dialog's "取消" and its confirm button on the app's two button pictures; the dialog sizes and spaces them. */

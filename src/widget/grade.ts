@@ -1,6 +1,6 @@
-import keyGrade1 from '../../assets/images/keys_result_grade_1.svg';
-import keyGrade2 from '../../assets/images/keys_result_grade_2.svg';
-import keyGrade3 from '../../assets/images/keys_result_grade_3.svg';
+import keyGrade1 from '../../assets/images/keys_result_grade_1.webp';
+import keyGrade2 from '../../assets/images/keys_result_grade_2.webp';
+import keyGrade3 from '../../assets/images/keys_result_grade_3.webp';
 import './grade.css';
 
 export type GradeFamily = 1 | 2 | 3;

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import bgBuyNow from '../../../assets/images/bg_buy_now.svg';
-import bgKnowsCaseResult from '../../../assets/images/bg_knows_case_result.svg';
-import keysResultExchange from '../../../assets/images/keys_result_exchange.svg';
-import textYouGet from '../../../assets/images/text_you_get.svg';
+import bgBuyNow from '../../../assets/images/bg_buy_now.webp';
+import bgKnowsCaseResult from '../../../assets/images/bg_knows_case_result.webp';
+import keysResultExchange from '../../../assets/images/keys_result_exchange.webp';
+import textYouGet from '../../../assets/images/text_you_get.webp';
 import { Navigator } from '../../common/navigator';
 import type { PageProps } from '../../common/page';
 import { type BattleResultController, scrollOffset } from '../../controller/battle_result_controller';
@@ -17,7 +17,7 @@ import './widget/fonts.css';
 
 type Args = { result: BattleOpenResultDataItems[]; animation: boolean; totalPrice: number; gap: number };
 
-const frameUrls = import.meta.glob('../../../assets/images/ani_*.svg', {
+const frameUrls = import.meta.glob('../../../assets/images/ani_*.webp', {
   eager: true,
   query: '?url',
   import: 'default',
@@ -25,7 +25,7 @@ const frameUrls = import.meta.glob('../../../assets/images/ani_*.svg', {
 
 const frames = new Map(
   Array.from({ length: 13 }, (_, k) => {
-    const url = frameUrls[`../../../assets/images/ani_${k}.svg`];
+    const url = frameUrls[`../../../assets/images/ani_${k}.webp`];
     return [k + 1, <img key={url} src={url} alt="" style={{ width: '100%', height: '100%' }} />] as const;
   }),
 );

@@ -1,7 +1,7 @@
-import bgBattleJoinNoTimes from '../../../assets/images/bg_battle_join_no_times.svg';
-import bgOpenKnowsCase from '../../../assets/images/bg_open_knows_case.svg';
-import icBattleAdd from '../../../assets/images/ic_battle_add.svg';
-import icBattleCut from '../../../assets/images/ic_battle_cut.svg';
+import bgBattleJoinNoTimes from '../../../assets/images/bg_battle_join_no_times.webp';
+import bgOpenKnowsCase from '../../../assets/images/bg_open_knows_case.webp';
+import icBattleAdd from '../../../assets/images/ic_battle_add.webp';
+import icBattleCut from '../../../assets/images/ic_battle_cut.webp';
 import { Navigator } from '../../common/navigator';
 import type { PageProps } from '../../common/page';
 import { type CaseRow, type CreateBattleController, digitsOnly } from '../../controller/create_battle_controller';

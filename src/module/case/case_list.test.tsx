@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import caseLv1 from '../../../assets/images/case_lv_1.svg';
-import caseLv2 from '../../../assets/images/case_lv_2.svg';
-import caseLv3 from '../../../assets/images/case_lv_3.svg';
-import caseLv4 from '../../../assets/images/case_lv_4.svg';
-import caseLv5 from '../../../assets/images/case_lv_5.svg';
+import caseLv1 from '../../../assets/images/case_lv_1.webp';
+import caseLv2 from '../../../assets/images/case_lv_2.webp';
+import caseLv3 from '../../../assets/images/case_lv_3.webp';
+import caseLv4 from '../../../assets/images/case_lv_4.webp';
+import caseLv5 from '../../../assets/images/case_lv_5.webp';
 import { Navigator } from '../../common/navigator';
 import { CaseController, type CaseViews } from '../../controller/case_controller';
 import { MainController } from '../../controller/main_controller';

@@ -1,5 +1,5 @@
-import bgMainTop from '../../../assets/images/bg_main_top.svg';
-import icWhiteBack from '../../../assets/images/ic_white_back.svg';
+import bgMainTop from '../../../assets/images/bg_main_top.webp';
+import icWhiteBack from '../../../assets/images/ic_white_back.webp';
 import { Navigator } from '../../common/navigator';
 import { CaseController } from '../../controller/case_controller';
 import { Get, useController } from '../../state';

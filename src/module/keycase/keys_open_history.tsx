@@ -1,5 +1,5 @@
-import bgPanel from '../../../assets/images/bg_buy_keys_dialog.svg';
-import bgExchange from '../../../assets/images/bg_knows_case_exchange.svg';
+import bgPanel from '../../../assets/images/bg_buy_keys_dialog.webp';
+import bgExchange from '../../../assets/images/bg_knows_case_exchange.webp';
 import { memberOnly } from '../../common/login_gate';
 import type { ModalHandle } from '../../common/navigator';
 import { showControllerDialog } from '../../common/page';

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
-import bgButtonExchangeNow from '../../../assets/images/bg_button_exchange_now.svg';
-import bgButtonOneKeyExchange from '../../../assets/images/bg_button_one_key_exchange.svg';
-import bgResult from '../../../assets/images/bg_knows_case_result.svg';
-import icKey from '../../../assets/images/ic_key.svg';
-import iconPart from '../../../assets/images/icon_part.svg';
-import keysResultTitle from '../../../assets/images/keys_result_title.svg';
-import twoButtonCenter from '../../../assets/images/two_button_center.svg';
+import bgButtonExchangeNow from '../../../assets/images/bg_button_exchange_now.webp';
+import bgButtonOneKeyExchange from '../../../assets/images/bg_button_one_key_exchange.webp';
+import bgResult from '../../../assets/images/bg_knows_case_result.webp';
+import icKey from '../../../assets/images/ic_key.webp';
+import iconPart from '../../../assets/images/icon_part.webp';
+import keysResultTitle from '../../../assets/images/keys_result_title.webp';
+import twoButtonCenter from '../../../assets/images/two_button_center.webp';
 import { Navigator } from '../../common/navigator';
 import type { PageProps } from '../../common/page';
 import type { KeysResultController } from '../../controller/keys_result_controller';

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import bgLogin from '../../../assets/images/bg_login.svg';
-import icChecked from '../../../assets/images/ic_checked.svg';
-import icClose from '../../../assets/images/ic_close.svg';
-import icHidePassword from '../../../assets/images/ic_hide_password.svg';
-import icShowPassword from '../../../assets/images/ic_show_password.svg';
-import icUncheck from '../../../assets/images/ic_uncheck.svg';
+import bgLogin from '../../../assets/images/bg_login.webp';
+import icChecked from '../../../assets/images/ic_checked.webp';
+import icClose from '../../../assets/images/ic_close.webp';
+import icHidePassword from '../../../assets/images/ic_hide_password.webp';
+import icShowPassword from '../../../assets/images/ic_show_password.webp';
+import icUncheck from '../../../assets/images/ic_uncheck.webp';
 import { Navigator } from '../../common/navigator';
 import type { FocusNode, LoginController, TextFieldController } from '../../controller/login_controller';
 import { RouteName } from '../../route_name';

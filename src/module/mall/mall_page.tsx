@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import bgBuyKeysDialog from '../../../assets/images/bg_buy_keys_dialog.svg';
-import bgMainTop from '../../../assets/images/bg_main_top.svg';
-import bgOpenKnowsCase from '../../../assets/images/bg_open_knows_case.svg';
-import icDoller from '../../../assets/images/ic_doller.svg';
-import iconPart from '../../../assets/images/icon_part.svg';
-import mallSkinsBg from '../../../assets/images/mall_skins_bg.svg';
+import bgBuyKeysDialog from '../../../assets/images/bg_buy_keys_dialog.webp';
+import bgMainTop from '../../../assets/images/bg_main_top.webp';
+import bgOpenKnowsCase from '../../../assets/images/bg_open_knows_case.webp';
+import icDoller from '../../../assets/images/ic_doller.webp';
+import iconPart from '../../../assets/images/icon_part.webp';
+import mallSkinsBg from '../../../assets/images/mall_skins_bg.webp';
 import { memberOnly } from '../../common/login_gate';
 import { type ModalHandle, showBottomSheet } from '../../common/navigator';
 import type { PageProps } from '../../common/page';

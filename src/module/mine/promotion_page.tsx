@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import icDoller from '../../../assets/images/ic_doller.svg';
-import icRate from '../../../assets/images/ic_rate.svg';
+import icDoller from '../../../assets/images/ic_doller.webp';
+import icRate from '../../../assets/images/ic_rate.webp';
 import type { PageProps } from '../../common/page';
 import type { PromotionController } from '../../controller/promotion_controller';
 import { useController, useRx } from '../../state';

@@ -1,6 +1,6 @@
-import bgBuyKeysDialog from '../../../assets/images/bg_buy_keys_dialog.svg';
-import bgBuyNow from '../../../assets/images/bg_buy_now.svg';
-import keysResultExchange from '../../../assets/images/keys_result_exchange.svg';
+import bgBuyKeysDialog from '../../../assets/images/bg_buy_keys_dialog.webp';
+import bgBuyNow from '../../../assets/images/bg_buy_now.webp';
+import keysResultExchange from '../../../assets/images/keys_result_exchange.webp';
 import { type ModalHandle, showDialog } from '../../common/navigator';
 import type { SettingController } from '../../controller/setting_controller';
 import { useController } from '../../state';

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
-import icRight from '../../../assets/images/ic_right.svg';
+import icRight from '../../../assets/images/ic_right.webp';
 import { Navigator } from '../../common/navigator';
 import type { PageProps } from '../../common/page';
 import { ChangeType, type SettingController } from '../../controller/setting_controller';

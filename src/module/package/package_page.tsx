@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import bgMainTop from '../../../assets/images/bg_main_top.svg';
-import bgPackageKeysName from '../../../assets/images/bg_package_keys_name.svg';
-import iconPart from '../../../assets/images/icon_part.svg';
+import bgMainTop from '../../../assets/images/bg_main_top.webp';
+import bgPackageKeysName from '../../../assets/images/bg_package_keys_name.webp';
+import iconPart from '../../../assets/images/icon_part.webp';
 import type { PageProps } from '../../common/page';
 import { type PackageController, selectionSum } from '../../controller/package_controller';
 import type { PackageDataData } from '../../data/package_entity';

@@ -1,4 +1,4 @@
-import bgBuyKeysDialog from '../../../../assets/images/bg_buy_keys_dialog.svg';
+import bgBuyKeysDialog from '../../../../assets/images/bg_buy_keys_dialog.webp';
 import { showDialog } from '../../../common/navigator';
 import { BattleDetailsController } from '../../../controller/battle_details_controller';
 import { Get, useController, useRx } from '../../../state';

@@ -1,6 +1,6 @@
-import icDoller from '../../../../assets/images/ic_doller.svg';
-import icKey from '../../../../assets/images/ic_key.svg';
-import iconPart from '../../../../assets/images/icon_part.svg';
+import icDoller from '../../../../assets/images/ic_doller.webp';
+import icKey from '../../../../assets/images/ic_key.webp';
+import iconPart from '../../../../assets/images/icon_part.webp';
 
 /** The ticket currency's icon by `price_type`: parts 2, keys 12, coins otherwise; free (0) has none. */
 export function currencyIcon(priceType: number | undefined): string | undefined {

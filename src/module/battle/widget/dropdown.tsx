@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import icArrowDown from '../../../../assets/images/ic_arrow_down.svg';
+import icArrowDown from '../../../../assets/images/ic_arrow_down.webp';
 import './dropdown.css';
 
 export interface DropdownItem {

@@ -1,4 +1,4 @@
-import bgBattlePrize from '../../../../assets/images/bg_battle_prize.svg';
+import bgBattlePrize from '../../../../assets/images/bg_battle_prize.webp';
 import { NetImage } from '../../../widget/net_image';
 import './prize_tile.css';
 

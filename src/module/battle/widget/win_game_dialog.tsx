@@ -1,6 +1,6 @@
-import bgBattleJoin from '../../../../assets/images/bg_battle_join.svg';
-import bgKeysExchangeSuccess from '../../../../assets/images/bg_keys_exchange_success.svg';
-import winBattleDialogTitle from '../../../../assets/images/win_battle_dialog_title.svg';
+import bgBattleJoin from '../../../../assets/images/bg_battle_join.webp';
+import bgKeysExchangeSuccess from '../../../../assets/images/bg_keys_exchange_success.webp';
+import winBattleDialogTitle from '../../../../assets/images/win_battle_dialog_title.webp';
 import type { ModalHandle } from '../../../common/navigator';
 import type { BattleRoomRankEndEntity } from '../../../data/battle_room_rank_end_entity';
 import { Repository } from '../../../net/repository';

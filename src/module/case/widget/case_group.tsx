@@ -1,8 +1,8 @@
-import caseLv1 from '../../../../assets/images/case_lv_1.svg';
-import caseLv2 from '../../../../assets/images/case_lv_2.svg';
-import caseLv3 from '../../../../assets/images/case_lv_3.svg';
-import caseLv4 from '../../../../assets/images/case_lv_4.svg';
-import caseLv5 from '../../../../assets/images/case_lv_5.svg';
+import caseLv1 from '../../../../assets/images/case_lv_1.webp';
+import caseLv2 from '../../../../assets/images/case_lv_2.webp';
+import caseLv3 from '../../../../assets/images/case_lv_3.webp';
+import caseLv4 from '../../../../assets/images/case_lv_4.webp';
+import caseLv5 from '../../../../assets/images/case_lv_5.webp';
 import icDoller from '../../../../assets/images/ic_doller.webp';
 import { Navigator } from '../../../common/navigator';
 import type { CaseListData, CaseListDataItems } from '../../../data/case_list_entity';

@@ -1,5 +1,5 @@
-import icTips from '../../../../assets/images/ic_tips.svg';
-import icWhiteClose from '../../../../assets/images/ic_white_close.svg';
+import icTips from '../../../../assets/images/ic_tips.webp';
+import icWhiteClose from '../../../../assets/images/ic_white_close.webp';
 import { type ModalHandle, showDialog } from '../../../common/navigator';
 import type { FairnessHistoryDataData } from '../../../data/fairness_history_entity';
 import { copyWithToast } from '../../../utils/copy_text';

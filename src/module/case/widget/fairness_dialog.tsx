@@ -1,5 +1,5 @@
-import icCopy from '../../../../assets/images/ic_copy.svg';
-import icWhiteClose from '../../../../assets/images/ic_white_close.svg';
+import icCopy from '../../../../assets/images/ic_copy.webp';
+import icWhiteClose from '../../../../assets/images/ic_white_close.webp';
 import { memberOnly } from '../../../common/login_gate';
 import { type ModalHandle, Navigator, showBottomSheet } from '../../../common/navigator';
 import { showControllerDialog } from '../../../common/page';

@@ -1,8 +1,8 @@
-import bgKnowsCase from '../../../../assets/images/bg_knows_case.svg';
-import bgKnowsCaseTips from '../../../../assets/images/bg_knows_case_tips.svg';
-import btnPlayRuler from '../../../../assets/images/btn_play_ruler.svg';
-import imgGlass from '../../../../assets/images/img_glass.svg';
-import textKnowsCase from '../../../../assets/images/text_knows_case.svg';
+import bgKnowsCase from '../../../../assets/images/bg_knows_case.webp';
+import bgKnowsCaseTips from '../../../../assets/images/bg_knows_case_tips.webp';
+import btnPlayRuler from '../../../../assets/images/btn_play_ruler.webp';
+import imgGlass from '../../../../assets/images/img_glass.webp';
+import textKnowsCase from '../../../../assets/images/text_knows_case.webp';
 import { Navigator } from '../../../common/navigator';
 import type { CaseController } from '../../../controller/case_controller';
 import { RouteName } from '../../../route_name';

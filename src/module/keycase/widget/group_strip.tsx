@@ -1,5 +1,5 @@
-import bgKnowsCase1 from '../../../../assets/images/bg_knows_case_1.svg';
-import icAndSoOn from '../../../../assets/images/ic_and_so_on.svg';
+import bgKnowsCase1 from '../../../../assets/images/bg_knows_case_1.webp';
+import icAndSoOn from '../../../../assets/images/ic_and_so_on.webp';
 import { NetImage } from '../../../widget/net_image';
 import './group_strip.css';
 

@@ -1,5 +1,5 @@
-import bgPanel from '../../../../assets/images/bg_buy_keys_dialog.svg';
-import icClose from '../../../../assets/images/ic_dialog_close.svg';
+import bgPanel from '../../../../assets/images/bg_buy_keys_dialog.webp';
+import icClose from '../../../../assets/images/ic_dialog_close.webp';
 import { type ModalHandle, showDialog } from '../../../common/navigator';
 import './keys_case_ruler.css';
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import bgHighGrade from '../../../../assets/images/bg_high_grade.svg';
 import bgHighGradeSkins from '../../../../assets/images/bg_high_grade_skins.svg';
-import keysResultExchange from '../../../../assets/images/keys_result_exchange.svg';
-import textHighGrade from '../../../../assets/images/text_high_grade.svg';
+import keysResultExchange from '../../../../assets/images/keys_result_exchange.webp';
+import textHighGrade from '../../../../assets/images/text_high_grade.webp';
 import { type ModalHandle, showDialog } from '../../../common/navigator';
 import { getTextSize } from '../../../utils/size_util';
 import { NetImage } from '../../../widget/net_image';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import icDoller from '../../../../assets/images/ic_doller.svg';
-import iconPart from '../../../../assets/images/icon_part.svg';
-import imgEmpty from '../../../../assets/images/img_empty.svg';
+import icDoller from '../../../../assets/images/ic_doller.webp';
+import iconPart from '../../../../assets/images/icon_part.webp';
+import imgEmpty from '../../../../assets/images/img_empty.webp';
 import type { PageProps } from '../../../common/page';
 import { BILL_TABS, type BillController } from '../../../controller/bill_controller';
 import type { PagedFeed } from '../../../controller/paged_feed';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import bgBuyKeysDialog from '../../../../assets/images/bg_buy_keys_dialog.svg';
-import bgBuyNow from '../../../../assets/images/bg_buy_now.svg';
-import icClose from '../../../../assets/images/ic_close.svg';
+import bgBuyKeysDialog from '../../../../assets/images/bg_buy_keys_dialog.webp';
+import bgBuyNow from '../../../../assets/images/bg_buy_now.webp';
+import icClose from '../../../../assets/images/ic_close.webp';
 import type { ModalHandle } from '../../../common/navigator';
 import { CUSTOM_MAX, type RechargeController } from '../../../controller/recharge_controller';
 import './recharge.css';
