@@ -3,7 +3,8 @@
 // trace with nothing of the benchmark running in the page while it is recorded.
 // - A tap is a touch that rests `TOUCH_MS` and lifts, sent through the DevTools protocol: the touch's start and its
 //   lift are handled apart, as a finger's are, and none of the driver's hit-target checks run in the page.
-// - A fast scroll is a wheel gesture at a given speed, one notch a frame.
+// - A fast scroll is a wheel gesture at a given speed, made by the browser's own gesture synthesiser, whose wheel
+//   events come in at the display's pace and are scrolled by the compositor as a real wheel's are.
 // - A window of the trace gives the frames the compositor drew against a 60 fps display, and the main thread's
 //   tasks over 50 ms.
 import { writeFileSync } from 'node:fs';
@@ -16,18 +17,18 @@ import { type ServerHandle, startServer } from '../devserver/server';
 import { buildIfStale } from '../devserver/tools/build.mjs';
 import { loginAsDemo, startAgreed } from '../e2e/app';
 import { chromiumPath } from './chromium';
-import { drawnFrames, mainTasks, readTrace, type Trace } from './trace';
+import { drawnFrames, mainTasks, readTrace, spans, type Trace } from './trace';
 
-export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** Runs of each measurement; the worst run is held against the goal. */
 export const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** How long a finger rests on the screen in a tap. */
 export const TOUCH_MS = 80;
-export const THROTTLE = 4;
+const THROTTLE = 4;
 /** A task longer than this is one a user feels (the browser's own long-task bound). */
 export const LONG_TASK_MS = 50;
 /** Share of a 60 fps display's frames a moving page must draw. */
-export const FRAMES_GOAL = 0.95;
+const FRAMES_GOAL = 0.95;
 export const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
@@ -89,13 +90,21 @@ export async function openBench(name: string, seed: MoreSeed = {}): Promise<Benc
   // would keep the driver's own listeners on pointer and touch events (run in every measured tap) and leave the
   // whole first document as garbage in the same renderer, for the engine to sweep mid-measurement; an app's start
   // has neither.
-  const url = first.url();
-  await first.close();
+  const b = { browser, server, context, page: first, cdp: await context.newCDPSession(first) };
+  await restart(b);
+  return b;
+}
+
+/**
+ * A new start of the app in the bench's context, as a user's next session is (logged in, its files cached), at `url`
+ * (the page's own by default): the old page is closed and the engine given a second to sweep it.
+ */
+export async function restart(b: Bench, url = b.page.url()): Promise<void> {
+  await b.page.close();
   await sleep(1000);
-  const page = await context.newPage();
-  await page.goto(url);
-  const cdp = await context.newCDPSession(page);
-  return { browser, server, context, page, cdp };
+  b.page = await b.context.newPage();
+  await b.page.goto(url);
+  b.cdp = await b.context.newCDPSession(b.page);
 }
 
 export async function closeBench(b: Bench): Promise<void> {
@@ -104,7 +113,7 @@ export async function closeBench(b: Bench): Promise<void> {
 }
 
 /** A test switch of the local server (`/__control/…`). */
-export async function control(server: ServerHandle, path: string, body: unknown = {}): Promise<unknown> {
+async function control(server: ServerHandle, path: string, body: unknown = {}): Promise<unknown> {
   const res = await fetch(`${server.url}/__control/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -147,26 +156,19 @@ export async function fingerTap(cdp: CDPSession, target: Locator, timeout = 15_0
 }
 
 /**
- * A wheel gesture at (x, y): `distance` px down (negative: up) at `pxPerSecond`, one notch a 60th of a second, as a
- * trackpad's fling or a fast thumb sends them. Resolves when the last notch is sent.
+ * A wheel gesture at (x, y): `distance` px down (negative: up) at `pxPerSecond`, as a trackpad's fling or a fast
+ * thumb sends it. Resolves when the gesture is over. Wheel events sent one by one through the protocol instead are
+ * each routed through the page's main thread before the next, which no real wheel waits for: a plain page scrolled
+ * that way drops frames as soon as its main thread is busy.
  */
-export async function wheelScroll(
-  cdp: CDPSession,
-  x: number,
-  y: number,
-  distance: number,
-  pxPerSecond = 6000,
-): Promise<void> {
-  const step = (Math.sign(distance) * pxPerSecond) / 60;
-  const notches = Math.ceil(Math.abs(distance / step));
-  const start = Date.now();
-  for (let i = 0; i < notches; i++) {
-    // Sent on the wall clock, not one after the other: a slow round trip must not slow the gesture down.
-    const due = start + (i * 1000) / 60;
-    const wait = due - Date.now();
-    if (wait > 0) await sleep(wait);
-    void cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY: step });
-  }
+async function wheelScroll(cdp: CDPSession, x: number, y: number, distance: number, pxPerSecond = 6000): Promise<void> {
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x,
+    y,
+    yDistance: -distance,
+    speed: pxPerSecond,
+    gestureSourceType: 'mouse',
+  });
 }
 
 /** Records the page's trace around `act`; with BENCH_TRACE_DIR set the raw trace is also written there as `name`. */
@@ -198,7 +200,7 @@ export function traceWindow(trace: Trace, from: number, to: number): Window {
   };
 }
 
-export const framesShare = (w: Window) => (w.expected === 0 ? 1 : Math.min(1, w.drawn / w.expected));
+const framesShare = (w: Window) => (w.expected === 0 ? 1 : Math.min(1, w.drawn / w.expected));
 
 /** "412/420 frames (98.1 %), longest task 31 ms" and the long tasks' at:ms, for one run's line. */
 export function describeWindow(w: Window, frames = true): string {
@@ -236,4 +238,39 @@ export function verdict(
     `${name}: ${THROTTLE}× CPU throttling, ${windows.length} runs: ${figs.join(', ')} — ${ok ? 'goal met' : 'goal missed'} (${goals.join(', ')})`,
   );
   return ok;
+}
+
+/** How long after a fling's last notch its tasks still count: what the page does as the list comes to rest. */
+const FLING_SETTLE_MS = 300;
+
+/**
+ * A fast thumb's fling down the scroller `list` finds: `distance` px at `pxPerSecond` from its middle, traced, with
+ * how far the list went (a list that reaches its end before the next page has come stops there).
+ * Frames are counted from the first notch the page handles to the last, since each notch moves the list at once
+ * and nothing moves after the last (a still page draws no frame, and counting that time would cap even a blank
+ * page at 87 %); long tasks from the first notch to `FLING_SETTLE_MS` after the last.
+ */
+export async function fling(
+  b: Bench,
+  list: Locator,
+  name: string,
+  distance = 12_000,
+  pxPerSecond = 6000,
+): Promise<{ window: Window; moved: number }> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error(`no list to fling for ${name}`);
+  const trace = await traced(b, name, async () => {
+    await wheelScroll(b.cdp, box.x + box.width / 2, box.y + box.height / 2, distance, pxPerSecond);
+    await sleep(FLING_SETTLE_MS + 500);
+  });
+  const wheels = spans(trace, 'EventDispatch').filter((s) => s.e.args?.data?.type === 'wheel');
+  if (wheels.length === 0) throw new Error(`the page handled no wheel notch in ${name}`);
+  const from = wheels[0].at;
+  const last = wheels[wheels.length - 1].end;
+  const moving = traceWindow(trace, from, last + 1000 / 60);
+  const after = traceWindow(trace, from, last + FLING_SETTLE_MS);
+  return {
+    window: { ...moving, longTasks: after.longTasks, longestMs: after.longestMs },
+    moved: await list.evaluate((el) => el.scrollTop),
+  };
 }

@@ -2,61 +2,72 @@
 // own trace with nothing of the benchmark running in the page while it is recorded (a per-frame probe would make
 // the main thread draw a frame at every vsync, which the reveal itself does not).
 // - frames: the compositor's DrawFrame events over the 9 s slide, against the 540 frames of a 60 fps display;
-// - long tasks: main-thread tasks (RunTask) over 50 ms from the touch (the task handling it included) to the end
-//   of the slide. The engine's memory-reducing collection counts too, and is named: V8 starts it by a timer about
-//   30 s after the page starts, whatever the page is doing then (here: the third slide), and collects what the
-//   whole start left behind;
+// - long tasks: main-thread tasks (RunTask) over 50 ms from the touch (the task handling it included) to 2 s after
+//   the result is shown, the time a user looks at it and decides what to tap. The engine's memory-reducing
+//   collection counts too, and is named: V8 starts it by a timer about 30 s after the page starts, whatever the
+//   page is doing then, and collects what the whole start left behind;
 // - tap to first moving frame: from the finger's lift (the open button acts on it, as buttons act on release) to
 //   the first frame drawn after the lanes' animations were committed, beside the opening request's own time (send
-//   to finish).
-// Each tap comes a second after the page or the previous result has been seen (`PACE_MS`), at a person's pace,
-// and the finger rests on the screen for `TOUCH_MS`, so the touch's start and its lift are handled apart, as a
-// finger's are (a driver's tap sends both at once, and the page handles them in one task).
-// Goals: ≥ 95 % of the frames, no task over 50 ms, tap to first moving frame ≤ 100 ms plus the request.
-import { writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
-import { parseArgs } from '../devserver/options';
-import { startServer } from '../devserver/server';
-import { buildIfStale } from '../devserver/tools/build.mjs';
-import { loginAsDemo, startAgreed } from '../e2e/app';
-import { chromiumPath } from './chromium';
-import { drawnFrames, mainTasks, readTrace, spans, type Trace } from './trace';
+//   to finish);
+// - stop to result: from the lanes' stop (the end of the 9 s slide) to the result on screen: the Element Timing of
+//   the result's close icon, a new element with each result, i.e. the presentation of the first frame that paints
+//   the result, not the task that puts it in the page.
+// The first tap comes as soon as the case page is shown, and each later one as soon as the page is back from the
+// closed result; the finger rests on the screen for `TOUCH_MS`.
+// Goals: ≥ 95 % of the frames, no task over 50 ms, result ≤ 100 ms after the stop, tap to first moving frame
+// ≤ 100 ms plus the request.
+import type { Page } from 'playwright-core';
+import {
+  type Bench,
+  closeBench,
+  describeWindow,
+  openBench,
+  RUNS,
+  sleep,
+  tapPoint,
+  throttle,
+  touch,
+  traced,
+  traceWindow,
+  verdict,
+  type Window,
+} from './phone';
+import { drawnFrames, mainTasks, spans, type Trace } from './trace';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const REVEAL_MS = 9000;
-const EXPECTED_FRAMES = (REVEAL_MS / 1000) * 60;
-/**
- * A person's pace between seeing the page and tapping: the case page just shown (picking the count), or a result
- * just closed. Tapped at once, the benchmark timed a page still fetching what it shows, which no one opens a case on.
- */
-const PACE_MS = 1000;
-/** How long a finger rests on the screen in a tap. */
-const TOUCH_MS = 80;
-const CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'toplevel',
-  'blink.animations',
-  // Names the engine's collections by their kind (V8.GCFinalizeMCReduceMemory).
-  'v8',
-];
+/** The time after the result is shown in which its tasks count: a user looks at it, then taps. */
+const AFTER_RESULT_MS = 2000;
+/** Longest the result may take to show after the lanes stop. */
+const RESULT_GOAL_MS = 100;
+/** Longest the first moving frame may take after the lift, beyond the request's own time. */
+const MOVE_GOAL_MS = 100;
+/** How long a recording lasts after the tap: the request, the slide, the result's time and a margin. */
+const RECORD_MS = REVEAL_MS + AFTER_RESULT_MS + 3000;
+/** Element Timing identifier of the result's close icon, a new element with each result. */
+const RESULT_MARK = 'case-result';
+/** A user-timing mark set while recording, to put the page's clock on the trace's. */
+const CLOCK_MARK = 'reveal-bench-clock';
 
 export interface RevealSample {
-  drawn: number;
-  /** Tasks over 50 ms, ms from the start of the slide. */
-  longTasks: { at: number; ms: number }[];
-  longestMs: number;
-  /** Tasks that were mostly the engine's memory-reducing collection, whatever their length. */
+  /** The slide's frames. */
+  slide: Window;
+  /** From the touch to `AFTER_RESULT_MS` after the result is shown (to the end of the slide without a result). */
+  tasks: Window;
+  /** The `AFTER_RESULT_MS` after the result is shown, none without a result. */
+  afterResult: Window | undefined;
+  /** Tasks that were mostly the engine's memory-reducing collection, whatever their length; ms from the slide's start. */
   memoryReducing: { at: number; ms: number }[];
   tapToMoveMs: number;
   requestMs: number;
+  /** From the lanes' stop to the result's first frame; undefined when the trace shows no result. */
+  stopToResultMs: number | undefined;
 }
 
-/** The figures of one opening, from its trace. Times of long tasks are ms from the start of the slide. */
-export function analyseReveal(trace: Trace): RevealSample {
+/**
+ * The figures of one opening, from its trace. `resultShown`: the result's first frame on the trace clock (ms), when
+ * the page told it.
+ */
+export function analyseReveal(trace: Trace, resultShown: number | undefined): RevealSample {
   const tap = spans(trace, 'EventDispatch').find((s) => s.e.args?.data?.type === 'pointerdown');
   if (!tap) throw new Error('no tap in the trace');
   const lift = spans(trace, 'EventDispatch').find((s) => s.e.args?.data?.type === 'pointerup' && s.at >= tap.at);
@@ -68,17 +79,17 @@ export function analyseReveal(trace: Trace): RevealSample {
   const start = slide.at;
   const end = start + REVEAL_MS;
   const commit = spans(trace, 'Commit').find((s) => s.end >= start);
-  const frames = drawnFrames(trace);
-  const firstMoving = frames.find((t) => t >= (commit?.end ?? start));
-  const drawn = frames.filter((t) => t >= start && t <= end).length;
+  const firstMoving = drawnFrames(trace).find((t) => t >= (commit?.end ?? start));
+  const shown = resultShown !== undefined && resultShown >= end - REVEAL_MS / 2 ? resultShown : undefined;
   // The task that handles the touch itself begins a few ms before the pointerdown it dispatches: every task still
-  // running at the tap counts, not only those begun after it.
-  const tasks = mainTasks(trace).filter((t) => t.at + t.ms > tap.at && t.at < end);
+  // running at the tap counts (`traceWindow` takes those overlapping the window), not only those begun after it.
+  const until = shown !== undefined ? shown + AFTER_RESULT_MS : end;
+  const tasks = traceWindow(trace, tap.at, until);
   const reducing = spans(trace, 'V8.GCFinalizeMCReduceMemory');
-  const isReducing = (t: { at: number; ms: number }) =>
-    reducing.some((g) => g.at >= t.at && g.end <= t.at + t.ms && g.end - g.at >= 0.8 * t.ms);
-  const longTasks = tasks.filter((t) => t.ms > 50).map((t) => ({ at: t.at - start, ms: t.ms }));
-  const memoryReducing = tasks.filter(isReducing).map((t) => ({ at: t.at - start, ms: t.ms }));
+  const memoryReducing = mainTasks(trace)
+    .filter((t) => t.at + t.ms > tap.at && t.at < until)
+    .filter((t) => reducing.some((g) => g.at >= t.at && g.end <= t.at + t.ms && g.end - g.at >= 0.8 * t.ms))
+    .map((t) => ({ at: t.at - start, ms: t.ms }));
   const sent = trace.events.find(
     (e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').includes('/skins/open'),
   );
@@ -87,138 +98,117 @@ export function analyseReveal(trace: Trace): RevealSample {
   );
   const requestMs = sent?.ts !== undefined && finished?.ts !== undefined ? (finished.ts - sent.ts) / 1000 : 0;
   return {
-    drawn,
-    longTasks,
-    longestMs: Math.max(0, ...tasks.map((t) => t.ms)),
+    slide: traceWindow(trace, start, end),
+    tasks,
+    afterResult: shown !== undefined ? traceWindow(trace, shown, shown + AFTER_RESULT_MS) : undefined,
     memoryReducing,
     tapToMoveMs: (firstMoving ?? end) - lift.at,
     requestMs,
+    stopToResultMs: shown !== undefined ? shown - end : undefined,
   };
 }
 
-/** A finger's tap at (x, y): it touches, rests `TOUCH_MS` and lifts. */
-async function touch(cdp: CDPSession, x: number, y: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await new Promise((r) => setTimeout(r, TOUCH_MS));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+/**
+ * The trace time (ms) of each first paint of the result, read from the page after the recording: Element Timing
+ * on the page's clock, moved onto the trace's by the clock mark set while recording.
+ */
+async function resultPaints(page: Page, trace: Trace): Promise<number[]> {
+  const mark = trace.events.find((e) => e.name === CLOCK_MARK && typeof e.ts === 'number');
+  const read = await page.evaluate(
+    ([markName, id]) =>
+      new Promise<{ mark: number; paints: number[] }>((resolve) => {
+        const at = performance.getEntriesByName(markName, 'mark').at(-1)?.startTime ?? Number.NaN;
+        performance.clearMarks(markName);
+        // Element entries are only buffered for an observer; all of them arrive in its first call.
+        const observer = new PerformanceObserver((list) => {
+          observer.disconnect();
+          const paints = list
+            .getEntries()
+            .filter((e) => (e as PerformanceEntry & { identifier?: string }).identifier === id)
+            .map((e) => (e as PerformanceEntry & { renderTime: number }).renderTime || e.startTime);
+          resolve({ mark: at, paints });
+        });
+        observer.observe({ type: 'element', buffered: true });
+        // No entry at all: the observer is never called.
+        setTimeout(() => resolve({ mark: at, paints: [] }), 500);
+      }),
+    [CLOCK_MARK, RESULT_MARK] as const,
+  );
+  if (!mark?.ts || !Number.isFinite(read.mark)) return [];
+  const offset = mark.ts / 1000 - read.mark;
+  return read.paints.map((t) => t + offset);
 }
 
-/** A tap at the middle of what `target` finds, once it is there; no hit-target checks of the driver's. */
-async function fingerTap(cdp: CDPSession, target: Locator, timeout = 15_000): Promise<void> {
-  await target.waitFor({ timeout });
-  // Pages slide in: the place is taken once the target has stopped moving.
-  let box = await target.boundingBox();
-  for (let i = 0; i < 20; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    const next = await target.boundingBox();
-    if (box && next && next.x === box.x && next.y === box.y) break;
-    box = next;
-  }
-  if (!box) throw new Error('nothing to tap');
-  await touch(cdp, box.x + box.width / 2, box.y + box.height / 2);
+async function measureOnce(b: Bench): Promise<RevealSample> {
+  // The button's place is looked up before the recording, so the look-up's own work stays out of it.
+  const open = await tapPoint(b.page.getByText('开启', { exact: true }));
+  const trace = await traced(b, 'reveal', async () => {
+    await touch(b.cdp, open.x, open.y);
+    // Nothing is asked of the page until the result has been looked at.
+    await sleep(RECORD_MS);
+    await b.page.evaluate((name) => void performance.mark(name), CLOCK_MARK);
+  });
+  const paints = await resultPaints(b.page, trace);
+  await b.page.getByText('再来一次', { exact: true }).waitFor({ timeout: 15_000 });
+  const close = await tapPoint(b.page.getByLabel('关闭', { exact: true }));
+  await touch(b.cdp, close.x, close.y);
+  await b.page.getByText('开启', { exact: true }).waitFor();
+  // The latest paint is this opening's: earlier results' were read back by earlier openings' traces.
+  return analyseReveal(trace, paints.at(-1));
 }
 
-async function measureOnce(browser: Browser, page: Page, cdp: CDPSession): Promise<RevealSample> {
-  // The tap lands the way a finger's does: the button's place is looked up before the recording, since the
-  // driver's own click runs hit-target checks in the page that a user's tap never costs.
-  await new Promise((r) => setTimeout(r, PACE_MS));
-  const box = await page.getByText('开启', { exact: true }).boundingBox();
-  if (!box) throw new Error('the open button is not on screen');
-  await browser.startTracing(page, { categories: CATEGORIES });
-  await touch(cdp, box.x + box.width / 2, box.y + box.height / 2);
-  // Nothing is asked of the page until the slide is over: the request, the 9 s and a margin.
-  await new Promise((r) => setTimeout(r, REVEAL_MS + 2500));
-  const raw = await browser.stopTracing();
-  if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `reveal-${Date.now()}.json`), raw);
-  const trace = readTrace(raw);
-  await page.getByText('再来一次', { exact: true }).waitFor({ timeout: 15_000 });
-  await fingerTap(cdp, page.getByLabel('关闭', { exact: true }));
-  await page.getByText('开启', { exact: true }).waitFor();
-  return analyseReveal(trace);
-}
+const ms = (n: number | undefined) => (n === undefined ? 'n/a' : `${n.toFixed(0)} ms`);
 
 export async function run(): Promise<void> {
-  const exe = chromiumPath();
-  if (!exe) {
-    console.log('reveal: skipped, no Chromium (apt-get install -y chromium, or set CHROMIUM_PATH)');
-    return;
-  }
-  const dist = process.env.BENCH_DIST ?? join(root, 'dist');
-  if (!process.env.BENCH_DIST && !buildIfStale(root)) {
-    console.log('reveal: skipped, the app does not build');
-    return;
-  }
-  const opts = parseArgs(['--port=0', '--bot-interval=0', '--live-room=0', '--quiet'], {}, root);
-  opts.distDir = dist;
-  const server = await startServer(opts);
-  const browser = await chromium.launch({
-    executablePath: exe,
-    args: ['--disable-background-networking', '--no-first-run'],
-  });
+  const b = await openBench('reveal');
+  if (!b) return;
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    const first = await context.newPage();
-    await startAgreed(first, server);
-    await loginAsDemo(first, server);
-    // The measured page is a fresh start of the app, logged in from the first one, and from here on it is only
-    // tapped, as a finger does. Reloading the first page instead would keep the driver's own listeners on pointer
-    // and touch events (run in every measured tap) and leave the whole first document as garbage in the same
-    // renderer, for the engine's first memory-reducing collection to sweep mid-reveal; an app's start has neither.
-    const url = first.url();
-    await first.close();
-    await new Promise((r) => setTimeout(r, 1000));
-    const page = await context.newPage();
-    await page.goto(url);
-    const cdp = await context.newCDPSession(page);
     try {
-      await fingerTap(cdp, page.locator('.home-case').first());
-      await fingerTap(cdp, page.getByLabel('5', { exact: true }), 5000);
+      const home = await tapPoint(b.page.locator('.home-case').first());
+      await touch(b.cdp, home.x, home.y);
+      const five = await tapPoint(b.page.getByLabel('5', { exact: true }), 5000);
+      await throttle(b.cdp);
+      await touch(b.cdp, five.x, five.y);
     } catch {
       console.log('reveal: skipped, the case page is not reachable from the home tab');
       return;
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const samples: RevealSample[] = [];
-    for (let i = 0; i < RUNS; i++) samples.push(await measureOnce(browser, page, cdp));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const pct = (n: number) => ((100 * n) / EXPECTED_FRAMES).toFixed(1);
+    for (let i = 0; i < RUNS; i++) samples.push(await measureOnce(b));
+    await throttle(b.cdp, 1);
     for (const [i, s] of samples.entries()) {
       const atMs = (list: { at: number; ms: number }[]) =>
         list.map((t) => `${Math.round(t.at)}:${Math.round(t.ms)}`).join(' ');
       const reducing = s.memoryReducing.length
-        ? `; engine's memory-reducing collection at:ms ${atMs(s.memoryReducing)}`
+        ? `; engine's memory-reducing collection at:ms (from the slide's start) ${atMs(s.memoryReducing)}`
         : '';
       console.log(
-        `reveal run ${i + 1}: drawn ${s.drawn}/${EXPECTED_FRAMES} frames (${pct(s.drawn)} %), longest task ` +
-          `${s.longestMs.toFixed(0)} ms${s.longTasks.length ? ` (${s.longTasks.length} over 50 ms, at:ms ${atMs(s.longTasks)})` : ''}${reducing}, ` +
-          `tap to first moving frame ${s.tapToMoveMs.toFixed(0)} ms (request ${s.requestMs.toFixed(0)} ms, ` +
-          `rest ${(s.tapToMoveMs - s.requestMs).toFixed(0)} ms)`,
+        `reveal run ${i + 1}: slide ${describeWindow(s.slide)}; tap to 2 s after the result: ` +
+          `${describeWindow(s.tasks, false)}${reducing}; tap to first moving frame ${s.tapToMoveMs.toFixed(0)} ms ` +
+          `(request ${s.requestMs.toFixed(0)} ms, rest ${(s.tapToMoveMs - s.requestMs).toFixed(0)} ms); ` +
+          `stop to result shown ${ms(s.stopToResultMs)}; 2 s after the result: ` +
+          `${s.afterResult ? describeWindow(s.afterResult, false) : 'n/a'}`,
       );
     }
     const reducing = samples.flatMap((s) => s.memoryReducing.map((t) => t.ms));
-    const worstPct = Math.min(...samples.map((s) => s.drawn)) / EXPECTED_FRAMES;
-    const worstTask = Math.max(...samples.map((s) => s.longestMs));
+    const stops = samples.map((s) => s.stopToResultMs);
+    const worstStop = stops.some((t) => t === undefined) ? undefined : Math.max(...(stops as number[]));
     const worstRest = Math.max(...samples.map((s) => s.tapToMoveMs - s.requestMs));
-    const ok = worstPct >= 0.95 && worstTask <= 50 && worstRest <= 100;
-    console.log(
-      `reveal: 4× CPU throttling, five lanes, ${RUNS} openings: worst ${(worstPct * 100).toFixed(1)} % of 60 fps frames, ` +
-        `longest task ${worstTask.toFixed(0)} ms, tap to first moving frame at most request + ${worstRest.toFixed(0)} ms — ` +
-        `${ok ? 'goal met' : 'goal missed'} (≥ 95 %, no task over 50 ms, ≤ request + 100 ms)`,
-    );
+    // Frames of the slide; tasks from the touch to 2 s after the result.
+    const windows = samples.map((s) => ({ ...s.tasks, drawn: s.slide.drawn, expected: s.slide.expected }));
+    verdict('reveal (five lanes)', windows, true, {
+      text:
+        `result shown at most ${ms(worstStop)} after the lanes stop (≤ ${RESULT_GOAL_MS} ms), ` +
+        `tap to first moving frame at most request + ${worstRest.toFixed(0)} ms (≤ request + ${MOVE_GOAL_MS} ms)`,
+      ok: worstStop !== undefined && worstStop <= RESULT_GOAL_MS && worstRest <= MOVE_GOAL_MS,
+    });
     if (reducing.length > 0) {
       console.log(
-        `reveal: the engine's memory-reducing collection fell in a slide ${reducing.length} time(s), longest ` +
+        `reveal: the engine's memory-reducing collection fell in an opening ${reducing.length} time(s), longest ` +
           `${Math.max(...reducing).toFixed(0)} ms (counted above): V8 times it from the page's start, not from the reveal`,
       );
     }
   } finally {
-    await browser.close();
-    await server.close();
+    await closeBench(b);
   }
 }

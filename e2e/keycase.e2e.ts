@@ -183,6 +183,14 @@ flow(
   async ({ server, page }) => {
     await page.setViewportSize({ width: 360, height: 780 });
     await openKeyCase(page, server);
+    // Reached straight from the home tab, before any case page: the contents sit three to a row under plain tabs
+    // (their rules once came only with the case page's style sheet).
+    const firstCard = await page.locator('.kc-grid').getByRole('button').first().boundingBox();
+    assert.ok(firstCard && firstCard.width < 360 / 3, 'three contents cards to a row');
+    const tabStyle = await page
+      .getByRole('button', { name: '包含以下饰品', exact: true })
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(tabStyle, 'rgba(0, 0, 0, 0)', 'the contents tab has no button face');
     // The chosen card shows its number range where its wear chip was, and keeps its odds at the right.
     const card = page.locator('.kc-grid').getByRole('button').nth(1);
     await card.click();

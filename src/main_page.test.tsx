@@ -7,6 +7,7 @@ import { MainController } from './controller/main_controller';
 import { UserInfoData } from './data/user_info_entity';
 import { VersionData } from './data/version_entity';
 import { createBackPressGate } from './main_page';
+import { markHomeCardsDrawn } from './module/case/first_screen';
 import { Repository } from './net/repository';
 import { setAppVersionPlatform } from './platform/app_version';
 import { setExitPlatform } from './platform/exit';
@@ -29,6 +30,7 @@ vi.mock('./module/case/pages', async () => {
   class HomeStandIn extends Controller {}
   return {
     casePages: {},
+    fetchHomeChunk: async () => {},
     homeTab: tab({
       keepAlive: true,
       controller: () => {
@@ -209,7 +211,7 @@ describe('start-up', () => {
 });
 
 describe('first frame', () => {
-  it('the tab bar is drawn alone; the first tab and the refreshes follow once a frame has been drawn', async () => {
+  it('the tab bar is drawn alone; the first tab follows once a frame has been drawn, the refreshes once the home has drawn its first screen', async () => {
     const frames: FrameRequestCallback[] = [];
     const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
     onTestFinished(() => raf.mockRestore());
@@ -222,12 +224,19 @@ describe('first frame', () => {
       repo.getUserInfo.mock.calls.length,
     ];
     expect(seen()).toEqual(['tabs:首页', 0, 0, 0, 0]);
-    for (let i = 0; i < 3 && frames.length > 0; i++) {
-      await act(async () => {
-        for (const frame of frames.splice(0)) frame(performance.now());
-      });
-      await settle();
-    }
+    const drawFrames = async () => {
+      for (let i = 0; i < 3 && frames.length > 0; i++) {
+        await act(async () => {
+          for (const frame of frames.splice(0)) frame(performance.now());
+        });
+        await settle();
+      }
+    };
+    await drawFrames();
+    expect(seen()).toEqual(['tabs:首页', 1, 1, 0, 0]);
+    markHomeCardsDrawn();
+    await settle();
+    await drawFrames();
     expect(seen()).toEqual(['tabs:首页', 1, 1, 1, 1]);
   });
 });

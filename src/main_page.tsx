@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import icLauncher from '../assets/images/ic_launcher.webp';
 import tabBackpack from '../assets/images/tab_backpack.webp';
 import tabBackpackSelect from '../assets/images/tab_backpack_select.webp';
@@ -16,12 +16,15 @@ import { useWillPop } from './common/navigator_host';
 import type { TabPage } from './common/page';
 import type { PageRoute } from './common/page_route';
 import { MainController } from './controller/main_controller';
+import type { CaseListData } from './data/case_list_entity';
 import { battleTab } from './module/battle/pages';
-import { homeTab } from './module/case/pages';
+import { firstScreenCasePictures, homeCardsDrawn, keyCasePictures } from './module/case/first_screen';
+import { fetchHomeChunk, homeTab } from './module/case/pages';
 import { mallTab } from './module/mall/pages';
 import { mineTab } from './module/mine/pages';
 import { packageTab } from './module/package/pages';
-import { sendHomeLoads } from './net/early_keys';
+import { EarlyLoad, sendHomeLoads } from './net/early_keys';
+import { holdStartRefreshes, peekEarly } from './net/early_loads';
 import { Get, useController } from './state';
 import { afterNextFrame } from './utils/after_frame';
 import { simpleToast } from './utils/common_toast';
@@ -87,24 +90,47 @@ export function createBackPressGate(now: () => number = () => performance.now())
   };
 }
 
+/** One tab page built, as the tab screen draws it: its tab and which build of it. */
+interface TabVisit {
+  index: number;
+  visit: number;
+}
+
+/** What the tab screen draws: the tab selected and the pages alive. A new object with every change. */
+interface TabSnapshot {
+  current: number;
+  pages: readonly TabVisit[];
+  /** Made by a tap: its pages may be drawn a little after the bar, in slices (see `TabScreen`). */
+  tapped: boolean;
+}
+
+interface AliveTab {
+  visit: number;
+  dispose: () => void;
+  render: () => ReactNode;
+}
+
 /**
  * The tab pages that are alive. Tabs are opened from the tap handler or a controller change, never
- * from render, so their controllers' requests fire once.
+ * from render, so their controllers' requests fire once. A tab left that is not kept alive is let go only once the
+ * screen has stopped drawing it (`release`): its page may still be on screen while the next one is being built.
  */
 class TabHost {
   current = 0;
-  private readonly _alive = new Map<number, { dispose: () => void; render: () => ReactNode; visit: number }>();
+  private readonly _alive = new Map<number, AliveTab>();
+  private _leaving: AliveTab[] = [];
   private _visits = 0;
-  private _version = 0;
+  private _snapshot: TabSnapshot = { current: 0, pages: [], tapped: false };
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _tabs: readonly TabInfo[]) {}
 
-  show(index: number): void {
+  show(index: number, tapped = false): void {
     const previous = this.current;
     this.current = index;
-    if (previous !== index && this._alive.has(previous) && !this._tabs[previous].page.keepAlive) {
-      this._alive.get(previous)?.dispose();
+    const left = this._alive.get(previous);
+    if (previous !== index && left && !this._tabs[previous].page.keepAlive) {
+      this._leaving.push(left);
       this._alive.delete(previous);
     }
     if (!this._alive.has(index)) {
@@ -112,25 +138,28 @@ class TabHost {
       const dispose = visit.setup();
       this._alive.set(index, { dispose, render: visit.render, visit: ++this._visits });
     }
-    this._changed();
+    this._changed(tapped);
   }
 
   isAlive(index: number): boolean {
     return this._alive.has(index);
   }
 
-  /** The view of a tab that is alive. */
-  render(index: number): ReactNode {
-    return this._alive.get(index)?.render() ?? null;
+  /** The view of a build of a tab, alive or still leaving. */
+  render(visit: number): ReactNode {
+    for (const t of this._alive.values()) if (t.visit === visit) return t.render();
+    return this._leaving.find((t) => t.visit === visit)?.render() ?? null;
   }
 
-  /** Changes with every new build of the tab, so a revisited tab mounts afresh. */
-  visitOf(index: number): number {
-    return this._alive.get(index)?.visit ?? 0;
+  /** Lets go of the tabs left, once the screen draws the latest snapshot. */
+  release(): void {
+    const leaving = this._leaving;
+    this._leaving = [];
+    for (const t of leaving) t.dispose();
   }
 
-  get version(): number {
-    return this._version;
+  get snapshot(): TabSnapshot {
+    return this._snapshot;
   }
 
   subscribe(l: () => void): () => void {
@@ -139,12 +168,16 @@ class TabHost {
   }
 
   dispose(): void {
+    this.release();
     for (const t of this._alive.values()) t.dispose();
     this._alive.clear();
   }
 
-  private _changed(): void {
-    this._version++;
+  private _changed(tapped: boolean): void {
+    const pages = [...this._alive.entries()]
+      .map(([index, t]) => ({ index, visit: t.visit }))
+      .sort((a, b) => a.index - b.index);
+    this._snapshot = { current: this.current, pages, tapped };
     for (const l of [...this._listeners]) l();
   }
 }
@@ -159,7 +192,12 @@ interface MainPageState {
   /** The tab bar has been drawn once; a tab screen mounted again shows its pages at once. */
   barDrawn: boolean;
   openFirstTab: () => void;
+  /** Marks the home's first screen shown: the app-wide refreshes held for it may leave. */
+  firstScreenShown: () => void;
 }
+
+/** How long, from the main page's set-up, the app-wide refreshes wait at most for the home's first screen. */
+const firstScreenHoldMs = 4000;
 
 const mainPageRoutes = new WeakSet<PageRoute>();
 
@@ -175,6 +213,12 @@ export function mainPageRoute(name: string): PageRoute {
     setup: () => {
       let controller = Get.maybeFind(MainController);
       const owner = controller === undefined;
+      let firstScreenShown = () => {};
+      const shown = new Promise<void>((resolve) => (firstScreenShown = resolve));
+      // Held before the controller registers: its refreshes, sent once the tab bar is drawn, would otherwise land
+      // in the middle of the home's build and first frame.
+      if (owner) holdStartRefreshes(shown, firstScreenHoldMs);
+      const stopPrefetch = prefetchTabsAfter(shown, tabs);
       // Registering runs the controller's init step at once: with consent stored, the start-up requests leave now.
       controller ??= Get.put(new MainController());
       const tabHost = new TabHost(tabs);
@@ -191,8 +235,10 @@ export function mainPageRoute(name: string): PageRoute {
         consentAsked: false,
         barDrawn: false,
         openFirstTab,
+        firstScreenShown,
       };
       return () => {
+        stopPrefetch();
         tabHost.dispose();
       };
     },
@@ -255,6 +301,85 @@ function MainPage({ state }: { state: MainPageState }) {
 }
 
 /**
+ * Once the first screen is shown (or after `firstScreenHoldMs` at most), fetches the other tabs' chunks, one tab
+ * per idle moment: a first tap on a tab then only builds it. Left to the tap, inserting a tab's dozen scripts and
+ * its style sheet took 50 to 120 ms of the tap's own task on a slow phone. Returns the step that stops what has
+ * not been fetched yet.
+ */
+function prefetchTabs(tabs: readonly TabInfo[]): () => void {
+  let next = 0;
+  let handle: number | undefined;
+  const idle = (run: () => void): number =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 3000 })
+      : (setTimeout(run, 200) as unknown as number);
+  const step = () => {
+    if (next >= tabs.length) return;
+    tabs[next++].page.prefetch();
+    handle = idle(step);
+  };
+  handle = idle(step);
+  return () => {
+    next = tabs.length;
+    if (handle === undefined) return;
+    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
+    else clearTimeout(handle);
+  };
+}
+
+function prefetchTabsAfter(shown: Promise<void>, tabs: readonly TabInfo[]): () => void {
+  let stop: (() => void) | undefined;
+  let live = true;
+  const cap = new Promise<void>((resolve) => setTimeout(resolve, firstScreenHoldMs));
+  void Promise.race([shown, cap]).then(() => {
+    if (live) stop = prefetchTabs(tabs);
+  });
+  return () => {
+    live = false;
+    stop?.();
+  };
+}
+
+/** Pictures asked for ahead of their views, held until they have come. */
+const picturesAhead = new Set<HTMLImageElement>();
+
+/**
+ * Asks for the first screen's case pictures as soon as the home's lists name them, ahead of the home's chunk, its
+ * build and its first frame: the cards' own pictures then find them loaded, or on their way, instead of asking
+ * only once the tab has been built. Nothing is asked for when a list fails; the tab shows that itself. Settles once
+ * every picture asked for has come or failed (at once for a list that failed).
+ */
+function askFirstScreenPictures(): Promise<void> {
+  const ask = (urls: string[]) =>
+    Promise.all(
+      urls.map(
+        (url) =>
+          new Promise<void>((resolve) => {
+            const img = new Image();
+            img.fetchPriority = 'high';
+            img.decoding = 'async';
+            picturesAhead.add(img);
+            img.onload = img.onerror = () => {
+              picturesAhead.delete(img);
+              resolve();
+            };
+            img.src = url;
+          }),
+      ),
+    );
+  return Promise.all([
+    peekEarly<CaseListData[]>(EarlyLoad.keyCases)?.then(
+      (l) => ask(keyCasePictures(l)),
+      () => undefined,
+    ),
+    peekEarly<CaseListData[]>(EarlyLoad.cases)?.then(
+      (l) => ask(firstScreenCasePictures(l)),
+      () => undefined,
+    ),
+  ]).then(() => undefined);
+}
+
+/**
  * False for the tab screen's first frame: the bar is drawn alone, cheaply, and the pages join it in the next
  * frame, so the first paint does not wait for the style, layout and paint of a whole tab page. The first tab (and
  * with it its controller and requests) opens only then, so no request of a tab page is sent or answered ahead of
@@ -265,12 +390,32 @@ function usePagesAfterFirstFrame(state: MainPageState): boolean {
   useEffect(() => {
     // Once drawn, a tab screen mounted again already has its first tab and the home lists it asked for.
     if (state.barDrawn) return;
-    return afterNextFrame(() => {
+    let live = true;
+    let listsTimer: ReturnType<typeof setTimeout> | undefined;
+    const cancel = afterNextFrame(() => {
       state.barDrawn = true;
-      sendHomeLoads();
-      state.openFirstTab();
-      setReady(true);
+      // The home's one chunk first, in a task of its own: it, its build and its first frame come later than the
+      // lists and the pictures they name, so it is what the first screen waits for.
+      const chunk = tabs[state.tabHost.current].page === homeTab ? fetchHomeChunk() : Promise.resolve();
+      listsTimer = setTimeout(() => {
+        sendHomeLoads();
+        // Shown once its cards are drawn and their pictures have come, in the frame after both.
+        void Promise.all([askFirstScreenPictures(), homeCardsDrawn]).then(() => afterNextFrame(state.firstScreenShown));
+        // The tab opens once its chunk is in, so that it is built in one go with its controller, not first as a
+        // loading view and then again. (Built as a transition, in slices, its build took no long task, but the
+        // slices and the frames between them brought the first screen later.)
+        void chunk.then(() => {
+          if (!live) return;
+          state.openFirstTab();
+          setReady(true);
+        });
+      }, 0);
     });
+    return () => {
+      live = false;
+      cancel();
+      clearTimeout(listsTimer);
+    };
   }, [state]);
   return ready;
 }
@@ -281,23 +426,38 @@ function usePagesAfterFirstFrame(state: MainPageState): boolean {
  * drawn again once shown. A balance read during a case's reveal then costs no redraw of the pages under it.
  */
 const TabBody = memo(
-  function TabBody({ host, index }: { host: TabHost; index: number; shown: boolean }) {
-    return host.render(index);
+  function TabBody({ host, visit }: { host: TabHost; visit: number; shown: boolean }) {
+    return host.render(visit);
   },
-  (a, b) => a.host === b.host && a.index === b.index && !b.shown,
+  (a, b) => a.host === b.host && a.visit === b.visit && !b.shown,
 );
 
+/**
+ * The tab bar and the tab pages. A tap shows its tab in the bar at once, and the pages as they are after it in a
+ * render of their own, in slices between frames: built in the tap's task, a tab page such as the room list or the
+ * backpack took 100–180 ms of it on a slow phone, with the bar waiting on it. Until that render is done the pages
+ * stay as they were (a second tap meanwhile starts it over), and only then are the tabs left let go. A tab opened
+ * otherwise (the first one, at start) is drawn at once.
+ */
 function TabScreen({ state }: { state: MainPageState }) {
   const host = state.tabHost;
-  useSyncExternalStore(
+  const latest = useSyncExternalStore(
     (l) => host.subscribe(l),
-    () => host.version,
+    () => host.snapshot,
   );
+  const deferred = useDeferredValue(latest);
+  const drawn = latest.tapped ? deferred : latest;
+  // While a tap's pages are still to come, the pages drawn are redrawn for nothing: the render of the tap's pages
+  // draws the one then shown.
+  const settled = drawn === latest;
+  useEffect(() => {
+    if (drawn === host.snapshot) host.release();
+  }, [drawn, host]);
   const screenShown = usePageShown();
   const pagesShown = usePagesAfterFirstFrame(state);
   const onTap = (tab: TabInfo) => {
     const show = () => {
-      host.show(tab.index);
+      host.show(tab.index, true);
       state.controller.requestUserInfo();
     };
     if (tab.page.login) memberOnly(show);
@@ -306,23 +466,22 @@ function TabScreen({ state }: { state: MainPageState }) {
   return (
     <div className="main-tabs">
       <div className="main-pages">
-        {tabs.map((tab) =>
-          pagesShown && host.isAlive(tab.index) ? (
+        {pagesShown &&
+          drawn.pages.map(({ index, visit }) => (
             <div
-              key={`${tab.index}:${host.visitOf(tab.index)}`}
-              className={tab.index === host.current ? 'main-tab-page' : 'main-tab-page main-tab-hidden'}
-              inert={tab.index !== host.current}
+              key={`${index}:${visit}`}
+              className={index === drawn.current ? 'main-tab-page' : 'main-tab-page main-tab-hidden'}
+              inert={index !== drawn.current}
             >
-              <ShownScope shown={tab.index === host.current}>
-                <TabBody host={host} index={tab.index} shown={screenShown && tab.index === host.current} />
+              <ShownScope shown={index === drawn.current}>
+                <TabBody host={host} visit={visit} shown={screenShown && settled && index === drawn.current} />
               </ShownScope>
             </div>
-          ) : null,
-        )}
+          ))}
       </div>
       <nav className="main-tab-bar">
         {tabs.map((tab) => {
-          const current = tab.index === host.current;
+          const current = tab.index === latest.current;
           return (
             <button
               type="button"

@@ -280,6 +280,11 @@ export interface TabPage {
   readonly login: boolean;
   /** Builds one visit of the tab. */
   open(): { setup: () => () => void; render: () => ReactNode };
+  /**
+   * Fetches the tab's chunks (its view's, and its shared controller class's) without building anything, so a first
+   * tap on the tab builds it at once instead of first inserting the chunks' scripts and style sheets in its task.
+   */
+  prefetch(): void;
 }
 
 export function tab<C extends Controller | undefined = undefined>(def: {
@@ -293,6 +298,11 @@ export function tab<C extends Controller | undefined = undefined>(def: {
     keepAlive: def.keepAlive,
     login: def.login ?? false,
     open: () => life(def, {}),
+    prefetch: () => {
+      // A failed fetch is tried again by the tab's first visit, which shows it.
+      if (typeof def.view !== 'function') def.view.load().catch(() => undefined);
+      if (def.shareWith && 'load' in def.shareWith) def.shareWith.load().catch(() => undefined);
+    },
   };
 }
 

@@ -5,6 +5,7 @@ import { UserInfoData } from '../data/user_info_entity';
 import { Get } from '../state';
 import { deferred } from '../testing/deferred';
 import { fakeViews } from '../testing/fake_views';
+import { through } from '../testing/paced_tap';
 import { type Answer, scriptedServer } from '../testing/scripted_server';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
@@ -176,7 +177,7 @@ describe('room page flows', () => {
     const { room, prompts } = harness({ join_status: 1, open_last_times: 2 });
     await flush();
     prompts.showResult.mockResolvedValueOnce({ closed: Promise.resolve('again') });
-    await room.tapAction();
+    await through(room.tapAction());
     await flush();
     expect(prompts.showResult).toHaveBeenCalledWith(
       expect.objectContaining({ animation: true, totalPrice: 1.5, gap: 2 }),
@@ -195,7 +196,7 @@ describe('room page flows', () => {
     const { room, prompts } = harness({ join_status: 1, open_last_times: 5 });
     await flush();
     prompts.showResult.mockResolvedValueOnce({ closed: Promise.resolve('again') });
-    await room.tapAction();
+    await through(room.tapAction());
     Get.delete(BattleDetailsController);
     vi.advanceTimersByTime(againDelayMs * 3);
     await flush();
@@ -213,6 +214,29 @@ describe('room page flows', () => {
     answer.resolve(opening(1));
     await open;
     expect(next.prompts.showResult).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Reply, boolean]>([
+    ['a result page', () => opening(2), true],
+    ['no items', () => opening(0), false],
+    ['a refusal', () => ({ ret: 1 }), false],
+  ])('the room holds its redraws from the opening until the result page closes: %s', async (_n, reply, page) => {
+    const { room, prompts } = harness({ join_status: 1, open_last_times: 5 });
+    await flush();
+    const answer = deferred<Reply>();
+    const result = deferred<unknown>();
+    server.answers.set('/challenge/open', () => answer.promise);
+    prompts.showResult.mockResolvedValue({ closed: result.promise });
+    const tap = room.tapAction();
+    await flush();
+    // The answer and the push that follows it may come in either order: the room holds from the request on.
+    expect(room.resultUp.value).toBe(true);
+    answer.resolve(reply());
+    await tap;
+    expect(room.resultUp.value).toBe(page);
+    result.resolve(undefined);
+    await flush();
+    expect(room.resultUp.value).toBe(false);
   });
 
   it('an opening with no items ends quietly', async () => {

@@ -111,3 +111,25 @@ describe('result page reveal', () => {
     expect([c.revealed.value, c.frames.value, views.showPrize.mock.calls.length]).toEqual([2, false, 0]);
   });
 });
+
+describe('result page readying its high prize', () => {
+  it.each<[string, (number | undefined)[], boolean, boolean]>([
+    ['a reveal with a grade-3 skin', [1, 3, 2], true, true],
+    ['a reveal whose best skin is grade 4, which does not stop it', [1, 4], true, false],
+    ['a reveal of low grades only', [1, 2, undefined], true, false],
+    ['a score sheet, which never stops', [3, 1], false, false],
+  ])('%s', (_name, grades, animation, readies) => {
+    vi.useFakeTimers();
+    const preloaded: string[][] = [];
+    const sound = { ...sounds(), preload: (a: readonly string[]) => void preloaded.push([...a]) };
+    const preparePrize = vi.fn();
+    const views = fakeViews<ResultViews>({ showPrize: async () => {}, preparePrize });
+    const c = Get.put(new BattleResultController(items(grades), animation, views, { sounds: () => sound }), 'r');
+    c.onReady();
+    expect([c.pausesOnPrize, preloaded, preparePrize.mock.calls.length]).toEqual([
+      readies,
+      readies ? [['keys_high_prize.mp3']] : [],
+      readies ? 1 : 0,
+    ]);
+  });
+});

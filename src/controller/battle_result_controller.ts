@@ -65,6 +65,8 @@ export function scrollOffset(revealed: number, width: number): number {
 export interface ResultViews {
   /** The prize popup of a high-grade item; resolves when it closes. */
   showPrize(item: BattleOpenResultDataItems): Promise<unknown>;
+  /** Fetches what the popup is made of ahead of its first showing, so that showing it sets nothing up. */
+  preparePrize?(): void;
 }
 
 /** The sounds, which a test replaces. */
@@ -92,6 +94,11 @@ export class BattleResultController extends Controller {
     this._sounds = sounds();
   }
 
+  /** Whether the reveal stops on a high-grade item, with its animation, sound and popup. */
+  get pausesOnPrize(): boolean {
+    return this.animation && this.items.some((i) => i.priceGrade === 3);
+  }
+
   get allRevealed(): boolean {
     return this.revealed.value >= this.items.length;
   }
@@ -105,6 +112,14 @@ export class BattleResultController extends Controller {
     this.stopTimer();
     if (this.animation) this.startTimer();
     else this._apply({ type: 'revealAll' });
+  }
+
+  override onReady(): void {
+    // After the page's first frame, not in it: the sound is fetched and decoded while the first items come in, and
+    // the popup, shown a second after its item's turn at the earliest, finds its script and style sheet in place.
+    if (!this.pausesOnPrize) return;
+    this._sounds.preload([SOUND_HIGH_PRIZE]);
+    this.views.preparePrize?.();
   }
 
   override onClose(): void {

@@ -15,6 +15,7 @@ import {
   CaseDetailsController,
   MULTIPLE_RATE,
   priceText,
+  RESULT_AHEAD_MS,
   SOUND_COIN,
   SOUND_MULTIPLE,
   SOUND_ONE,
@@ -200,6 +201,10 @@ describe('opening and the reveal', () => {
     vi.advanceTimersByTime(1);
     await flush();
     expect(o.c.status).toBe(2);
+    // The coin sound (which ends the spin sound) after the result's first frame, not in the task that shows it.
+    expect(o.sounds.log).toEqual([`play ${SOUND_ONE}`]);
+    expect(o.sounds.players[SOUND_ONE].stopped).toBe(false);
+    vi.advanceTimersByTime(16);
     expect(o.sounds.log).toEqual([`play ${SOUND_ONE}`, `play ${SOUND_COIN}`]);
     expect(o.sounds.players[SOUND_ONE].stopped).toBe(true);
     expect(dropReads()).toBe(2);
@@ -272,6 +277,26 @@ describe('opening and the reveal', () => {
     expect(o.c.laneItems?.slice(2).every((l) => l.length === 0)).toBe(true);
   });
 
+  it('gets the result ready while the lanes move, for the run under way only', async () => {
+    const o = setup();
+    await flush();
+    await openWith(o, [item({ id: 1, price: 2 }), item({ id: 2, price: 1.5 })]); // the lanes started 17 ms ago
+    const run = () => (o.c.state.value as { run: number }).run;
+    vi.advanceTimersByTime(RESULT_AHEAD_MS - 17 - 1);
+    expect([o.c.resultAhead.value, o.c.resultTotal.value]).toEqual([0, 0]);
+    vi.advanceTimersByTime(1);
+    // With its total, so that showing it changes nothing in it.
+    expect([o.c.status, o.c.resultAhead.value, o.c.resultTotal.value]).toEqual([1, run(), 3.5]);
+    const first = run();
+    o.c.jumpAnimation();
+    o.c.closeResult();
+    // A run skipped before its time has nothing got ready: its result is shown already.
+    await openWith(o, [item({ id: 3 })]);
+    o.c.jumpAnimation();
+    vi.advanceTimersByTime(RESULT_AHEAD_MS);
+    expect([o.c.status, run() > first, o.c.resultAhead.value]).toEqual([2, true, first]);
+  });
+
   it('fills the lanes with empty slots when the contents have not loaded', async () => {
     server.answers.set('/cases/detail', () => new Promise(() => {}));
     const o = setup();
@@ -303,19 +328,21 @@ describe('opening and the reveal', () => {
     await openWith(o, [item({ id: 1 })]); // lanes start with the answer, at t = 0; now t = 16
     vi.advanceTimersByTime(2000);
     o.c.jumpAnimation();
+    vi.advanceTimersByTime(16); // the result's first frame, and its coin sound
     const again = deferOpen();
     const pending = o.c.openCase();
     expect(o.c.status).toBe(2); // the result stays up while the repeat request runs
     vi.advanceTimersByTime(1000);
     again.resolve([item({ id: 2 })]);
-    await pending; // second run's lanes start at t = 3016
+    await pending; // second run's lanes start at t = 3032
     expect(o.c.status).toBe(1);
-    vi.advanceTimersByTime(9000 - 3016 + 100); // past the first run's end
+    vi.advanceTimersByTime(9000 - 3032 + 100); // past the first run's end
     await flush();
     expect(o.c.status).toBe(1);
-    vi.advanceTimersByTime(3016 + 9000 - (9000 + 100));
+    vi.advanceTimersByTime(3032 + 9000 - (9000 + 100));
     await flush();
     expect(o.c.status).toBe(2);
+    vi.advanceTimersByTime(16); // the result's first frame
     expect(o.sounds.log.filter((l) => l === `play ${SOUND_COIN}`)).toHaveLength(2);
   });
 

@@ -26,6 +26,11 @@ import { PayingAction } from './paying_action';
 export const SOUND_ONE = 'case-one.mp3';
 export const SOUND_MULTIPLE = 'cases-multiple.mp3';
 export const SOUND_COIN = 'case-coin.mp3';
+/**
+ * When the result is got ready, unseen, after the lanes start: past the reveal's first frames, the sound's start,
+ * the balance read and the won items' drawing, and long before the lanes stop.
+ */
+export const RESULT_AHEAD_MS = 1500;
 /** The multiple-case sound is long; played 8/3 faster it fits the 9 s reveal. */
 export const MULTIPLE_RATE = 2.6666666666666665;
 
@@ -106,6 +111,11 @@ export class CaseDetailsController extends Controller {
   readonly selectedIndex = new Rx(1000);
   /** Changes when the won items are put in the lanes, which only the reveal draws. */
   readonly lanesVersion = new Rx(0);
+  /**
+   * The run whose result the page may lay out and paint, unseen, while its lanes still move, so the lanes' stop
+   * only has to show it; 0 for none.
+   */
+  readonly resultAhead = new Rx(0);
   soundCache: SoundCache;
   multiplePlayer: SoundPlayer | undefined;
   onePlayer: SoundPlayer | undefined;
@@ -330,7 +340,20 @@ export class CaseDetailsController extends Controller {
     }
     // Only lane 1's end is watched; all lanes last the same time.
     this.cancelLaneEnd?.();
-    this.cancelLaneEnd = this.setTimer(() => this.laneOneEnded(run), REVEAL_MS);
+    const cancelAhead = this.setTimer(() => this.resultReady(run), RESULT_AHEAD_MS);
+    const cancelEnd = this.setTimer(() => this.laneOneEnded(run), REVEAL_MS);
+    this.cancelLaneEnd = () => {
+      cancelAhead();
+      cancelEnd();
+    };
+  }
+
+  private resultReady(run: number): void {
+    const s = this.state.value;
+    if (s.phase !== 'revealing' || s.run !== run) return;
+    // The total too, so showing the result changes nothing in it.
+    this.resultTotal.set(unexchangedTotal(this.results));
+    this.resultAhead.set(run);
   }
 
   private afterLanesStarted(run: number, count: number): void {
@@ -351,8 +374,18 @@ export class CaseDetailsController extends Controller {
     const s = this.state.value;
     // An end that belongs to an earlier run (skipped, then opened again) is not this run's end.
     if (s.phase !== 'revealing' || s.run !== run) return;
-    this.playCoinSound();
     this.showResult(run);
+    this.coinAfterFrame(run);
+  }
+
+  /**
+   * The coin sound (which stops the spin sound) once the result's first frame is out: starting a player takes a
+   * while on a slow phone, and in the task that shows the result it held that frame back.
+   */
+  private coinAfterFrame(run: number): void {
+    this.deps.afterFrame(() => {
+      if (!this.isClosed && this.isCurrentRun(run)) this.playCoinSound();
+    });
   }
 
   private showResult(run: number): void {
@@ -368,7 +401,7 @@ export class CaseDetailsController extends Controller {
     if (s.phase !== 'revealing') return;
     this.showResult(s.run);
     this.stopSound();
-    this.playCoinSound();
+    this.coinAfterFrame(s.run);
   }
 
   changeVoiceState(): void {

@@ -5,9 +5,11 @@ import { KeysHighGradeLostEntity } from '../data/keys_high_grade_lost_entity';
 import { UserInfoData } from '../data/user_info_entity';
 import type { SoundCache } from '../platform/sound';
 import { Get } from '../state';
+import { deferred } from '../testing/deferred';
 import type { SentRequest } from '../testing/fake_adapter';
 import { FakeMainController } from '../testing/fake_main_controller';
 import { fakeViews } from '../testing/fake_views';
+import { through } from '../testing/paced_tap';
 import { queryOf, scriptedServer } from '../testing/scripted_server';
 import { CaseController, type CaseViews } from './case_controller';
 import {
@@ -106,8 +108,8 @@ describe('one-key rule', () => {
   it('level 2 asks once per visit, then previews with type 1 directly', async () => {
     const { c, ui } = await open({ vip: 2, keys: 3 });
     ui.confirmOneKey.mockResolvedValue(true);
-    await c.oneKeyOpen();
-    await c.oneKeyOpen();
+    await through(c.oneKeyOpen());
+    await through(c.oneKeyOpen());
     expect(ui.confirmOneKey.mock.calls).toEqual([[7, 2.1]]);
     expect(previews()).toEqual([
       [7, 1],
@@ -117,11 +119,11 @@ describe('one-key rule', () => {
 
   it('a declined confirmation sends nothing; with keys enough nothing is asked and nothing can be bought', async () => {
     const { c, ui } = await open({ vip: 1, keys: 3 });
-    await c.oneKeyOpen();
+    await through(c.oneKeyOpen());
     expect(previews()).toEqual([]);
     heldKeys = 10;
     await c.getKeyNum();
-    await c.oneKeyOpen();
+    await through(c.oneKeyOpen());
     expect(ui.confirmOneKey).toHaveBeenCalledTimes(1);
     expect(previews()).toEqual([[7, 0]]);
   });
@@ -130,7 +132,7 @@ describe('one-key rule', () => {
 describe('preview', () => {
   it('opens the result with the group, then reads the key count and the balance again', async () => {
     const { c, ui, main } = await open({ keys: 10 });
-    await c.keysOpen(false);
+    await through(c.keysOpen(false));
     expect(previews()).toEqual([[7, 0]]);
     expect(ui.openResult).toHaveBeenCalledWith(
       expect.objectContaining({ caseInfo: details, needAni: true, canExchange: true, time: 300 }),
@@ -139,6 +141,22 @@ describe('preview', () => {
     await settle();
     expect(keyCountReads()).toBe(2);
     expect(main.requestUserInfo).toHaveBeenCalled();
+  });
+
+  it('under its result page the page is not redrawn; it is, once, when the result page closes', async () => {
+    const { c, ui, main } = await open({ keys: 10 });
+    const result = deferred<unknown>();
+    ui.openResult.mockReturnValue(result.promise);
+    const redraws = vi.fn();
+    c.subscribe(redraws);
+    await through(c.keysOpen());
+    // The key count read after the preview, and a balance read.
+    await settle();
+    main.update();
+    expect([keyCountReads(), redraws.mock.calls.length]).toEqual([2, 0]);
+    result.resolve(undefined);
+    await settle();
+    expect(redraws).toHaveBeenCalledTimes(1);
   });
 
   it('ignores a second tap while its request runs', async () => {
@@ -161,7 +179,7 @@ describe('preview', () => {
       server.answers.set('/open_prev/doaction', () => ({ ret: 4009 }));
       ui.buyKeys.mockResolvedValue(bought);
       const before = keyCountReads();
-      await c.keysOpen();
+      await through(c.keysOpen());
       await settle();
       expect(ui.buyKeys).toHaveBeenCalledWith(details);
       expect(keyCountReads() - before).toBe(reloads);
@@ -172,7 +190,7 @@ describe('preview', () => {
   it('another refusal opens nothing', async () => {
     const { c, ui } = await open();
     server.answers.set('/open_prev/doaction', () => ({ ret: 1 }));
-    await c.keysOpen();
+    await through(c.keysOpen());
     await settle();
     expect([ui.buyKeys.mock.calls.length, ui.openResult.mock.calls.length]).toEqual([0, 0]);
   });

@@ -111,6 +111,30 @@ export class KnowsCaseController extends Controller {
     if (main) this.addDisposer(main.addListener(() => this.update()));
   }
 
+  /** A preview's result page is up over the page. */
+  private _resultUp = false;
+  private _missedRedraw = false;
+
+  /**
+   * What comes while a preview's result page is up over the page (the key count and the balance read after the
+   * preview) lands while that page still slides in: redrawing this whole page under it took a task of the reveal.
+   * It is drawn once, when the result page has closed.
+   */
+  override update(ids?: readonly string[]): void {
+    if (this._resultUp && ids === undefined) {
+      this._missedRedraw = true;
+      return;
+    }
+    super.update(ids);
+  }
+
+  private _resultClosed(): void {
+    this._resultUp = false;
+    if (!this._missedRedraw) return;
+    this._missedRedraw = false;
+    if (!this.isClosed) this.update();
+  }
+
   override onClose(): void {
     super.onClose();
     this.sounds.clear();
@@ -201,6 +225,8 @@ export class KnowsCaseController extends Controller {
     await this.pay.run({
       waitMs,
       ask,
+      // The result page is a page of its own: pushed, read after and released each in a task of its own.
+      paced: true,
       send: () => Repository.keysOpen(this.casesId, oneKey() ? 1 : 0),
       refused: (code) => {
         // Too few keys: the purchase sheet, as "购买" opens it.
@@ -208,6 +234,7 @@ export class KnowsCaseController extends Controller {
       },
       done: (list: KeysOpenData[]) => {
         this.lastResults = list;
+        this._resultUp = true;
         closed = this.views.openResult({
           result: list,
           caseInfo: this.details ?? this.detailsStandIn(),
@@ -215,10 +242,17 @@ export class KnowsCaseController extends Controller {
           canExchange: true,
           time: this.details?.buyTimeout ?? 0,
         });
-        void this.getKeyNum();
       },
+      reread: () => this.getKeyNum(),
     });
-    void closed?.then((r) => this.catchResult(r));
+    if (!closed) {
+      this._resultClosed();
+      return;
+    }
+    void closed.then((r) => {
+      this._resultClosed();
+      this.catchResult(r);
+    });
   }
 
   /** Before the details have come, the result page still gets the case it was opened for. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigH5Data } from '../data/config_h5_entity';
 import { UserInfoData } from '../data/user_info_entity';
 import { showUpdateVersionDialog } from '../dialog/version_dialog';
+import { clearEarlyForTest, holdStartRefreshes } from '../net/early_loads';
 import { Repository } from '../net/repository';
 import { setAppVersionPlatform } from '../platform/app_version';
 import { exitApp } from '../platform/exit';
@@ -66,6 +67,7 @@ beforeEach(() => {
 
 afterEach(() => {
   Get.reset();
+  clearEarlyForTest();
   SpUtil.resetForTest();
   setAppVersionPlatform(undefined);
   vi.unstubAllGlobals();
@@ -200,6 +202,32 @@ describe('start-up', () => {
       { versionName: '1.2.3' },
     ]);
     expect(JSON.parse(SpUtil.getString(SpKeys.userInfo))).toMatchObject({ uid: 1, nickname: 'u1' });
+  });
+
+  it("held for the home's first screen, the refreshes leave once it has been shown, and not for a user logged out meanwhile", async () => {
+    const shown = deferred<void>();
+    holdStartRefreshes(shown.promise, 60_000);
+    const main = await start({ kAgreePrivate: 'true' }, 'tok', '{"uid":5}');
+    await main.checkVersion();
+    // Well past the frames the refreshes otherwise wait for.
+    await new Promise((r) => setTimeout(r, 100));
+    await flush();
+    expect([path.config, path.user].map(sentTo)).toEqual([0, 0]);
+    shown.resolve();
+    await vi.waitFor(() => expect([path.config, path.user].map(sentTo)).toEqual([1, 1]));
+    expect(main.userInfo?.uid).toBe(1);
+
+    Get.reset();
+    clearEarlyForTest();
+    const later = deferred<void>();
+    holdStartRefreshes(later.promise, 60_000);
+    const other = await start({ kAgreePrivate: 'true' }, 'tok', '{"uid":5}');
+    await other.checkVersion();
+    void other.logout();
+    later.resolve();
+    await vi.waitFor(() => expect(sentTo(path.config)).toBe(2));
+    await flush();
+    expect(sentTo(path.user)).toBe(1);
   });
 
   it('treats a corrupt cached user as none: logged out, no refresh', async () => {

@@ -2,7 +2,7 @@ import { ConfigH5Data } from '../data/config_h5_entity';
 import { UserInfoData } from '../data/user_info_entity';
 import type { VersionData } from '../data/version_entity';
 import { EarlyLoad } from '../net/early_keys';
-import { takeEarly } from '../net/early_loads';
+import { startRefreshesReleased, takeEarly } from '../net/early_loads';
 import { Repository } from '../net/repository';
 import { installSessionHooks } from '../net/session_hooks';
 import { type AppVersionInfo, getAppVersion, versionNumber } from '../platform/app_version';
@@ -76,8 +76,10 @@ export class MainController extends Controller {
 
   /**
    * Cached data first, then the version check (which the tab bar waits for); the fresh link configuration and user
-   * are asked for once that check has settled and the screen it leads to has been drawn, so neither request nor
-   * answer holds back the tab bar's first frame (the cached copies stand in until then).
+   * are asked for once that check has settled and the screen it leads to has been drawn, and once the home's first
+   * screen has been shown where the main page holds them for it, so neither request nor answer holds back the tab
+   * bar's first frame or the home's (the cached copies stand in until then; a tab tapped meanwhile asks for the user
+   * itself).
    */
   async initInfo(): Promise<void> {
     const config = cached(SpKeys.h5address, () => new ConfigH5Data());
@@ -90,7 +92,9 @@ export class MainController extends Controller {
       if (user && this.userInfo) void this.requestUserInfo();
     };
     // Two frames: the view's redraw for the check's outcome may come only after the next frame.
-    void this.checkVersion().finally(() => afterNextFrame(() => afterNextFrame(refresh)));
+    void this.checkVersion().finally(() =>
+      afterNextFrame(() => afterNextFrame(() => void startRefreshesReleased().then(refresh))),
+    );
     try {
       this.packageInfo = await getAppVersion();
     } catch (e) {

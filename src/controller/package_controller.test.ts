@@ -97,6 +97,38 @@ describe('selection', () => {
     expect(selectionSum([{ price: 0.1 }, { price: 0.2 }] as never)).toBe('0.30');
   });
 
+  it.each([
+    {
+      name: 'taps add and take away exact prices',
+      prices: [0.1, 0.2, 0.3],
+      taps: [1, 2, 3, 2, 1],
+      sums: ['0.10', '0.30', '0.60', '0.40', '0.30'],
+    },
+    {
+      name: '全选 sums every skin once (a missing price adds 0); a tap takes one away, 全选 takes all again, then none',
+      prices: [1.5, 2.25, undefined, 0.05],
+      taps: ['all', 2, 'all', 'all'],
+      sums: ['3.80', '1.55', '3.80', '0.00'],
+    },
+    {
+      name: 'long decimals are rounded only for the label, not in the running sum',
+      prices: [0.005, 0.005, 0.001],
+      taps: [1, 2, 3, 1],
+      sums: ['0.01', '0.01', '0.01', '0.01'],
+    },
+  ])('the label sum follows the selection: $name', async ({ prices, taps, sums }) => {
+    await open(prices.map((price, i) => skin(i + 1, { price })));
+    const seen: string[] = [];
+    for (const tap of taps) {
+      if (tap === 'all') ctrl.clickSelectedAll();
+      else ctrl.selectedItem(ctrl.skins.data.find((s) => s.id === tap) ?? expect.fail(`no skin ${tap}`));
+      // Kept with each change, it must be what adding the whole selection again would write.
+      expect(ctrl.selectionSumText).toBe(selectionSum(ctrl.selection));
+      seen.push(ctrl.selectionSumText);
+    }
+    expect(seen).toEqual(sums);
+  });
+
   it('a load-more keeps the selection and recomputes the mark; a refresh empties it first', async () => {
     serve([skin(1), skin(2)], 2);
     ctrl = Get.put(new PackageController());

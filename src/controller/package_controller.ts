@@ -40,6 +40,9 @@ export class PackageController extends Controller {
   /** The selected skins, in the order they were selected. */
   selection: PackageDataData[] = [];
   private _selected = new Set<PackageDataData>();
+  /** The selection's prices added exactly, kept with each change: a view reads it without adding them again. */
+  private _total = 0;
+  private _sum = selectionSum([]);
   readonly allSelected = new Rx(false);
   readonly sort = new Rx<PriceSort>('asc');
   readonly skinsShown = new Rx(true);
@@ -69,6 +72,16 @@ export class PackageController extends Controller {
     return this._selected.has(item);
   }
 
+  /** The selected skins as a set, a new one at each change (a view may hold one and compare). */
+  get selectedSet(): ReadonlySet<PackageDataData> {
+    return this._selected;
+  }
+
+  /** The selection's sum as the exchange button writes it: `selectionSum` of the selection, kept up to date. */
+  get selectionSumText(): string {
+    return this._sum;
+  }
+
   /** A refresh empties the selection before it asks; a load-more keeps it. */
   getPackage({ isLoadMore = false }: { isLoadMore?: boolean } = {}): Promise<unknown> {
     if (!isLoadMore) this.setSelection([]);
@@ -87,8 +100,15 @@ export class PackageController extends Controller {
 
   selectedItem(item: PackageDataData): void {
     if (!available(item)) return;
-    if (this._selected.has(item)) this.setSelection(this.selection.filter((x) => x !== item));
-    else this.setSelection([...this.selection, item]);
+    const price = item.price ?? 0;
+    if (this._selected.has(item)) {
+      this.setSelection(
+        this.selection.filter((x) => x !== item),
+        CommonUtils.add(this._total, -price),
+      );
+    } else {
+      this.setSelection([...this.selection, item], CommonUtils.add(this._total, price));
+    }
     this.allSelected.set(this.coversAll());
     this.update();
   }
@@ -131,9 +151,12 @@ export class PackageController extends Controller {
     return this.selection.map((item) => item.id ?? 0);
   }
 
-  private setSelection(next: PackageDataData[]): void {
+  /** `total`: the new selection's prices added, when the change knows it from the last one. */
+  private setSelection(next: PackageDataData[], total?: number): void {
     this.selection = next;
     this._selected = new Set(next);
+    this._total = total ?? CommonUtils.sum(next.map((item) => item.price ?? 0));
+    this._sum = CommonUtils.toFixedText(this._total, 2);
   }
 
   /** Every held skin is either locked or selected. */

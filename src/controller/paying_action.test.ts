@@ -5,6 +5,7 @@ import { deferred } from '../testing/deferred';
 import { FakeMainController } from '../testing/fake_main_controller';
 import { simpleToast } from '../utils/common_toast';
 import { CommonUtils } from '../utils/common_utils';
+import { loadingShown } from '../utils/loading_host';
 import { LOST_ANSWER_TEXT, PayingAction, type PayOutcome } from './paying_action';
 
 vi.mock('../utils/common_toast', () => ({ simpleToast: vi.fn() }));
@@ -124,4 +125,61 @@ describe('a paying action', () => {
     await run;
     expect(CommonUtils.isLoading()).toBe(false);
   });
+});
+
+describe('a paced action: its aftermath a page of its own', () => {
+  /** What happened, in order: the aftermath, a frame, the user read, the page's own reads, the overlay's release. */
+  function pacedRun(closeAt?: 'before the push' | 'after the push') {
+    vi.useFakeTimers();
+    const log: string[] = [];
+    const main = Get.put(new FakeMainController());
+    main.requestUserInfo.mockImplementation(async () => {
+      log.push('read');
+    });
+    const page = new Page();
+    const pay = new PayingAction(page);
+    const request = deferred<string>();
+    const stop = loadingShown.subscribe(() => {
+      if (!loadingShown.value) log.push('release');
+    });
+    const run = pay.run({
+      paced: true,
+      send: () => request.promise,
+      done: () => {
+        log.push('done');
+        if (closeAt === 'after the push') page.onClose();
+      },
+      reread: () => log.push('reread'),
+    });
+    return { log, pay, page, request, run, stop };
+  }
+
+  it('pushes in a task after the answer, reads after its first frame, and lets go after that', async () => {
+    const { log, pay, request, run, stop } = pacedRun();
+    request.resolve('ok');
+    await flush();
+    // The answer's own task holds nothing else.
+    expect([log, pay.busy.value, CommonUtils.isLoading()]).toEqual([[], true, true]);
+    requestAnimationFrame(() => log.push('frame'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([await pay.run({ send: async () => {} }), log]).toEqual(['busy', ['done']]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect([await run, log, pay.busy.value]).toEqual(['done', ['done', 'frame', 'read', 'reread', 'release'], false]);
+    stop();
+  });
+
+  it.each(['before the push', 'after the push'] as const)(
+    'a page closed %s draws nothing more and takes its overlay with it; the user is still read',
+    async (closeAt) => {
+      const { log, page, request, run, stop } = pacedRun(closeAt);
+      if (closeAt === 'before the push') page.onClose();
+      request.resolve('ok');
+      await vi.advanceTimersByTimeAsync(100);
+      expect([await run, log]).toEqual([
+        'done',
+        closeAt === 'before the push' ? ['release', 'read'] : ['done', 'release', 'read'],
+      ]);
+      stop();
+    },
+  );
 });

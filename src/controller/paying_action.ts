@@ -1,5 +1,6 @@
 import { serverCode } from '../net/net_expection';
 import { type Controller, Get, Rx } from '../state';
+import { afterNextFrame } from '../utils/after_frame';
 import { simpleToast } from '../utils/common_toast';
 import { holdLoading } from '../utils/loading_host';
 import { MainController } from './main_controller';
@@ -42,6 +43,15 @@ export interface PayingStep<T> {
   readUser?: boolean;
   /** False where the page shows its own progress (the case reveal's lanes). */
   overlay?: boolean;
+  /**
+   * The aftermath is a page of its own (a result page pushed): on a slow phone the answer, the new page, the reads
+   * that follow and the release of the overlay and the guard are each a task of their own. The push waits for the
+   * task after the answer; the user's read and `reread` wait for the new page's first frame, and the release for the
+   * task after them.
+   */
+  paced?: boolean;
+  /** Reads that follow a carried-out action (the page's own holdings); skipped when the page has closed. */
+  reread?: (answer: T) => unknown;
 }
 
 /** Resolves after `ms`, or at once when the page closes meanwhile. */
@@ -53,6 +63,20 @@ function pause(owner: Controller, ms: number): Promise<void> {
       resolve();
     };
     const stop = owner.setTimer(end, ms);
+    owner.addDisposer(end);
+  });
+}
+
+/** Resolves in a task of its own (`frame`: once the next frame has been drawn), or at once when the page closes. */
+function nextTurn(owner: Controller, frame: boolean): Promise<void> {
+  if (owner.isClosed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const end = () => {
+      stop();
+      owner.removeDisposer(end);
+      resolve();
+    };
+    const stop = frame ? afterNextFrame(end) : owner.setTimer(end, 0);
     owner.addDisposer(end);
   });
 }
@@ -116,8 +140,22 @@ export class PayingAction {
         this._afterLostAnswer();
         return 'unknown';
       }
-      if (step.readUser !== false) void Get.maybeFind(MainController)?.requestUserInfo();
+      const readUser = () => {
+        if (step.readUser !== false) void Get.maybeFind(MainController)?.requestUserInfo();
+      };
+      if (!step.paced) {
+        readUser();
+        if (!owner.isClosed) await step.done?.(answer);
+        if (!owner.isClosed) void step.reread?.(answer);
+        return 'done';
+      }
+      await nextTurn(owner, false);
       if (!owner.isClosed) await step.done?.(answer);
+      await nextTurn(owner, true);
+      // The balance is the whole app's: read even when the page has gone meanwhile.
+      readUser();
+      if (!owner.isClosed) void step.reread?.(answer);
+      await nextTurn(owner, false);
       return 'done';
     } finally {
       release?.();

@@ -4,7 +4,14 @@ import { memorySecureStore } from '../platform/secure_storage';
 import { envelope, fakeTransport } from '../testing/fake_adapter';
 import { SpKeys, SpUtil } from '../utils/sp_util';
 import { Http } from './common_http';
-import { clearEarlyForTest, sendEarly, takeEarly } from './early_loads';
+import {
+  clearEarlyForTest,
+  holdStartRefreshes,
+  peekEarly,
+  sendEarly,
+  startRefreshesReleased,
+  takeEarly,
+} from './early_loads';
 import { installSessionHooks } from './session_hooks';
 
 afterEach(() => {
@@ -61,10 +68,75 @@ describe('the start', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('a look at an early answer leaves it for the one who takes it; once taken there is none to look at', async () => {
+    const load = vi.fn(async () => 'fresh');
+    sendEarly('k', async () => 'early');
+    expect(await peekEarly('k')).toBe('early');
+    expect(await takeEarly('k', load)).toBe('early');
+    expect(peekEarly('k')).toBeUndefined();
+    expect(peekEarly('never sent')).toBeUndefined();
+    expect(load).not.toHaveBeenCalled();
+  });
+
   it('an early failure goes to the one who takes it, and nowhere else', async () => {
     sendEarly('bad', async () => {
       throw new Error('offline');
     });
     await expect(takeEarly('bad', async () => 'never')).rejects.toThrow('offline');
+  });
+});
+
+describe('the start refreshes held for the first screen', () => {
+  const released = () => {
+    let done = false;
+    void startRefreshesReleased().then(() => {
+      done = true;
+    });
+    return () => done;
+  };
+
+  it('are released at once when nothing holds them', async () => {
+    const done = released();
+    await Promise.resolve();
+    expect(done()).toBe(true);
+  });
+
+  it.each([
+    { name: 'the first screen is shown', fails: false },
+    { name: 'what they wait for fails', fails: true },
+  ])('are released when $name, not before', async ({ fails }) => {
+    vi.useFakeTimers();
+    try {
+      let settle!: () => void;
+      holdStartRefreshes(
+        new Promise<void>((resolve, reject) => {
+          settle = fails ? () => reject(new Error('no first screen')) : resolve;
+        }),
+        4000,
+      );
+      const done = released();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(done()).toBe(false);
+      settle();
+      await vi.advanceTimersByTimeAsync(0);
+      // The cap's timer goes with the hold.
+      expect([done(), vi.getTimerCount()]).toEqual([true, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('are released after the cap when the first screen never comes', async () => {
+    vi.useFakeTimers();
+    try {
+      holdStartRefreshes(new Promise(() => {}), 4000);
+      const done = released();
+      await vi.advanceTimersByTimeAsync(3999);
+      expect(done()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -27,7 +27,39 @@ export function takeEarly<T>(key: string, load: () => Promise<T>): Promise<T> {
   return pending ?? load();
 }
 
-/** Forgets requests never taken (tests). */
+/**
+ * The answer of the request sent early under `key`, left for its controller to take; none once taken. For what can
+ * start on the answer ahead of the view that takes it (the first screen's pictures, ahead of the home's chunk).
+ */
+export function peekEarly<T>(key: string): Promise<T> | undefined {
+  return early.get(key) as Promise<T> | undefined;
+}
+
+let held: Promise<void> | undefined;
+
+/**
+ * Holds back the start's app-wide refreshes (the link configuration, the user) until `until` settles — the home's
+ * first screen shown — or `capMs` have passed, whichever comes first: their answers, and the redraw of the tab
+ * screen a fresh user brings, otherwise land while the home is being built and drawn. The cached copies stand in
+ * meanwhile. The cap keeps a start whose first screen never comes (a list that fails) from holding them for long.
+ */
+export function holdStartRefreshes(until: Promise<unknown>, capMs: number): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, capMs);
+  });
+  held = Promise.race([until.then(noop, noop), cap]).finally(() => clearTimeout(timer));
+}
+
+/** Settles once nothing holds the start's refreshes back (at once when nothing ever did). */
+export function startRefreshesReleased(): Promise<void> {
+  return held ?? Promise.resolve();
+}
+
+function noop(): void {}
+
+/** Forgets requests never taken, and any hold (tests). */
 export function clearEarlyForTest(): void {
   early.clear();
+  held = undefined;
 }

@@ -1,4 +1,4 @@
-import { listFromJson, objectFromJson } from '../generated/json/base/json_convert_content';
+import { JsonConvert, listFromJson, objectFromJson } from '../generated/json/base/json_convert_content';
 import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json_codec';
 
 type EntityClass<T> = new () => T;
@@ -79,3 +79,38 @@ export const objectOf = <T>(entity: Entity<T>, answer: Promise<JsonValue>, cut?:
 /** The answer as a list of new objects of the entity, cut by `cut`; a payload that is no list of maps fails the call. */
 export const listOf = <T>(entity: Entity<T>, answer: Promise<JsonValue>, cut?: Cut): Promise<T[]> =>
   convert(entity, answer, listFromJson, cut);
+
+/** Entries of a long list that `objectOfInSteps` converts in one task. */
+export const STEP_ENTRIES = 200;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Like `objectOf`, but a long list under the answer's `key` (a page's records) becomes entities `STEP_ENTRIES` at a
+ * time, each slice in a task of its own: a page of thousands of records converted at once was one long task, in
+ * which the page could not draw. A wrong entry fails the call as `objectOf` would, once its slice is reached.
+ */
+export async function objectOfInSteps<T>(
+  entity: Entity<T>,
+  answer: Promise<JsonValue>,
+  key: string,
+  cut?: Cut,
+): Promise<T> {
+  const [json, cls] = await Promise.all([answer, typeof entity === 'function' ? entity : entity.load()]);
+  const kept = cut ? cutJson(json, cut) : json;
+  const list = isJsonMap(kept) ? kept[key] : undefined;
+  const field = JsonConvert._registry()
+    .get(cls as never)
+    ?.fields.find((f) => f.key === key && f.kind === 'list');
+  if (!isJsonMap(kept) || !Array.isArray(list) || list.length <= STEP_ENTRIES || !field?.cls) {
+    return objectFromJson(cls, kept);
+  }
+  const head = objectFromJson(cls, { ...kept, [key]: list.slice(0, STEP_ENTRIES) });
+  const entries = (head as Record<string, unknown>)[field.name] as unknown[];
+  const element = field.cls();
+  for (let from = STEP_ENTRIES; from < list.length; from += STEP_ENTRIES) {
+    await nextTask();
+    entries.push(...listFromJson(element, list.slice(from, from + STEP_ENTRIES)));
+  }
+  return head;
+}

@@ -36,7 +36,7 @@ import type { WalletHistoryData } from '../data/wallet_history_entity';
 import type { JsonMap, JsonValue } from '../utils/json_codec';
 import { getMediaType } from '../utils/media_type';
 import { http, type QueryParams } from './common_http';
-import { type Cut, lazyEntity, listOf, objectOf } from './entity_loader';
+import { type Cut, lazyEntity, listOf, objectOf, objectOfInSteps } from './entity_loader';
 
 /** Steam's id of the game whose cases are listed. */
 const appId = 730;
@@ -386,7 +386,7 @@ export class Repository {
 
   /** `category`: 1 skins, 23 keys. */
   static async getPackage(sort: number, page: number, category = 1): Promise<PackageData> {
-    return objectOf(packageData, get('/userpack/list', { sort, page, category, limit: 21 }));
+    return objectOfInSteps(packageData, get('/userpack/list', { sort, page, category, limit: 21 }), 'data');
   }
 
   static async withDraw(ids: readonly number[]): Promise<void> {

@@ -1,4 +1,4 @@
-import { Howl } from 'howler';
+import { Howl, Howler } from 'howler';
 
 /** One started playback of a sound asset. */
 export interface SoundPlayer {
@@ -97,6 +97,34 @@ class HowlerSoundCache implements SoundCache {
 }
 
 let factory: SoundCacheFactory = (prefix) => new HowlerSoundCache(prefix);
+
+/** Runs `fn` when the main thread has nothing else to do, or after `timeoutMs` at the latest. */
+function whenIdle(fn: () => void, timeoutMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: timeoutMs });
+  else setTimeout(fn, 0);
+}
+
+let audioPrepared = false;
+
+/**
+ * Sets up the engine's audio ahead of a page whose sounds start by themselves (a reveal's high prize): the first
+ * audio context of a page is one task of 75 ms on a slow phone, which, left to the first sound, lands in the middle
+ * of an animation. Done in an idle moment of the page before, once. The audio is also made ready to be unlocked by
+ * the next touch (the tap that leads to that page), which engines that start audio only from a gesture require:
+ * set up at the sound itself, after the last tap, it waited for a touch that came after the sound.
+ */
+export function prepareAudio(): void {
+  if (audioPrepared) return;
+  audioPrepared = true;
+  whenIdle(() => {
+    // Asking the global volume sets the context up, as a first sound would; the unlock (listeners for the next
+    // touch) is what a first sound adds, and is left alone once a sound has added it.
+    const howler = Howler as typeof Howler & { _unlockAudio?: () => void };
+    const unlockPending = howler.autoUnlock;
+    howler.volume();
+    if (unlockPending && howler.ctx) howler._unlockAudio?.();
+  }, 2000);
+}
 
 /**
  * A new sound cache. Native builds use the same web audio path: the WebView plays the bundled

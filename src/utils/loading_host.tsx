@@ -5,11 +5,31 @@ import './overlays.css';
 /** Shown while anyone holds the overlay, or while a plain show has not been dismissed. */
 export const loadingShown = new Rx(false);
 
+/** What the host draws: `loadingShown`, a new hold drawn only with the next frame. */
+const drawn = new Rx(false);
+
 let holds = 0;
 let shownPlainly = false;
+let frame: number | undefined;
 
-function redraw(): void {
+/**
+ * A hold is drawn at the start of the next frame, where it is seen anyway: a paying tap's own task (its handler, its
+ * request) then no longer renders the overlay as well. Everything else is drawn at once: a release comes in a task
+ * of its own after a result page's first frame, whose next frames are busy enough; a plain show or dismissal
+ * catches up with a hold's.
+ */
+function redraw(now: boolean): void {
   loadingShown.set(holds > 0 || shownPlainly);
+  if (now || typeof requestAnimationFrame !== 'function') {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    frame = undefined;
+    drawn.set(loadingShown.value);
+    return;
+  }
+  frame ??= requestAnimationFrame(() => {
+    frame = undefined;
+    drawn.set(loadingShown.value);
+  });
 }
 
 /**
@@ -18,24 +38,24 @@ function redraw(): void {
  */
 export function holdLoading(): () => void {
   holds++;
-  redraw();
+  redraw(false);
   let held = true;
   return () => {
     if (!held) return;
     held = false;
     holds--;
-    redraw();
+    redraw(true);
   };
 }
 
 /** The plain show and dismiss of the overlay, for flows that need no more than that. */
 export function setLoadingShown(shown: boolean): void {
   shownPlainly = shown;
-  redraw();
+  redraw(true);
 }
 
-const subscribe = (l: () => void) => loadingShown.subscribe(l);
-const snapshot = () => loadingShown.value;
+const subscribe = (l: () => void) => drawn.subscribe(l);
+const snapshot = () => drawn.value;
 
 /** The loading overlay; mounted once around every page. */
 export function LoadingHost() {

@@ -18,7 +18,10 @@ export interface PagedGridProps extends Omit<VirtualGridProps, 'scrollRef' | 'cl
   load: (opts?: { isLoadMore?: boolean }) => unknown;
 }
 
-/** A paged list that is pulled to refresh and loads more at its end, drawing only the rows on screen. */
+/** How many screens ahead of its end a paged grid asks for its next page. */
+const PAGE_AHEAD_SCREENS = 3;
+
+/** A paged list that is pulled to refresh and loads more as it nears its end, drawing only the rows on screen. */
 export function PagedGrid({ className, gridClassName, feed, load, ...grid }: PagedGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   return (
@@ -27,11 +30,16 @@ export function PagedGrid({ className, gridClassName, feed, load, ...grid }: Pag
       scrollRef={scrollRef}
       controller={feed.refresher}
       fill={feed.canFill}
+      ahead={PAGE_AHEAD_SCREENS}
       onRefresh={() => {
         void load();
         return Promise.resolve();
       }}
-      onLoad={() => void load({ isLoadMore: true })}
+      // The next page is asked in a task of its own: the list asks from its scroll event, and the request's setting
+      // up (the controller, the page's state, the request itself) made that frame of a fling a long task.
+      onLoad={() => {
+        setTimeout(() => void load({ isLoadMore: true }), 0);
+      }}
     >
       <VirtualGrid scrollRef={scrollRef} className={gridClassName} {...grid} />
     </RefreshList>

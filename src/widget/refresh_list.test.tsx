@@ -57,6 +57,49 @@ describe('RefreshList', () => {
     expect(container.querySelector('.refresh-header')?.getAttribute('data-state')).toBe('idle');
   });
 
+  it('looking ahead, asks before the end, then page after page while they bring rows, and waits after one that did not', async () => {
+    const loads: (() => void)[] = [];
+    const onLoad = vi.fn(() => new Promise<void>((r) => loads.push(r)));
+    const { container } = render(
+      <RefreshList controller={new RefreshController()} onLoad={onLoad} ahead={1}>
+        <div>rows</div>
+      </RefreshList>,
+    );
+    const box = container.querySelector('.refresh-list') as HTMLElement;
+    let height = 1000;
+    Object.defineProperty(box, 'scrollHeight', { get: () => height, configurable: true });
+    Object.defineProperty(box, 'clientHeight', { value: 400, configurable: true });
+    const scroll = (top: number) => {
+      box.scrollTop = top;
+      fireEvent.scroll(box);
+    };
+    /** The load in flight ends, its page having made the content `grown` px tall. */
+    const land = async (grown: number) => {
+      height = grown;
+      await act(async () => loads.shift()?.());
+      act(() => void vi.advanceTimersByTime(16));
+    };
+
+    scroll(100); // 500 px left: more than a screen
+    expect(onLoad).toHaveBeenCalledTimes(0);
+    scroll(250); // 350 px left
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    await land(2000);
+    // The page brought rows: the next is asked as soon as the end is near again, the footer not yet gone.
+    scroll(1300);
+    expect(onLoad).toHaveBeenCalledTimes(2);
+    // This one brought nothing (a failure, an empty page): scrolling on asks nothing until the footer has gone.
+    await land(2000);
+    scroll(1350);
+    expect(onLoad).toHaveBeenCalledTimes(2);
+    act(() => void vi.advanceTimersByTime(300));
+    scroll(1360);
+    expect(onLoad).toHaveBeenCalledTimes(3);
+    // A page that leaves the end still near: the next is asked without another scroll.
+    await land(2100);
+    expect(onLoad).toHaveBeenCalledTimes(4);
+  });
+
   it('a pull past the trigger distance refreshes; a returned promise ends it', async () => {
     let done!: () => void;
     const onRefresh = vi.fn(() => new Promise<void>((r) => (done = r)));

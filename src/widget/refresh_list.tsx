@@ -21,6 +21,11 @@ export interface RefreshListProps {
   scrollRef?: RefObject<HTMLDivElement | null>;
   /** While true, a list whose rows do not fill it asks for more by itself (as if its end had been reached). */
   fill?: boolean;
+  /**
+   * How far ahead of its end, in screens (the list's own height), a scrolled list asks for more: a fast fling
+   * would otherwise reach the end and stop there for every page. 0 asks only at the end.
+   */
+  ahead?: number;
 }
 
 const refreshingHeight = 50;
@@ -40,6 +45,7 @@ export function RefreshList({
   style,
   scrollRef,
   fill = false,
+  ahead = 0,
 }: RefreshListProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const [header, setHeader] = useState<{ state: HeaderState; pull: number }>({ state: 'idle', pull: 0 });
@@ -48,6 +54,10 @@ export function RefreshList({
   live.current.onRefresh = onRefresh;
   live.current.onLoad = onLoad;
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  /** The rows were seen to overfill the box since the list last started over. */
+  const filled = useRef(false);
+  /** The box's content height when the last load began. */
+  const heightAtLoad = useRef(0);
 
   // Built once: the gesture listeners and the controller hold on to these across renders.
   const [ops] = useState(() => {
@@ -70,6 +80,7 @@ export function RefreshList({
       beginRefresh: () => {
         const run = live.current.onRefresh;
         if (!run || live.current.header === 'refreshing') return;
+        filled.current = false;
         boxRef.current?.scrollTo?.({ top: 0 });
         setHeaderState('refreshing');
         const r = run();
@@ -96,12 +107,22 @@ export function RefreshList({
         }, refreshDefaults.footerFinishMs);
       },
       resetLoad: () => {
+        filled.current = false;
+        heightAtLoad.current = 0;
         if (live.current.footer !== 'idle') setFooterState('idle');
       },
     };
-    const beginLoad = () => {
+    /**
+     * `early`: asked ahead of the end, where the last load's footer need not have gone first, as long as that load
+     * brought rows: one that failed or came back empty waits for the footer to go, as at the end.
+     */
+    const beginLoad = (early = false) => {
       const run = live.current.onLoad;
-      if (!run || live.current.footer !== 'idle' || live.current.header === 'refreshing') return;
+      const height = boxRef.current?.scrollHeight ?? 0;
+      const ready =
+        live.current.footer === 'idle' || (early && live.current.footer === 'done' && height > heightAtLoad.current);
+      if (!run || !ready || live.current.header === 'refreshing') return;
+      heightAtLoad.current = height;
       setFooterState('loading');
       const r = run();
       if (isPromise(r)) r.finally(() => host.endLoad(false)).catch(() => {});
@@ -115,12 +136,28 @@ export function RefreshList({
   }, [controller, ops]);
 
   // A first page shorter than the screen leaves nothing to scroll to the end with: the next one is asked here.
+  // Once the rows overfill the box they only grow until the list starts over, so the box is not measured again
+  // until then: each measure lays the page out at once, in the task of the render that brought the rows.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rows drawn (`children`) are what may fill the box
   useEffect(() => {
     const box = boxRef.current;
-    if (!fill || !box || footer !== 'idle' || header.state === 'refreshing') return;
-    if (box.scrollHeight - box.clientHeight <= refreshDefaults.footerTrigger) ops.beginLoad();
+    if (!fill || !box || filled.current || footer !== 'idle' || header.state === 'refreshing') return;
+    const spare = box.scrollHeight - box.clientHeight;
+    if (spare <= refreshDefaults.footerTrigger) ops.beginLoad();
+    else filled.current = true;
   }, [fill, footer, header.state, children, ops]);
+
+  // Looking ahead, the page that has just come may still leave the end near (a fling goes on, or a page is short):
+  // the next is asked at once, without waiting for the next scroll. Measured in the next frame, whose layout it
+  // shares, rather than in the task that drew the page.
+  useEffect(() => {
+    const box = boxRef.current;
+    if (ahead <= 0 || !box || footer !== 'done' || header.state === 'refreshing') return;
+    const frame = requestAnimationFrame(() => {
+      if (box.scrollHeight - box.scrollTop - box.clientHeight <= ahead * box.clientHeight) ops.beginLoad(true);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [ahead, footer, header.state, ops]);
 
   useEffect(() => {
     const pending = timers.current;
@@ -188,7 +225,10 @@ export function RefreshList({
   const onScroll = () => {
     const box = boxRef.current;
     if (!box) return;
-    if (box.scrollHeight - box.scrollTop - box.clientHeight <= refreshDefaults.footerTrigger) ops.beginLoad();
+    const left = box.scrollHeight - box.scrollTop - box.clientHeight;
+    // Looking ahead, pages are asked one after the other, each as soon as the last has come, to keep up with a fling.
+    if (left <= refreshDefaults.footerTrigger || (ahead > 0 && left <= ahead * box.clientHeight))
+      ops.beginLoad(ahead > 0);
   };
 
   const headerHeight =

@@ -22,6 +22,12 @@ function advance(ms: number) {
 }
 
 describe('ImagesAnim', () => {
+  // Every frame is in the page, stacked; what is seen is the one that is not hidden.
+  const visibleFrames = (c: HTMLElement) =>
+    [...c.querySelectorAll<HTMLElement>('.images-anim-frame')]
+      .filter((f) => f.style.visibility !== 'hidden')
+      .map((f) => f.textContent)
+      .join('|');
   const frames = (n: number) => {
     const map = new Map<number, ReactNode>();
     for (let i = 1; i <= n; i++) map.set(i, <span>f{i}</span>);
@@ -31,7 +37,7 @@ describe('ImagesAnim', () => {
   it('shows frames 1..n at 0, 60, … ms, keeps the last and finishes once at n × 60 ms', () => {
     const onFinish = vi.fn();
     const { container } = render(<ImagesAnim frames={frames(3)} width={10} height={10} onFinish={onFinish} />);
-    const shown = () => container.textContent;
+    const shown = () => visibleFrames(container);
     const seen: [number, string | null, number][] = [];
     for (const t of [0, 60, 60, 60, 60, 600]) {
       advance(t);
@@ -52,7 +58,7 @@ describe('ImagesAnim', () => {
     const none = vi.fn();
     const a = render(<ImagesAnim frames={frames(1)} width={10} height={10} onFinish={one} />);
     const b = render(<ImagesAnim frames={{}} width={40} height={20} onFinish={none} />);
-    expect(a.container.textContent).toBe('f1');
+    expect(visibleFrames(a.container)).toBe('f1');
     advance(59);
     expect(one).not.toHaveBeenCalled();
     advance(1);

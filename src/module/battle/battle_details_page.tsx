@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import bgBattleDetails from '../../../assets/images/bg_battle_details.webp';
 import bgBattleItemNormal from '../../../assets/images/bg_battle_item_normal.webp';
 import bgBattleItemSelf from '../../../assets/images/bg_battle_item_self.webp';
@@ -20,7 +20,7 @@ import { MainController } from '../../controller/main_controller';
 import type { BattleListDataData } from '../../data/battle_list_entity';
 import type { BattleOpenInfoData } from '../../data/battle_open_info_entity';
 import { RouteName } from '../../route_name';
-import { Get, useController, useRx } from '../../state';
+import { Get, useRx } from '../../state';
 import { realText } from '../../utils/real_text';
 import { MyAppBar } from '../../widget/appbar';
 import { MarqueeWidget } from '../../widget/marquee_widget';
@@ -29,6 +29,7 @@ import { Switcher } from '../../widget/switcher';
 import { VirtualGrid } from '../../widget/virtual_grid';
 import { openFairnessDialog } from '../case/widget/fairness_dialog';
 import { showKeysCaseRuler } from '../keycase/widget/keys_case_ruler';
+import { prepareOpeningResult } from './result_views';
 import { currencyIcon, icDoller } from './widget/currency';
 import { PrizeTile } from './widget/prize_tile';
 import './battle_details.css';
@@ -348,11 +349,46 @@ function Records({
   );
 }
 
+/**
+ * `useController` that holds while an opening is under way or its result page is up (`resultUp`): the push that
+ * follows an opening lands while the result page still slides in, and the ranking's redraw and layout under it took
+ * a task of the reveal. What the view reads is frozen meanwhile, so that nothing else (the result page's cover
+ * coming in) redraws it for what it missed; once the result page has closed, the room is drawn once with it all.
+ */
+function useRoomInSight(controller: BattleDetailsController): void {
+  const seen = useRef(controller.version());
+  const subscribe = useCallback(
+    (redraw: () => void) => {
+      const stopUpdates = controller.subscribe(() => {
+        if (!controller.resultUp.value) redraw();
+      });
+      const stopResult = controller.resultUp.subscribe(() => {
+        if (!controller.resultUp.value) redraw();
+      });
+      return () => {
+        stopUpdates();
+        stopResult();
+      };
+    },
+    [controller],
+  );
+  const snapshot = useCallback(() => {
+    if (!controller.resultUp.value) seen.current = controller.version();
+    return seen.current;
+  }, [controller]);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 /** One battle room: its prizes, rule and draw time, the join and open button, its cases and records. */
 export function BattleDetails({ args, controller }: Props) {
-  useController(controller);
+  useRoomInSight(controller);
   const d = controller.details;
   const scroll = useRef<HTMLDivElement>(null);
+  // A joined room's next tap opens its cases: their result page is readied meanwhile.
+  const joined = d?.joinStatus === 1;
+  useEffect(() => {
+    if (joined) prepareOpeningResult();
+  }, [joined]);
   return (
     <div className="bd-page">
       <img className="bd-page__top" src={bgMainTop} alt="" />

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import bgBuyNow from '../../../assets/images/bg_buy_now.webp';
 import bgKnowsCaseResult from '../../../assets/images/bg_knows_case_result.webp';
 import keysResultExchange from '../../../assets/images/keys_result_exchange.webp';
@@ -10,7 +10,7 @@ import type { BattleOpenResultDataItems } from '../../data/battle_open_result_en
 import { useRx } from '../../state';
 import { realText } from '../../utils/real_text';
 import { GradeSquare } from '../../widget/grade_square';
-import { ImagesAnim } from '../../widget/images_anim';
+import { decodeAhead, ImagesAnim } from '../../widget/images_anim';
 import { iconPart } from './widget/currency';
 import './battle_result.css';
 import './widget/fonts.css';
@@ -29,22 +29,18 @@ const frames = new Map(
     return [k + 1, <img key={url} src={url} alt="" style={{ width: '100%', height: '100%' }} />] as const;
   }),
 );
+/** The frames' addresses, in order. */
+const frameList = [...frames.values()].map((frame) => frame.props.src as string);
 
 export function gapText(gap: number): string {
   return gap !== 0 ? `距离上一名还有${realText(gap)}点差距，请继续努力` : '恭喜，您已经遥遥领先！';
 }
 
-function Card({
-  item,
-  index,
-  controller,
-}: {
-  item: BattleOpenResultDataItems;
-  index: number;
-  controller: BattleResultController;
-}) {
-  const revealed = useRx(controller.revealed);
-  const shown = index < revealed;
+/** Cards added to a reveal's page in each frame after its first, until all are there. */
+const cardsPerFrame = 2;
+
+// Drawn again only when its card is revealed: a reveal's step changes one card, not twenty.
+const Card = memo(function Card({ item, shown }: { item: BattleOpenResultDataItems; shown: boolean }) {
   return (
     <div className={shown ? 'br-card br-card--shown' : 'br-card'} data-testid="result-card" data-shown={shown}>
       <GradeSquare priceGrade={item.priceGrade} imageUrl={item.imageUrl ?? ''} />
@@ -52,6 +48,50 @@ function Card({
       <div className="br-card__name">{item.name?.zh ?? ''}</div>
     </div>
   );
+});
+
+/**
+ * How many of the cards are in the page. A reveal's first frame has none, for every card is still invisible then,
+ * and each frame after it adds two, well ahead of their turns (one every 300 ms): laid out at once, twenty skins
+ * with their names took the first frame past 50 ms on a slow phone, and a row of four at a time still took 25 ms.
+ * The revealed cards are always in (one that comes in revealed fades in as one revealed in place). A score sheet
+ * shows all at once.
+ */
+function useCardsInPage(total: number, revealed: number, oneByOne: boolean): number {
+  const [built, setBuilt] = useState(oneByOne ? 0 : total);
+  useEffect(() => {
+    if (built >= total) return;
+    const frame = requestAnimationFrame(() => setBuilt((n) => Math.min(total, n + cardsPerFrame)));
+    return () => cancelAnimationFrame(frame);
+  }, [built, total]);
+  return Math.max(built, Math.min(total, revealed));
+}
+
+/** How long the taps of a finger that opened the page must pause before one counts on the page's ground. */
+const burstPauseMs = 600;
+
+/**
+ * Whether a tap now is part of the burst that brought the page: a finger still hammering "我要抽奖" when the page
+ * comes in must not reveal everything and close it. The first tap after a pause ends the burst. The page comes in
+ * early when its code is already loaded, as it is for every opening after a session's first. Only a reveal's
+ * page: a score sheet is opened by one tap.
+ */
+function useTapBurst(guarded: boolean): () => boolean {
+  const last = useRef(0);
+  useEffect(() => {
+    last.current = performance.now();
+  }, []);
+  return () => {
+    if (!guarded) return false;
+    const now = performance.now();
+    if (now - last.current < burstPauseMs) {
+      last.current = now;
+      return true;
+    }
+    // The burst is over: from here on every tap counts.
+    last.current = Number.NEGATIVE_INFINITY;
+    return false;
+  };
 }
 
 /** The skins of one opening in a room: revealed one by one after an opening, or all at once as a score sheet. */
@@ -60,13 +100,20 @@ export function BattleResult({ args, controller }: PageProps<Args, BattleResultC
   const showFrames = useRx(controller.frames);
   const gridRef = useRef<HTMLDivElement>(null);
   const done = revealed >= controller.items.length;
+  const inPage = useCardsInPage(controller.items.length, revealed, args.animation);
+  useEffect(() => {
+    // The high prize's animation, decoded while the first cards come in, plays from its first step.
+    if (controller.pausesOnPrize) decodeAhead(frameList);
+  }, [controller]);
   useEffect(() => {
     controller.setScroller((n) => {
       const grid = gridRef.current;
       grid?.scrollTo?.({ top: scrollOffset(n, grid.clientWidth), behavior: 'smooth' });
     });
   }, [controller]);
+  const burst = useTapBurst(args.animation);
   const tapBackground = () => {
+    if (burst()) return;
     if (!done) controller.revealAll();
     else Navigator.pop();
   };
@@ -84,15 +131,15 @@ export function BattleResult({ args, controller }: PageProps<Args, BattleResultC
         )}
         <div style={{ flex: 48 }} />
         <div
-          className="br-grid"
+          className={args.animation ? 'br-grid br-grid--reveal' : 'br-grid'}
           ref={gridRef}
           onClick={() => {
-            if (done) Navigator.pop();
+            if (done && !burst()) Navigator.pop();
           }}
         >
-          {controller.items.map((item, i) => (
+          {controller.items.slice(0, inPage).map((item, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the result list never changes
-            <Card key={i} item={item} index={i} controller={controller} />
+            <Card key={i} item={item} shown={i < revealed} />
           ))}
         </div>
         <div style={{ flex: 56 }} />
@@ -135,9 +182,10 @@ export function BattleResult({ args, controller }: PageProps<Args, BattleResultC
         </div>
         <div style={{ flex: 160 }} />
       </div>
-      {showFrames && (
-        <div className="br-frames">
-          <ImagesAnim frames={frames} width="60vw" height="calc(60vw * 630 / 1075)" />
+      {/* Built with the page when a high prize is to come, so that its turn only shows it and starts it. */}
+      {(showFrames || controller.pausesOnPrize) && (
+        <div className="br-frames" style={showFrames ? undefined : { display: 'none' }}>
+          <ImagesAnim frames={frames} width="60vw" height="calc(60vw * 630 / 1075)" playing={showFrames} />
         </div>
       )}
     </div>

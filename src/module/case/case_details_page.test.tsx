@@ -14,6 +14,7 @@ import { CommonUtils } from '../../utils/common_utils';
 import type { JsonMap } from '../../utils/json_codec';
 import { ItemCard } from '../../widget/item_card';
 import { CaseDetails, OpenButton } from './case_details_page';
+import { LaneStyles } from './widget/opening_animation';
 
 vi.mock('../../controller/main_controller', () => import('../../testing/fake_main_controller'));
 
@@ -22,6 +23,14 @@ vi.mock('../../net/repository', () => ({
 }));
 
 vi.mock('../../utils/common_toast', () => ({ showToast: vi.fn(), simpleToast: vi.fn() }));
+
+/** The pictures' raster copies made so far, by picture: none unless a test makes some. */
+const sprites = vi.hoisted(() => new Map<string, string>());
+vi.mock('./widget/lane_sprites', () => ({
+  laneSprite: (url: string) => sprites.get(url) ?? url,
+  spriteCount: () => sprites.size,
+  prepareLaneSprites: async () => {},
+}));
 
 const repo = vi.mocked(Repository);
 
@@ -103,6 +112,38 @@ afterEach(() => {
   cleanup();
   Get.reset();
   vi.clearAllMocks();
+  sprites.clear();
+});
+
+describe('lane card styles', () => {
+  const a = item({ image_url: 'a.png', price_grade: 1 });
+  const b = item({ image_url: 'b.png', price_grade: 3 });
+
+  it('a raster copy that comes in restyles no built lane unless asked; its rule is added, none is changed', () => {
+    const styles = new LaneStyles();
+    const lane = [a, b, undefined, a];
+    const first = styles.laneClasses(lane, true);
+    const [ca, cb] = first;
+    expect([ca, cb, first[2], first[3]]).toEqual([`oa-card kg1 ${ca.split(' ')[2]}`, cb, 'oa-card kg1', ca]);
+    const sheets = styles.stylesheets();
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0]).toContain(`.${ca.split(' ')[2]}.kg1{background-image:url("a.png")`);
+    sprites.set('a.png', 'blob:a');
+    // While an opening runs the lane keeps its classes, so nothing is restyled under the moving lanes.
+    expect(styles.laneClasses(lane, false)).toBe(first);
+    const renewed = styles.laneClasses(lane, true);
+    expect(renewed[1]).toBe(cb);
+    expect(renewed[0]).not.toBe(ca);
+    expect(renewed[3]).toBe(renewed[0]);
+    expect(styles.laneClasses(lane, true)).toBe(renewed);
+    const after = styles.stylesheets();
+    expect(after.slice(0, 1)).toEqual(sheets);
+    expect(after).toHaveLength(2);
+    expect(after[1]).toContain(`.${renewed[0].split(' ')[2]}.kg1{background-image:url("blob:a")`);
+    // Nothing new: no new stylesheet.
+    styles.laneClasses([b, a], true);
+    expect(styles.stylesheets()).toBe(after);
+  });
 });
 
 describe('case page', () => {
@@ -234,7 +275,7 @@ describe('reveal view', () => {
     expect(cards[0].className).toContain('kg1'); // an empty filler slot
     expect(cards[0].className).not.toMatch(/oa-i\d/);
     const picture = won.className.match(/oa-i\d+/)?.[0];
-    const rules = view.container.querySelector('style')?.textContent ?? '';
+    const rules = [...view.container.querySelectorAll('style')].map((sheet) => sheet.textContent).join('');
     expect(rules).toContain(`.${picture}.${cls}{background-image:url("skin.png")`);
   });
 
@@ -249,15 +290,15 @@ describe('reveal view', () => {
         await new Promise((r) => setTimeout(r, 1));
       });
     const { c, view } = await mount({ user: true });
-    for (let i = 0; i < 30 && frames.length > 0; i++) await frame(); // the lanes drawn ahead are built
+    for (let i = 0; i < 500 && frames.length > 0; i++) await frame(); // the lanes drawn ahead are built
     await openWith(
       c,
       [1, 2, 3, 4, 5].map((id) => item({ id, image_url: `won${id}.png` })),
     );
     // Drawn ahead, the won slot is an empty card; it shows the won item once it carries its picture.
     const lanesDrawn = () =>
-      [...view.container.querySelectorAll('.oa-track')].filter((track, i) =>
-        /\boa-i\d+/.test(track.children[c.laneTargets[i]]?.className ?? ''),
+      [...view.container.querySelectorAll('[data-testid="lane"]')].filter((lane, i) =>
+        /\boa-i\d+/.test(lane.querySelectorAll('.oa-card')[c.laneTargets[i]]?.className ?? ''),
       ).length;
     const seen = [c.status, lanesDrawn()];
     for (let i = 0; i < 5; i++) {
@@ -265,6 +306,31 @@ describe('reveal view', () => {
       seen.push(lanesDrawn());
     }
     expect(seen).toEqual([1, 0, 1, 2, 3, 4, 5]);
+  });
+
+  it('raster copies restyle built lanes with the case shown, in place, and no card while a reveal runs', async () => {
+    const { c, view } = await mount({ user: true });
+    const cards = () => [...view.container.querySelectorAll('.oa-card')];
+    const rules = () => [...view.container.querySelectorAll('style')].map((sheet) => sheet.textContent).join('');
+    await waitFor(() => expect(cards()).toHaveLength(c.laneTargets.reduce((n, t) => n + t + 5, 0)));
+    const built = cards();
+    const pictured = built.filter((card) => /\boa-i\d+/.test(card.className)).length;
+    sprites.set('skin.png', 'blob:skin');
+    act(() => c.update());
+    await waitFor(() => expect(rules()).toContain('url("blob:skin")'));
+    const copy = rules().match(/\.(oa-i\d+)\.kg1\{background-image:url\("blob:skin"\)/)?.[1];
+    await waitFor(() => expect(cards().filter((card) => card.classList.contains(`${copy}`))).toHaveLength(pictured));
+    expect(cards()).toEqual(built);
+    // Mid-reveal, a copy that comes in changes no card.
+    await openWith(c, [item({ id: 9, image_url: 'won.png' })]);
+    await waitFor(() =>
+      expect(cards().some((card) => card.getAttribute('data-won') && /oa-i/.test(card.className))).toBe(true),
+    );
+    const during = cards().map((card) => card.className);
+    sprites.set('won.png', 'blob:won');
+    act(() => c.update());
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(cards().map((card) => card.className)).toEqual(during);
   });
 
   it('the sound toggle changes its icon without redrawing the lanes', async () => {
@@ -357,6 +423,40 @@ describe('result view', () => {
     expect(view.container.querySelector('.ocr-root')).toBe(root);
     expect(state()).toEqual([true, false, false]);
     expect(screen.getAllByTestId('exchange-bar').map((b) => b.textContent)).toEqual(['兑换4', '兑换5', '兑换6']);
+  });
+
+  it('the next result is laid out and painted unseen while the lanes move; the stop only shows it', async () => {
+    const { c, view } = await mount({ user: true });
+    await openWith(c, [item({ id: 1, price: 4 }), item({ id: 2, price: 5 })]);
+    expect(view.container.querySelector('.ocr-root')).toBeNull();
+    const run = (c.state.value as { run: number }).run;
+    act(() => c.resultAhead.set(run));
+    const root = () => view.container.querySelector('.ocr-root');
+    const state = () => [
+      ...['data-unseen', 'data-laid', 'data-ready', 'aria-hidden', 'inert'].filter((a) => root()?.hasAttribute(a)),
+      root()?.querySelectorAll('[data-testid="exchange-bar"]').length,
+    ];
+    const seen = [state()];
+    for (let i = 0; i < 3; i++) {
+      await act(() => new Promise((r) => setTimeout(r, 40)));
+      seen.push(state());
+    }
+    // Built unseen, then laid out, first its frame, then with its cards, then painted; found by no tap meanwhile.
+    expect(seen).toEqual([
+      ['data-unseen', 'aria-hidden', 'inert', 0],
+      ['data-laid', 'data-ready', 'aria-hidden', 'inert', 0],
+      ['data-laid', 'data-ready', 'aria-hidden', 'inert', 2],
+      ['data-ready', 'aria-hidden', 'inert', 2],
+    ]);
+    expect(screen.getAllByTestId('exchange-bar').map((bar) => bar.textContent)).toEqual(['兑换4', '兑换5']);
+    const ready = root();
+    const icon = () => screen.getByLabelText('关闭').querySelector('img');
+    const before = icon();
+    act(() => c.jumpAnimation());
+    expect(root()).toBe(ready);
+    expect(state()).toEqual([2]);
+    // A close icon of its own for each result shown, whose first paint tells when the result was on screen.
+    expect([icon() === before, icon()?.getAttribute('elementtiming')]).toEqual([false, 'case-result']);
   });
 
   it('the close icon returns to the case with the chosen count kept', async () => {

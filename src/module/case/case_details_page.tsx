@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import bgCaseTitle from '../../../assets/images/bg_case_title.webp';
 import laneGrade1 from '../../../assets/images/bg_knows_case_grade_1.png';
 import laneGrade2 from '../../../assets/images/bg_knows_case_grade_2.png';
@@ -33,13 +33,15 @@ import {
 import { MainController } from '../../controller/main_controller';
 import { RouteName } from '../../route_name';
 import { Get, useController, useRx } from '../../state';
+import { afterNextFrame } from '../../utils/after_frame';
 import { realText } from '../../utils/real_text';
 import { ItemCard } from '../../widget/item_card';
 import { openFairnessDialog } from './widget/fairness_dialog';
 import { prepareLaneSprites } from './widget/lane_sprites';
-import { OpenCaseResult } from './widget/open_case_result';
-import { BuildQueue, laneRules, OpeningAnimation } from './widget/opening_animation';
+import { OpenCaseResult, type ResultMode } from './widget/open_case_result';
+import { BuildQueue, OpeningAnimation } from './widget/opening_animation';
 import '../../widget/tap_area.css';
+import '../../widget/contents_grid.css';
 import './case_details_page.css';
 import { TopPicture } from './widget/top_picture';
 
@@ -279,29 +281,61 @@ function usePageStatus(controller: CaseDetailsController): PageStatus {
 /** The pictures of the reveal and the result, fetched while the case shows so an opening does not wait on them. */
 const PRELOAD = [markerOne, markerFive, voiceOpen, voiceClose, textYouGet, laneGrade1, laneGrade2, laneGrade3];
 
+/**
+ * How the result over the page is: unseen (not laid out) while none is coming, got ready while the reveal of one
+ * runs and shown with the lanes' stop, which then only has to make it seen. Getting ready takes four frames, each a
+ * part of the work a slow phone would not do within one: the view's frame drawn unseen (built, the first time: it
+ * is kept from then on), then styled and laid out, then its cards drawn, styled and laid out, then all painted.
+ */
+function useResultMode(controller: CaseDetailsController, status: PageStatus): { mode: ResultMode; drawn: boolean } {
+  const ahead = useRx(controller.resultAhead);
+  const state = controller.state.value;
+  const readying = state.phase === 'revealing' && state.run === ahead ? ahead : 0;
+  const [step, setStep] = useState({ run: 0, step: 0 });
+  const at = step.run === readying ? step.step : 0;
+  useEffect(() => {
+    if (readying && at < READY_STEPS.length - 1) {
+      return afterNextFrame(() => setStep({ run: readying, step: at + 1 }));
+    }
+  }, [readying, at]);
+  const mode = status === 2 ? 'shown' : readying ? READY_STEPS[at] : 'unseen';
+  const drawn = useRef(false);
+  if (mode !== 'unseen' || readying) drawn.current = true;
+  return { mode, drawn: drawn.current };
+}
+
+const READY_STEPS: readonly ResultMode[] = ['unseen', 'framed', 'laid', 'ready'];
+
 /** The page of one case: details, then the reveal while an opening runs, then its result. */
 export function CaseDetails({ controller }: { controller: CaseDetailsController }) {
   useController(controller);
   const status = usePageStatus(controller);
+  const result = useResultMode(controller, status);
   const [builds] = useState(() => new BuildQueue());
-  // The result view is built with the first result and kept from then on.
-  const resultDrawn = useRef(false);
-  if (status === 2) resultDrawn.current = true;
+  const [touchUps] = useState(() => new BuildQueue());
   const root = useRef<HTMLDivElement>(null);
   const contents = controller.details?.items;
-  // The lane pictures' rules are in the page from the time the contents (and their raster copies) are there.
-  const [spritesFor, setSpritesFor] = useState<typeof contents>(undefined);
+  // The lanes use the pictures' raster copies from the first drawing after they came in; drawn again then, the
+  // reveal restyles lanes already built with the case shown.
+  const [, setSprites] = useState(0);
   useEffect(() => {
     if (!contents) return;
     let live = true;
     void prepareLaneSprites(contents.map((item) => item.imageUrl)).then(() => {
-      if (live) setSpritesFor(contents);
+      if (live) setSprites((n) => n + 1);
     });
     return () => {
       live = false;
     };
   }, [contents]);
-  const baseRules = useMemo(() => (spritesFor ? laneRules([spritesFor]) : undefined), [spritesFor]);
+  // A lane being restyled is complete already: an opening does not wait for it.
+  useEffect(
+    () =>
+      controller.state.subscribe(() => {
+        if (controller.state.value.phase !== 'idle') touchUps.clear();
+      }),
+    [controller, touchUps],
+  );
   useEffect(() => {
     for (const src of PRELOAD) {
       const img = new Image();
@@ -329,10 +363,9 @@ export function CaseDetails({ controller }: { controller: CaseDetailsController 
   });
   return (
     <div className="cd-page" ref={root}>
-      {baseRules?.rules ? <style>{baseRules.rules}</style> : null}
       <Details controller={controller} version={controller.version()} covered={status} />
-      <OpeningAnimation controller={controller} baseRules={baseRules} builds={builds} pending={status !== 1} />
-      {resultDrawn.current ? <OpenCaseResult controller={controller} shown={status === 2} /> : null}
+      <OpeningAnimation controller={controller} builds={builds} touchUps={touchUps} pending={status !== 1} />
+      {result.drawn ? <OpenCaseResult controller={controller} mode={result.mode} /> : null}
     </div>
   );
 }

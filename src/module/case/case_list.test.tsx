@@ -16,6 +16,13 @@ import { Get } from '../../state';
 import { fakeViews } from '../../testing/fake_views';
 import { ShownScope } from '../../widget/page_shown';
 import { CaseList } from './case_list';
+import {
+  firstScreenCasePictures,
+  firstScreenGroups,
+  homeCardsDrawn,
+  keyCasePictures,
+  showPicturesInMemory,
+} from './first_screen';
 
 vi.mock('../../controller/socket_controller', async () => {
   const { Controller } = await import('../../state');
@@ -83,6 +90,9 @@ function home(setup: { keyCase?: boolean; groups?: CaseListData[]; uid?: number;
   return { hub, main, pushes, show: (shown) => view.rerender(tab(shown)) };
 }
 
+/** Time for what joins the tab a frame later, or comes in a chunk: a loaded machine can take a while. */
+const joined = { timeout: 5000 };
+
 beforeEach(() => Navigator.reset());
 
 afterEach(() => {
@@ -92,9 +102,11 @@ afterEach(() => {
 });
 
 describe('home tab', () => {
-  it('styles group headers by position: the fifth and later share the gold look; empty groups show no grid', () => {
+  it('styles group headers by position: the fifth and later share the gold look; empty groups show no grid', async () => {
     const names = ['一', '二', '三', '四', '五', '六'];
     home({ groups: names.map((n, i) => group(n, i === 1 ? [] : [i * 10 + 1, i * 10 + 2])) });
+    // The groups past the first screen join it a frame later.
+    await vi.waitFor(() => expect(document.querySelectorAll('.home-group')).toHaveLength(names.length), joined);
     const headers = [...document.querySelectorAll<HTMLElement>('.home-group__header')];
     const pictures = [caseLv1, caseLv2, caseLv3, caseLv4, caseLv5];
     expect(headers.map((h) => pictures.findIndex((p) => h.style.backgroundImage.includes(p)) + 1)).toEqual([
@@ -212,12 +224,13 @@ describe('home tab', () => {
     ]);
   });
 
-  it('the rules button opens the rules dialog and not the key case, with or without one', () => {
+  it('the rules button opens the rules dialog and not the key case, with or without one', async () => {
     for (const keyCase of [false, true]) {
       const h = home({ keyCase });
       fireEvent.click(screen.getByRole('button', { name: '玩法说明' }));
+      // The dialog comes in its own chunk.
+      await vi.waitFor(() => expect(Navigator.entries.map((e) => e.kind)).toEqual(['dialog']), joined);
       expect(h.pushes).toEqual([]);
-      expect(Navigator.entries.map((e) => e.kind)).toEqual(['dialog']);
       cleanup();
       Navigator.reset();
       Get.reset();
@@ -236,6 +249,51 @@ describe('home tab', () => {
     });
     expect([cases.mock.calls.length, keyCases.mock.calls.length]).toEqual([1, 1]);
     expect(document.querySelector('.refresh-header')?.getAttribute('data-state')).toBe('done');
+  });
+
+  it('draws the groups of the first screen with the lists, and the others and the ticker a frame later', async () => {
+    let drawn = false;
+    void homeCardsDrawn.then(() => {
+      drawn = true;
+    });
+    home({ groups: [group('一', [1]), group('二', [2, 3]), group('三', [4, 5])] });
+    const titles = () => [...document.querySelectorAll('.home-group__title')].map((t) => t.textContent);
+    const ticker = () => document.querySelectorAll('.home__ticker .nearly-lost').length;
+    expect([titles(), ticker(), drawn]).toEqual([['一', '二'], 0, false]);
+    await vi.waitFor(() => expect([titles(), ticker(), drawn]).toEqual([['一', '二', '三'], 1, true]), joined);
+  });
+
+  it('without cases yet draws the ticker at once, and keeps it when the cases come', async () => {
+    const h = home();
+    const ticker = () => document.querySelectorAll('.home__ticker .nearly-lost').length;
+    expect(ticker()).toBe(1);
+    act(() => {
+      h.hub.cases = [group('一', [1]), group('二', [2])];
+      h.hub.update();
+    });
+    expect([ticker(), document.querySelectorAll('.home-case').length]).toEqual([1, 2]);
+  });
+
+  it('asks at once for the pictures of the first screen only, and names them for the start-up figures', async () => {
+    home({
+      keyCase: true,
+      groups: [
+        group('一', [1]),
+        new CaseListData().fromJson({ items: [caseItem(2, { prospect: 'p2.png' }).toJson(), caseItem(3).toJson()] }),
+      ],
+    });
+    await vi.waitFor(() => expect(document.querySelectorAll('.home-case')).toHaveLength(3), joined);
+    const pictures = [...document.querySelectorAll('.home-key-card__picture img, .home-case .net-image img')];
+    expect(pictures.map((img) => `${img.getAttribute('loading')} ${img.getAttribute('elementtiming') ?? '-'}`)).toEqual(
+      ['eager home-key-case', 'eager home-case', 'eager home-case', 'eager home-case', 'lazy -'],
+    );
+    // Asked for as they are built, the key case's, then each card's background and prospect.
+    expect(pictures.slice(0, 4).map((img) => img.getAttribute('src'))).toEqual([
+      'bg90.png',
+      'bg1.png',
+      'bg2.png',
+      'p2.png',
+    ]);
   });
 
   it('a live drop redraws only the ticker; loaded groups appear with the next redraw of the hub', () => {
@@ -266,5 +324,48 @@ describe('home tab', () => {
     expect([screen.queryAllByText('蝴蝶刀').length, screen.queryByText('新组')]).toEqual([0, null]);
     act(() => h.show(true));
     expect([screen.getAllByText('蝴蝶刀').length > 0, screen.queryByText('新组') !== null]).toEqual([true, true]);
+  });
+});
+
+describe('the first screen', () => {
+  const groups = [group('一', [1]), group('空', []), group('二', [2, 3]), group('三', [4])];
+  it.each([
+    { name: 'its cases reach into the third group', cases: groups, groups: 3, pictures: ['bg1.png', 'bg2.png'] },
+    { name: 'one group holds them all', cases: [group('一', [1, 2, 3])], groups: 1, pictures: ['bg1.png', 'bg2.png'] },
+    { name: 'fewer cases than a screen holds', cases: [group('一', [1])], groups: 1, pictures: ['bg1.png'] },
+    { name: 'no list yet', cases: [], groups: 0, pictures: [] },
+  ])('$name', ({ cases, groups: count, pictures }) => {
+    expect(firstScreenGroups(cases)).toBe(count);
+    expect(firstScreenCasePictures(cases)).toEqual(pictures);
+  });
+
+  it.each([
+    { name: 'in memory', complete: true, width: 10, state: 'loaded' },
+    { name: 'still coming', complete: false, width: 0, state: null },
+    { name: 'broken', complete: true, width: 0, state: null },
+  ])('a first-screen picture $name is shown at once only when it has come', ({ complete, width, state }) => {
+    document.body.innerHTML =
+      '<span class="net-image"><img elementtiming="home-case" src="a.png"></span>' +
+      '<span class="net-image"><img src="b.png"></span>' +
+      '<span class="net-image" data-state="failed"><img elementtiming="home-case" src="c.png"></span>';
+    for (const img of document.querySelectorAll('img')) {
+      Object.defineProperty(img, 'complete', { value: complete });
+      Object.defineProperty(img, 'naturalWidth', { value: width });
+    }
+    showPicturesInMemory(document.body);
+    // A picture not of the first screen is left to its own load; a state its own events wrote stays.
+    expect([...document.querySelectorAll('.net-image')].map((b) => b.getAttribute('data-state'))).toEqual([
+      state,
+      null,
+      'failed',
+    ]);
+    document.body.innerHTML = '';
+  });
+
+  it('a card brings its prospect after its background; the key case brings its first picture, if any', () => {
+    const items = [caseItem(1, { prospect: 'p1.png' }).toJson(), caseItem(2, { background: '' }).toJson()];
+    expect(firstScreenCasePictures([new CaseListData().fromJson({ items })])).toEqual(['bg1.png', 'p1.png']);
+    expect(keyCasePictures([group('先知', [90, 91])])).toEqual(['bg90.png']);
+    expect(keyCasePictures([])).toEqual([]);
   });
 });

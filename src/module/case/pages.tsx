@@ -35,17 +35,29 @@ export const casePages = {
 
 const caseController = lazyClass(async () => (await import('../../controller/case_controller')).CaseController);
 
+const homeView = lazyView(
+  () => import('./case_list'),
+  (m) => m.CaseList,
+);
+
 /**
- * The home tab. Its chunk is fetched when the tab opens, just after the tab bar's first frame (it is no part of
- * that frame). Its controller is the app's one live event hub: a second main page (an unknown route opens one)
+ * Asks for the home's chunk (its view and controller share one) without opening the tab: called once the tab bar
+ * has been drawn, ahead of the home's lists, as the chunk and its build take longer than the lists and their pictures.
+ * Settles once both have come or failed (the tab shows a failure itself).
+ */
+export function fetchHomeChunk(): Promise<void> {
+  const settled = () => undefined;
+  return Promise.all([caseController.load(), homeView.load()]).then(settled, settled);
+}
+
+/**
+ * The home tab. Its chunk is fetched just after the tab bar's first frame (it is no part of that frame), ahead of
+ * the tab's opening. Its controller is the app's one live event hub: a second main page (an unknown route opens one)
  * shares it instead of replacing it, which would close the socket under the first page.
  */
 export const homeTab = tab({
   keepAlive: true,
   controller: async () => new (await caseController.load())(winNoticeViews),
   shareWith: caseController,
-  view: lazyView(
-    () => import('./case_list'),
-    (m) => m.CaseList,
-  ),
+  view: homeView,
 });

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import bgButtonOpenByKeys from '../../../assets/images/bg_button_open_by_keys.webp';
 import bgButtonOpenOneKey from '../../../assets/images/bg_button_open_one_key.webp';
 import bgHaveLostNum from '../../../assets/images/bg_have_lost_num.webp';
@@ -35,6 +35,7 @@ import { openKeysHistory } from './keys_open_history';
 import { GroupStrip, twoLines } from './widget/group_strip';
 import { showKeysCaseRuler } from './widget/keys_case_ruler';
 import { keyCaseRulesText, keyCaseRulesTitle } from './widget/keys_case_rules';
+import '../../widget/contents_grid.css';
 import './key_case_details_page.css';
 
 export const KEY_CASE_NOTICE =
@@ -113,6 +114,16 @@ function Strip({ controller, background }: { controller: KnowsCaseController; ba
   );
 }
 
+/**
+ * Runs a preview's start in a task of its own. The task of the finger's lift already holds the browser's own work
+ * for it (the mouse events it makes, their hit tests, a style update); the preview's redraw (busy buttons, the
+ * overlay) and its request in the same task made it a long one on a slow phone. A second tap meanwhile finds the
+ * preview busy, as it would without the wait.
+ */
+function afterTap(start: () => void): void {
+  setTimeout(start, 0);
+}
+
 function Buttons({ controller }: { controller: KnowsCaseController }) {
   const busy = useRx(controller.pay.busy);
   return (
@@ -122,7 +133,7 @@ function Buttons({ controller }: { controller: KnowsCaseController }) {
         className="kc-open"
         style={{ backgroundImage: `url("${bgButtonOpenByKeys}")`, flex: 182 }}
         aria-busy={busy}
-        onClick={() => memberOnly(() => void controller.keysOpen(false))}
+        onClick={() => memberOnly(() => afterTap(() => void controller.keysOpen(false)))}
       >
         <span className="kc-open-text">透视20个宝箱</span>
         <span className="kc-open-keys">
@@ -136,7 +147,7 @@ function Buttons({ controller }: { controller: KnowsCaseController }) {
         className="kc-one-key"
         style={{ backgroundImage: `url("${bgButtonOpenOneKey}")`, flex: 126 }}
         aria-busy={busy}
-        onClick={() => memberOnly(() => void controller.oneKeyOpen())}
+        onClick={() => memberOnly(() => afterTap(() => void controller.oneKeyOpen()))}
       >
         一键透视
       </button>
@@ -265,10 +276,29 @@ function CaseInfo({ controller, caseItem }: { controller: KnowsCaseController; c
   );
 }
 
+/**
+ * Fetches the result page's code and style sheet while this page is looked at, once it is idle. Fetched on the
+ * first preview's answer instead, its module links were laid into the document in the answer's own task and its
+ * style sheet restyled every page as the result page appeared: two long tasks of the first preview on a slow phone.
+ */
+function preloadResultPage(): () => void {
+  const load = () => {
+    void import('./keys_result_page');
+    void import('../../controller/keys_result_controller');
+  };
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(load, 500);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(load, { timeout: 2000 });
+  return () => cancelIdleCallback(idle);
+}
+
 /** The key case page: one case previewed 20 results at a time with keys. */
 export function KeyCaseDetails({ args, controller }: PageProps<{ case: CaseListDataItems }, KnowsCaseController>) {
   useController(controller);
   const scroll = useRef<HTMLDivElement>(null);
+  useEffect(preloadResultPage, []);
   const background = args.case.background ?? controller.details?.background ?? '';
   return (
     <div className="kc-page">

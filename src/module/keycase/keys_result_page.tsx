@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import bgButtonExchangeNow from '../../../assets/images/bg_button_exchange_now.webp';
 import bgButtonOneKeyExchange from '../../../assets/images/bg_button_one_key_exchange.webp';
 import bgResult from '../../../assets/images/bg_knows_case_result.webp';
@@ -20,25 +20,29 @@ import { appScreenWidth } from './widget/one_prize_dialog';
 import './keys_result_page.css';
 import '../../widget/tap_area.css';
 
-function Skin({
+/** One skin of the grid; drawn again only when its own props change, so a reveal step touches one cell. */
+const Skin = memo(function Skin({
   skin,
   shown,
   animate,
-  onTap,
+  layered,
+  controller,
 }: {
   skin: KeysOpenData;
   shown: boolean;
   animate: boolean;
-  onTap: () => void;
+  /** On a compositor layer of its own (see the grid). */
+  layered: boolean;
+  controller: KeysResultController;
 }) {
   const label = (skin.price ?? 0) !== 0 ? (skin.name?.zh ?? '') : '点击查看';
   return (
     <button
       type="button"
-      className={`kr-cell${animate ? ' kr-fade' : ''}${shown ? ' kr-shown' : ''}`}
+      className={`kr-cell${animate ? ' kr-fade' : ''}${layered ? ' kr-layer' : ''}${shown ? ' kr-shown' : ''}`}
       onClick={(e) => {
         e.stopPropagation();
-        onTap();
+        void controller.payToLook();
       }}
       data-testid="kr-skin"
     >
@@ -46,9 +50,35 @@ function Skin({
       <div className="kr-label">{label}</div>
     </button>
   );
+});
+
+/** Whether the reveal is still going: a view that needs only this is not drawn again at every step. */
+function useRevealing(controller: KeysResultController): boolean {
+  const subscribe = useCallback((l: () => void) => controller.revealed.subscribe(l), [controller]);
+  const revealing = useCallback(() => controller.revealing, [controller]);
+  return useSyncExternalStore(subscribe, revealing, revealing);
 }
 
-function Grid({ controller }: { controller: KeysResultController }) {
+/** Cells a frame: a row of the grid. */
+const ROW = 4;
+
+/** A count that goes from `start` up to `end`, a row a frame. */
+function useRowByRow(start: number, end: number): number {
+  const [n, setN] = useState(start);
+  useEffect(() => {
+    if (n >= end) return;
+    const frame = requestAnimationFrame(() => setN((v) => v + ROW));
+    return () => cancelAnimationFrame(frame);
+  }, [n, end]);
+  return Math.min(n, end);
+}
+
+/** The skins a page shows: an animated page at most the ones its reveal goes through. */
+const skinsOf = (controller: KeysResultController) =>
+  controller.needAni ? controller.data.slice(0, controller.revealCount) : controller.data;
+
+/** `drawn`: how many of the cells are drawn yet (see the page). */
+function Grid({ controller, drawn }: { controller: KeysResultController; drawn: number }) {
   const revealed = useRx(controller.revealed);
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -62,19 +92,30 @@ function Grid({ controller }: { controller: KeysResultController }) {
       controller.onScroll = undefined;
     };
   }, [controller]);
-  // An animated page shows at most the skins its reveal goes through.
-  const skins = controller.needAni ? controller.data.slice(0, controller.revealCount) : controller.data;
+  const skins = skinsOf(controller);
+  // Each cell's fade, started on its own, gave the cell a compositor layer for its 500 ms and took it back after,
+  // and each of these changes repainted the grid: twice a step. The cells of an animated page are drawn on layers
+  // of their own and kept there until the last fade has ended, then go back together in one repaint.
+  const [fadesOver, setFadesOver] = useState(false);
+  const layered = controller.needAni && !fadesOver;
   return (
     <div className="kr-grid-box" ref={box}>
-      <div className="kr-grid">
-        {skins.map((skin, i) => (
+      <div
+        className="kr-grid"
+        onTransitionEnd={(e) => {
+          // The last cell is the last to fade in, also when a skip shows the rest at once.
+          if (layered && e.target === e.currentTarget.lastElementChild && !controller.revealing) setFadesOver(true);
+        }}
+      >
+        {skins.slice(0, drawn).map((skin, i) => (
           <Skin
             // biome-ignore lint/suspicious/noArrayIndexKey: a pay-to-look replaces the list whole
             key={i}
             skin={skin}
             animate={controller.needAni}
+            layered={layered}
             shown={!controller.needAni || i < revealed}
-            onTap={() => void controller.payToLook()}
+            controller={controller}
           />
         ))}
       </div>
@@ -129,14 +170,30 @@ function ExchangeButtons({ controller, inert }: { controller: KeysResultControll
   );
 }
 
+/** The flare over a high-grade skin, sized to the screen when it shows (reading the width lays the page out). */
+function HighGradeFlare() {
+  const width = appScreenWidth();
+  return (
+    <div className="kr-high">
+      <ImagesAnim frames={revealFrames} width={(width * 3) / 5} height={(width * 630) / 1075} />
+    </div>
+  );
+}
+
 /** One previewed group: revealed skin by skin after a preview, with its exchange window. */
 export function KeysResult({ controller }: PageProps<unknown, KeysResultController>) {
   useController(controller);
-  const revealed = useRx(controller.revealed);
   const high = useRx(controller.showingHighGrade);
-  const revealing = controller.needAni && revealed < controller.revealCount;
+  const revealing = useRevealing(controller);
   const total = controller.total;
-  const width = appScreenWidth();
+  // An animated page shows neither its cells nor what is under the grid for its first 600 ms (the page slides in,
+  // the first step only marks the start), so they are drawn a row a frame meanwhile, what is under the grid last
+  // and its exchange buttons a frame after the rest (the first text in the bold face costs a frame of its own):
+  // drawn at once, their style, layout and paint made the page's first frame a long task on a slow phone. The
+  // grid's box has a height of its own, so nothing that shows moves. A page that shows them at once draws them at
+  // once.
+  const cells = skinsOf(controller).length;
+  const drawn = useRowByRow(controller.needAni ? ROW : Number.POSITIVE_INFINITY, cells + 2 * ROW);
   const background = () => {
     if (controller.backgroundTap()) Navigator.pop();
   };
@@ -155,38 +212,36 @@ export function KeysResult({ controller }: PageProps<unknown, KeysResultControll
         {controller.caseInfo.casesId !== undefined ? (
           <img className="kr-title" src={keysResultTitle} alt="透视结果" />
         ) : null}
-        <Grid controller={controller} />
-        <div className={`kr-after${controller.needAni ? ' kr-fade' : ''}${revealing ? '' : ' kr-shown'}`}>
-          <button
-            type="button"
-            className="kr-total"
-            onClick={(e) => {
-              e.stopPropagation();
-              void controller.payToLook();
-            }}
-          >
-            共计
-            <img src={iconPart} alt="" />
-            <span data-testid="kr-total">{`=${total === 0 ? '？？？' : realText(total)}`}</span>
-          </button>
-          <ExchangeButtons controller={controller} inert={revealing} />
-          <button
-            type="button"
-            className="kr-tip tap-area"
-            onClick={(e) => {
-              e.stopPropagation();
-              background();
-            }}
-          >
-            点击任意区域返回主界面
-          </button>
-        </div>
+        <Grid controller={controller} drawn={drawn} />
+        {drawn > cells ? (
+          <div className={`kr-after${controller.needAni ? ' kr-fade' : ''}${revealing ? '' : ' kr-shown'}`}>
+            <button
+              type="button"
+              className="kr-total"
+              onClick={(e) => {
+                e.stopPropagation();
+                void controller.payToLook();
+              }}
+            >
+              共计
+              <img src={iconPart} alt="" />
+              <span data-testid="kr-total">{`=${total === 0 ? '？？？' : realText(total)}`}</span>
+            </button>
+            {drawn > cells + ROW ? <ExchangeButtons controller={controller} inert={revealing} /> : null}
+            <button
+              type="button"
+              className="kr-tip tap-area"
+              onClick={(e) => {
+                e.stopPropagation();
+                background();
+              }}
+            >
+              点击任意区域返回主界面
+            </button>
+          </div>
+        ) : null}
       </div>
-      {high ? (
-        <div className="kr-high">
-          <ImagesAnim frames={revealFrames} width={(width * 3) / 5} height={(width * 630) / 1075} />
-        </div>
-      ) : null}
+      {high ? <HighGradeFlare /> : null}
     </div>
   );
 }

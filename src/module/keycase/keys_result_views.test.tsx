@@ -34,6 +34,7 @@ describe('the high-grade popup the reveal waits on', () => {
     popup.close();
     // Left open, the reveal would wait for good.
     await act(() => popup.result);
-    expect(screen.queryByText('确定')).toBeNull();
+    // Its slide-out ends a timer later.
+    await waitFor(() => expect(screen.queryByText('确定')).toBeNull());
   });
 });

@@ -1,9 +1,9 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
 import bgMainTop from '../../../assets/images/bg_main_top.webp';
 import bgPackageKeysName from '../../../assets/images/bg_package_keys_name.webp';
 import iconPart from '../../../assets/images/icon_part.webp';
 import type { PageProps } from '../../common/page';
-import { type PackageController, selectionSum } from '../../controller/package_controller';
+import type { PackageController } from '../../controller/package_controller';
 import type { PackageDataData } from '../../data/package_entity';
 import { useRx } from '../../state';
 import { NetImage } from '../../widget/net_image';
@@ -95,9 +95,9 @@ function ExchangeLabel({ sum }: { sum: string }) {
   useLayoutEffect(() => {
     const label = ref.current;
     if (!label) return;
-    // The label's own width is not changed by the scale; it changes when the text or the font does.
+    // The label's own width is not changed by the scale; it changes when the text or the font does. It is read as
+    // the observer reports it, after the frame's layout: read here, it would lay the page out in the tap's task.
     const measure = () => setScale(Math.min(1, EXCHANGE_LABEL_ROOM / Math.max(1, label.offsetWidth)));
-    measure();
     const watch = new ResizeObserver(measure);
     watch.observe(label);
     return () => watch.disconnect();
@@ -115,6 +115,15 @@ function SkinsPage({ controller: c }: Props) {
   const items = c.skins.data;
   const count = c.selection.length;
   const open = count > 0;
+  // The buttons answer a tap at once; the tiles' marks follow in a render of their own, which gives way to the
+  // frames between its parts (全选 marks every tile on screen and those beside it).
+  const selected = useDeferredValue(c.selectedSet);
+  // Kept while the skins and the marks stay, so that a redraw of the page (a tap's answer) leaves the rows alone.
+  const renderItem = useCallback(
+    (i: number) => <SkinTile controller={c} item={items[i]} selected={selected.has(items[i])} />,
+    [c, items, selected],
+  );
+  const itemKey = useCallback((i: number) => items[i].id ?? i, [items]);
   return (
     <div className="pkg-page">
       <SortRow controller={c} />
@@ -129,8 +138,8 @@ function SkinsPage({ controller: c }: Props) {
         columnGap={8}
         aspect={109 / 120}
         endSpace={50}
-        itemKey={(i) => items[i].id ?? i}
-        renderItem={(i) => <SkinTile controller={c} item={items[i]} selected={c.isSelected(items[i])} />}
+        itemKey={itemKey}
+        renderItem={renderItem}
       />
       <button
         type="button"
@@ -149,7 +158,7 @@ function SkinsPage({ controller: c }: Props) {
         disabled={!open}
         aria-hidden={!open}
       >
-        {open && <ExchangeLabel sum={selectionSum(c.selection)} />}
+        {open && <ExchangeLabel sum={c.selectionSumText} />}
       </button>
     </div>
   );
@@ -191,6 +200,9 @@ function PropsPage({ controller: c }: Props) {
 export function Package({ controller: c }: Props) {
   useShownController(c);
   const skins = useRx(c.skinsShown);
+  // The props page, beside the skins at first, is built in a render of its own after the tab is drawn: built with
+  // it, both pages made the tab's first show one long task.
+  const propsBuilt = useDeferredValue(true, !skins);
   return (
     <div className="tab-page pkg">
       <img className="pkg-top" src={bgMainTop} alt="" />
@@ -201,7 +213,10 @@ export function Package({ controller: c }: Props) {
       <PageView
         index={skins ? 0 : 1}
         onPageChanged={(i) => c.skinsShown.set(i === 0)}
-        pages={[<SkinsPage key="skins" controller={c} />, <PropsPage key="props" controller={c} />]}
+        pages={[
+          <SkinsPage key="skins" controller={c} />,
+          propsBuilt ? <PropsPage key="props" controller={c} /> : <div key="props" className="pkg-page" />,
+        ]}
       />
     </div>
   );

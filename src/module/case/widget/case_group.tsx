@@ -34,7 +34,12 @@ function openCase(item: CaseListDataItems, type = 1): void {
   void Navigator.pushNamed(RouteName.caseDetails, { case: item, type });
 }
 
-function CaseCard({ item, type }: { item: CaseListDataItems; type: number }) {
+/**
+ * `firstScreen`: the card is on the screen a start shows first, so its pictures are asked for at once (a lazy one
+ * waits for the frame that lays it out) and named for the start-up figures.
+ */
+function CaseCard({ item, type, firstScreen }: { item: CaseListDataItems; type: number; firstScreen: boolean }) {
+  const picture = { fit: 'contain', eager: firstScreen, timing: firstScreen ? 'home-case' : undefined } as const;
   return (
     // Named by the case alone, so it reads the same in every engine; a case without a name keeps its price as one.
     <button
@@ -44,8 +49,8 @@ function CaseCard({ item, type }: { item: CaseListDataItems; type: number }) {
       onClick={() => openCase(item, type)}
     >
       <div className="home-case__picture">
-        {item.background ? <NetImage url={item.background} fit="contain" className="home-case__background" /> : null}
-        {item.prospect ? <NetImage url={item.prospect} fit="contain" className="home-case__prospect" /> : null}
+        {item.background ? <NetImage url={item.background} {...picture} className="home-case__background" /> : null}
+        {item.prospect ? <NetImage url={item.prospect} {...picture} className="home-case__prospect" /> : null}
       </div>
       <div className="home-case__name">{item.name?.zh ?? ''}</div>
       <div className="home-case__price">
@@ -56,8 +61,21 @@ function CaseCard({ item, type }: { item: CaseListDataItems; type: number }) {
   );
 }
 
-/** One group of cases: the level header and a two-column grid; a card opens its case with `type`. */
-export function CaseGroup({ group, index, type = 1 }: { group: CaseListData; index: number; type?: number }) {
+/**
+ * One group of cases: the level header and a two-column grid; a card opens its case with `type`. The first
+ * `firstScreen` cards are those of the first screen.
+ */
+export function CaseGroup({
+  group,
+  index,
+  type = 1,
+  firstScreen = 0,
+}: {
+  group: CaseListData;
+  index: number;
+  type?: number;
+  firstScreen?: number;
+}) {
   const look = levelLook(index);
   const items = group.items ?? [];
   return (
@@ -74,7 +92,7 @@ export function CaseGroup({ group, index, type = 1 }: { group: CaseListData; ind
         <div className="home-group__grid">
           {items.map((item, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: ids may be missing or repeat; loads replace the list whole
-            <CaseCard key={i} item={item} type={type} />
+            <CaseCard key={i} item={item} type={type} firstScreen={i < firstScreen} />
           ))}
         </div>
       ) : null}

@@ -7,14 +7,23 @@ import { Navigator } from '../../../common/navigator';
 import type { CaseController } from '../../../controller/case_controller';
 import { RouteName } from '../../../route_name';
 import { NetImage } from '../../../widget/net_image';
-import { showKeysCaseRuler } from '../../keycase/widget/keys_case_ruler';
-import { keyCaseRulesText, keyCaseRulesTitle } from '../../keycase/widget/keys_case_rules';
 
 /** Banner and card lead to the first key case; with none loaded a tap does nothing. */
 export function openKeyCase(hub: CaseController): void {
   const first = hub.firstKeyCase;
   if (!first) return;
   void Navigator.pushNamed(RouteName.keyCaseDetails, { case: first });
+}
+
+/**
+ * The rules and their dialog come in chunks of their own, fetched at the tap: the home's first screen, which waits
+ * for every chunk the tab imports, has no use for them.
+ */
+function showRules(): void {
+  void Promise.all([
+    import('../../keycase/widget/keys_case_ruler'),
+    import('../../keycase/widget/keys_case_rules'),
+  ]).then(([ruler, rules]) => ruler.showKeysCaseRuler(rules.keyCaseRulesTitle, rules.keyCaseRulesText));
 }
 
 /**
@@ -27,7 +36,10 @@ export function KeyCaseCard({ hub }: { hub: CaseController }) {
     <div className="home-key-card" style={{ backgroundImage: `url("${bgKnowsCase}")` }}>
       <button type="button" className="home-key-card__open" aria-label="先知宝箱" onClick={() => openKeyCase(hub)}>
         <span className="home-key-card__case">
-          {background ? <NetImage url={background} fit="contain" className="home-key-card__picture" /> : null}
+          {background ? (
+            // On the first screen: asked for at once, and named for the start-up figures.
+            <NetImage url={background} fit="contain" eager timing="home-key-case" className="home-key-card__picture" />
+          ) : null}
           <img className="home-key-card__glass" src={imgGlass} alt="" />
         </span>
         <span className="home-key-card__bottom">
@@ -37,12 +49,7 @@ export function KeyCaseCard({ hub }: { hub: CaseController }) {
           </span>
         </span>
       </button>
-      <button
-        type="button"
-        className="home-key-card__rules"
-        aria-label="玩法说明"
-        onClick={() => showKeysCaseRuler(keyCaseRulesTitle, keyCaseRulesText)}
-      >
+      <button type="button" className="home-key-card__rules" aria-label="玩法说明" onClick={showRules}>
         <img src={btnPlayRuler} alt="" />
       </button>
     </div>

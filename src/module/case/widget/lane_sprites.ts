@@ -16,6 +16,11 @@ export function laneSprite(url: string): string {
   return ready.get(url) ?? url;
 }
 
+/** How many raster copies are made; grows as they come in. */
+export function spriteCount(): number {
+  return ready.size;
+}
+
 function copy(url: string): Promise<string | undefined> {
   return new Promise((resolve) => {
     const img = new Image();

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import icClose from '../../../../assets/images/ic_close.webp';
 import iconPart from '../../../../assets/images/icon_part.webp';
 import textYouGet from '../../../../assets/images/text_you_get.webp';
@@ -134,31 +134,52 @@ function ExchangeAll({ controller }: { controller: CaseDetailsController }) {
 }
 
 /**
- * What an opening brought, with exchange and "open again". Once drawn it stays in the page, unseen (`shown`
- * false), between results: the next result redraws it in place instead of building it anew, so an opening leaves
- * no dropped view for a collection to sweep while the next reveal runs. Unseen, it is not drawn again.
+ * How the result view is in the page: `unseen` (not laid out, found by no tap; its cards not drawn), `framed` (laid
+ * out without its cards, not painted), `laid` (the same with its cards), `ready` (laid out and painted but not
+ * seen, found by no tap: showing it then draws nothing new) or `shown`.
+ */
+export type ResultMode = 'unseen' | 'framed' | 'laid' | 'ready' | 'shown';
+
+/**
+ * What an opening brought, with exchange and "open again". Once drawn it stays in the page, unseen, between
+ * results: the next result redraws it in place instead of building it anew, so an opening leaves no dropped view
+ * for a collection to sweep while the next reveal runs. Unseen, it is not drawn again.
  */
 export const OpenCaseResult = memo(
-  function OpenCaseResult({ controller, shown }: { controller: CaseDetailsController; shown: boolean }) {
-    return <ResultView controller={controller} shown={shown} />;
+  function OpenCaseResult({ controller, mode }: { controller: CaseDetailsController; mode: ResultMode }) {
+    return <ResultView controller={controller} mode={mode} />;
   },
-  (a, b) => a.controller === b.controller && !a.shown && !b.shown,
+  (a, b) => a.controller === b.controller && a.mode === 'unseen' && b.mode === 'unseen',
 );
 
-function ResultView({ controller, shown }: { controller: CaseDetailsController; shown: boolean }) {
+function ResultView({ controller, mode }: { controller: CaseDetailsController; mode: ResultMode }) {
   const real = controller.type !== 2;
+  const shown = mode === 'shown';
+  // Each result shown gets its own close icon: Element Timing reports an element's first paint only, and this one's
+  // tells when a result was first on screen (the reveal's figures). The icon sits in a button placed over the view,
+  // so the new one lays out nothing else.
+  const run = useRef(0);
+  const state = controller.state.value;
+  if (shown && state.phase === 'done') run.current = state.run;
   return (
-    <div className="ocr-root" data-unseen={!shown || undefined} aria-hidden={!shown || undefined} inert={!shown}>
+    <div
+      className="ocr-root"
+      data-unseen={mode === 'unseen' || undefined}
+      data-ready={(mode !== 'unseen' && !shown) || undefined}
+      data-laid={mode === 'framed' || mode === 'laid' || undefined}
+      aria-hidden={!shown || undefined}
+      inert={!shown}
+    >
       <TopPicture />
       <button type="button" className="ocr-close tap-area" onClick={() => controller.closeResult()} aria-label="关闭">
-        <img src={icClose} alt="" />
+        <img key={run.current} src={icClose} alt="" {...{ elementtiming: 'case-result' }} />
       </button>
       <div className="ocr-column">
         <div style={{ flexGrow: 108 }} />
         <img className="ocr-title" src={textYouGet} alt="" />
         <div style={{ flexGrow: 48 }} />
         <div className="ocr-block">
-          <ResultBlock controller={controller} />
+          {mode !== 'unseen' && mode !== 'framed' ? <ResultBlock controller={controller} /> : null}
         </div>
         <div style={{ flexGrow: 146 }} />
         {real ? <div className="ocr-note">饰品已发放至背包中！</div> : null}

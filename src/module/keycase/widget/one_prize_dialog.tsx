@@ -5,11 +5,21 @@ import keysResultExchange from '../../../../assets/images/keys_result_exchange.w
 import textHighGrade from '../../../../assets/images/text_high_grade.webp';
 import { type ModalHandle, showDialog } from '../../../common/navigator';
 import { getTextSize } from '../../../utils/size_util';
+import { decodeAhead } from '../../../widget/images_anim';
 import { NetImage } from '../../../widget/net_image';
 import { Switcher } from '../../../widget/switcher';
 import './one_prize_dialog.css';
 
 export const prizeGold = '#F7BA1E';
+
+/**
+ * Fetches and decodes the popup's own pictures before it opens. The glow and the frame stay vector pictures (as
+ * bitmaps they would be many times larger), and a vector picture is parsed as a document at its first paint: done in
+ * the popup's first frame, that alone took about 25 ms on a slow phone.
+ */
+export function preparePrizePictures(): void {
+  decodeAhead([bgHighGrade, bgHighGradeSkins, textHighGrade, keysResultExchange]);
+}
 
 /** Width of the app's screen: the phone-width frame, or the window where there is none. */
 export function appScreenWidth(): number {

@@ -1,0 +1,64 @@
+import type { CaseListData } from '../../data/case_list_entity';
+
+/**
+ * Cases whose cards a start shows on its first screen, under the banner, the shortcuts and the key case: the first
+ * row of the list on a phone.
+ */
+export const firstScreenCases = 2;
+
+/** How many groups, from the first, hold the first screen's cases (at least one, where there is one). */
+export function firstScreenGroups(cases: readonly CaseListData[]): number {
+  let cards = 0;
+  for (let i = 0; i < cases.length; i++) {
+    cards += cases[i].items?.length ?? 0;
+    if (cards >= firstScreenCases) return i + 1;
+  }
+  return cases.length;
+}
+
+/** The key case's picture, drawn on the home's card. */
+export function keyCasePictures(keyCases: readonly CaseListData[]): string[] {
+  const background = keyCases[0]?.items?.[0]?.background;
+  return background ? [background] : [];
+}
+
+/** The pictures of the first screen's case cards: each card's background, then its prospect. */
+export function firstScreenCasePictures(cases: readonly CaseListData[]): string[] {
+  const urls: string[] = [];
+  let cards = 0;
+  for (const group of cases) {
+    for (const item of group.items ?? []) {
+      if (cards++ >= firstScreenCases) return urls;
+      for (const url of [item.background, item.prospect]) if (url) urls.push(url);
+    }
+  }
+  return urls;
+}
+
+let cardsDrawn!: () => void;
+
+/**
+ * Settles once the home has drawn the cards of its first screen (their pictures may still be coming): what the start
+ * holds back for that screen can go after it.
+ */
+export const homeCardsDrawn = new Promise<void>((resolve) => {
+  cardsDrawn = resolve;
+});
+
+export function markHomeCardsDrawn(): void {
+  cardsDrawn();
+}
+
+/**
+ * Shows at once the first screen's pictures (those named for Element Timing) that are already in memory, having been
+ * asked for ahead of the home: a picture's box otherwise shows it only on its load event, which a busy start delivers
+ * after the frame that lays the cards out, and so one long frame later. Written as the picture's own load would.
+ */
+export function showPicturesInMemory(root: ParentNode): void {
+  for (const img of root.querySelectorAll<HTMLImageElement>('.net-image > img[elementtiming]')) {
+    const box = img.parentElement;
+    if (box && !box.hasAttribute('data-state') && img.complete && img.naturalWidth > 0) {
+      box.setAttribute('data-state', 'loaded');
+    }
+  }
+}
