@@ -45,6 +45,26 @@ describe('exact decimal arithmetic', () => {
   it.each([NaN, Infinity])('refuses the non-decimal operand %s', (bad) => {
     expect(() => CommonUtils.add(bad, 1)).toThrow(SyntaxError);
     expect(() => CommonUtils.multiply(1, bad)).toThrow(SyntaxError);
+    expect(() => CommonUtils.sum([1.5, bad])).toThrow(SyntaxError);
+  });
+
+  it.each([
+    [[], 0],
+    [[0.1, 0.2, 0.3], 0.6],
+    [[0.29, 0.01, -0.3], 0],
+    [[1.005, 0.001], 1.006],
+    [[12345678.91, 0.09], 12345679],
+    [[9e15, 0.01], 9000000000000000],
+    [[0.123456789, 1e-9], 0.12345679],
+  ])('sum(%j) = %s, as decimals add', (values, want) => {
+    expect(CommonUtils.sum(values)).toBe(want);
+  });
+
+  it('sums a large list of cent prices as the decimal sum reads', () => {
+    // 2,500 prices of a backpack, as the server writes them.
+    const prices = Array.from({ length: 2500 }, (_, i) => ((i * 7919) % 100000) / 100);
+    const decimal = prices.reduce((t, p) => CommonUtils.add(t, p), 0);
+    expect(CommonUtils.sum(prices)).toBe(decimal);
   });
 });
 

@@ -51,6 +51,12 @@ function decimalOf(value: number): Big {
   return new Big(String(value));
 }
 
+function exactSum(values: readonly number[]): number {
+  let total = new Big(0);
+  for (const v of values) total = total.plus(decimalOf(v));
+  return total.toNumber();
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 let compressor: ImageCompressor = canvasCompressor;
@@ -101,9 +107,17 @@ export class CommonUtils {
 
   /** The exact decimal sum of all the values (0.1, 0.2 and 0.3 give 0.6); none gives 0. */
   static sum(values: Iterable<number>): number {
-    let total = new Big(0);
-    for (const v of values) total = total.plus(decimalOf(v));
-    return total.toNumber();
+    const all = [...values];
+    // Prices have at most two decimals: as whole cents they add exactly in plain numbers, and a cent total divided
+    // by 100 is the nearest number to the decimal sum, as the decimal sum's own reading is. A backpack's 2,500
+    // prices added as decimals took tens of ms of a tap's task on a slow phone.
+    let cents = 0;
+    for (const v of all) {
+      const c = Math.round(v * 100);
+      if (c / 100 !== v) return exactSum(all);
+      cents += c;
+    }
+    return Number.isSafeInteger(cents) ? cents / 100 : exactSum(all);
   }
 
   /** The value rounded half up to `digits` decimals and written with all of them (12.5 → "12.50"). */
