@@ -187,6 +187,8 @@ async function once(b: Bench, room: Room, run: number): Promise<Window> {
   if (run > 1) await freshRoomPage(b);
   const openButton = b.page.getByRole('button', { name: '我要抽奖', exact: true });
   await openButton.waitFor();
+  // The join's dialog fades out over the page: a tap while it still covers the button would land on it.
+  await until(b, `!document.querySelector('.nav-modal')`, 'the page without a dialog');
   await throttle(b.cdp);
   fixNextOpening(b.server.state(), room);
   const open = await tapPoint(openButton);

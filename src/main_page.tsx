@@ -1,4 +1,12 @@
-import { memo, type ReactNode, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import icLauncher from '../assets/images/ic_launcher.webp';
 import tabBackpack from '../assets/images/tab_backpack.webp';
 import tabBackpackSelect from '../assets/images/tab_backpack_select.webp';
@@ -433,6 +441,26 @@ const TabBody = memo(
 );
 
 /**
+ * The snapshot the pages are drawn from: a tap's in a transition of its own (rendered in slices), any other at once.
+ * Held as state, not derived with a deferred value: that would render the screen a second time after every change,
+ * and with it the tab shown, the home's whole page at start among them.
+ */
+function useDrawnSnapshot(host: TabHost): TabSnapshot {
+  const [drawn, setDrawn] = useState(host.snapshot);
+  useLayoutEffect(() => {
+    const follow = () => {
+      const s = host.snapshot;
+      if (s.tapped) startTransition(() => setDrawn(s));
+      else setDrawn(s);
+    };
+    // A change made before this subscribed is followed now.
+    follow();
+    return host.subscribe(follow);
+  }, [host]);
+  return drawn;
+}
+
+/**
  * The tab bar and the tab pages. A tap shows its tab in the bar at once, and the pages as they are after it in a
  * render of their own, in slices between frames: built in the tap's task, a tab page such as the room list or the
  * backpack took 100–180 ms of it on a slow phone, with the bar waiting on it. Until that render is done the pages
@@ -445,8 +473,7 @@ function TabScreen({ state }: { state: MainPageState }) {
     (l) => host.subscribe(l),
     () => host.snapshot,
   );
-  const deferred = useDeferredValue(latest);
-  const drawn = latest.tapped ? deferred : latest;
+  const drawn = useDrawnSnapshot(host);
   // While a tap's pages are still to come, the pages drawn are redrawn for nothing: the render of the tap's pages
   // draws the one then shown.
   const settled = drawn === latest;
