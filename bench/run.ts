@@ -10,7 +10,10 @@ const files = readdirSync(here)
   .filter((f) => !only || f.includes(only))
   .sort();
 if (files.length === 0) console.log('no benchmarks');
-for (const f of files) {
+/** A pause between benchmarks: the last one's browser and server are still being torn down as it ends. */
+const REST_MS = 5000;
+for (const [i, f] of files.entries()) {
+  if (i > 0) await new Promise((r) => setTimeout(r, REST_MS));
   console.log(`\n== ${f}`);
   const mod = (await import(pathToFileURL(join(here, f)).href)) as { run?: () => Promise<void> | void };
   if (mod.run) await mod.run();
