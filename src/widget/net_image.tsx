@@ -68,13 +68,22 @@ export function NetImage({
 }: NetImageProps) {
   const boxRef = useRef<HTMLSpanElement>(null);
   const imgRef = useRef<HTMLImageElement>(null);
+  const mark = (state: 'loaded' | 'failed') => boxRef.current?.setAttribute('data-state', state);
+  // Only the current address's events count: one of the address before may still come in.
+  const markIfCurrent = (img: HTMLImageElement, state: 'loaded' | 'failed') => {
+    if (img.getAttribute('src') === url) mark(state);
+  };
   const usable = url !== undefined && url !== '';
   // Whether the picture has come (or failed) is the box's `data-state`, written by its own events and read by the
   // style sheet: a picture that arrives redraws nothing, where a list's every arriving picture was a render.
-  // A new address starts over before the frame that shows it.
+  // A new address starts over before the frame that shows it, unless its picture is already in memory (asked for
+  // ahead of the view, or the same address again): that one shows in the frame that lays it out, where its load
+  // event may come only after that frame, one long frame later on a busy start.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new address is what the effect follows
   useLayoutEffect(() => {
-    boxRef.current?.removeAttribute('data-state');
+    const img = imgRef.current;
+    if (img && img.getAttribute('src') === url && img.complete && img.naturalWidth > 0) mark('loaded');
+    else boxRef.current?.removeAttribute('data-state');
   }, [url]);
   // The address is given once the element is in place, in a task after the one that built it, rather than as the
   // element is built: the frame that brings a list's rows is not also the one that starts their pictures. A first-
@@ -84,7 +93,6 @@ export function NetImage({
     if (eager || !img || !usable || img.getAttribute('src') === url) return;
     return addressLater(img, url);
   }, [url, eager, usable]);
-  const mark = (state: 'loaded' | 'failed') => boxRef.current?.setAttribute('data-state', state);
   return (
     <span
       ref={boxRef}
@@ -103,8 +111,8 @@ export function NetImage({
           {...(timing ? { elementtiming: timing } : {})}
           draggable={false}
           style={{ objectFit: fit }}
-          onLoad={() => mark('loaded')}
-          onError={() => mark('failed')}
+          onLoad={(e) => markIfCurrent(e.currentTarget, 'loaded')}
+          onError={(e) => markIfCurrent(e.currentTarget, 'failed')}
         />
       )}
     </span>

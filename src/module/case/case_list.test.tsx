@@ -16,13 +16,7 @@ import { Get } from '../../state';
 import { fakeViews } from '../../testing/fake_views';
 import { ShownScope } from '../../widget/page_shown';
 import { CaseList } from './case_list';
-import {
-  firstScreenCasePictures,
-  firstScreenGroups,
-  homeCardsDrawn,
-  keyCasePictures,
-  showPicturesInMemory,
-} from './first_screen';
+import { firstScreenCasePictures, firstScreenGroups, homeCardsDrawn, keyCasePictures } from './first_screen';
 
 vi.mock('../../controller/socket_controller', async () => {
   const { Controller } = await import('../../state');
@@ -337,29 +331,6 @@ describe('the first screen', () => {
   ])('$name', ({ cases, groups: count, pictures }) => {
     expect(firstScreenGroups(cases)).toBe(count);
     expect(firstScreenCasePictures(cases)).toEqual(pictures);
-  });
-
-  it.each([
-    { name: 'in memory', complete: true, width: 10, state: 'loaded' },
-    { name: 'still coming', complete: false, width: 0, state: null },
-    { name: 'broken', complete: true, width: 0, state: null },
-  ])('a first-screen picture $name is shown at once only when it has come', ({ complete, width, state }) => {
-    document.body.innerHTML =
-      '<span class="net-image"><img elementtiming="home-case" src="a.png"></span>' +
-      '<span class="net-image"><img src="b.png"></span>' +
-      '<span class="net-image" data-state="failed"><img elementtiming="home-case" src="c.png"></span>';
-    for (const img of document.querySelectorAll('img')) {
-      Object.defineProperty(img, 'complete', { value: complete });
-      Object.defineProperty(img, 'naturalWidth', { value: width });
-    }
-    showPicturesInMemory(document.body);
-    // A picture not of the first screen is left to its own load; a state its own events wrote stays.
-    expect([...document.querySelectorAll('.net-image')].map((b) => b.getAttribute('data-state'))).toEqual([
-      state,
-      null,
-      'failed',
-    ]);
-    document.body.innerHTML = '';
   });
 
   it('a card brings its prospect after its background; the key case brings its first picture, if any', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import bgMainTop from '../../../assets/images/bg_main_top.webp';
 import imgBanner from '../../../assets/images/img_banner.webp';
 import tabsLine from '../../../assets/images/tabs_line.webp';
@@ -10,7 +10,7 @@ import { afterNextFrame } from '../../utils/after_frame';
 import { useShownController } from '../../widget/page_shown';
 import { RefreshList } from '../../widget/refresh_list';
 import { TabText } from '../../widget/tab_text';
-import { firstScreenCases, firstScreenGroups, markHomeCardsDrawn, showPicturesInMemory } from './first_screen';
+import { firstScreenCases, firstScreenGroups, markHomeCardsDrawn } from './first_screen';
 import { CaseGroup } from './widget/case_group';
 import { CaseShortcuts } from './widget/case_shortcuts';
 import { KeyCaseCard, openKeyCase } from './widget/key_case_card';
@@ -44,11 +44,6 @@ function useFirstScreenFirst(cases: CaseListData[]): { groups: CaseListData[]; t
 export function CaseList({ controller: hub }: Pick<PageProps<unknown, CaseController>, 'controller'>) {
   useShownController(hub);
   const { groups, ticker } = useFirstScreenFirst(hub.cases);
-  const root = useRef<HTMLDivElement>(null);
-  // After every commit (the key case and the groups come with different lists), before the frame that shows them.
-  useLayoutEffect(() => {
-    if (root.current) showPicturesInMemory(root.current);
-  });
   const refresh = () => {
     void hub.getCaseList();
     void hub.getKnowsCaseList();
@@ -58,7 +53,7 @@ export function CaseList({ controller: hub }: Pick<PageProps<unknown, CaseContro
   // Cards in the groups above, so that only the list's first `firstScreenCases` count as the first screen's.
   let before = 0;
   return (
-    <div className="tab-page home" ref={root}>
+    <div className="tab-page home">
       <img className="home__top" src={bgMainTop} alt="" />
       <header className="home__header">
         <TabText label="游戏" selected />

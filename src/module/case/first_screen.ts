@@ -48,17 +48,3 @@ export const homeCardsDrawn = new Promise<void>((resolve) => {
 export function markHomeCardsDrawn(): void {
   cardsDrawn();
 }
-
-/**
- * Shows at once the first screen's pictures (those named for Element Timing) that are already in memory, having been
- * asked for ahead of the home: a picture's box otherwise shows it only on its load event, which a busy start delivers
- * after the frame that lays the cards out, and so one long frame later. Written as the picture's own load would.
- */
-export function showPicturesInMemory(root: ParentNode): void {
-  for (const img of root.querySelectorAll<HTMLImageElement>('.net-image > img[elementtiming]')) {
-    const box = img.parentElement;
-    if (box && !box.hasAttribute('data-state') && img.complete && img.naturalWidth > 0) {
-      box.setAttribute('data-state', 'loaded');
-    }
-  }
-}
