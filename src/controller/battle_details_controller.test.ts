@@ -230,13 +230,13 @@ describe('room page flows', () => {
     const tap = room.tapAction();
     await flush();
     // The answer and the push that follows it may come in either order: the room holds from the request on.
-    expect(room.resultUp.value).toBe(true);
+    expect(room.pay.resultUp.value).toBe(true);
     answer.resolve(reply());
     await tap;
-    expect(room.resultUp.value).toBe(page);
+    expect(room.pay.resultUp.value).toBe(page);
     result.resolve(undefined);
     await flush();
-    expect(room.resultUp.value).toBe(false);
+    expect(room.pay.resultUp.value).toBe(false);
   });
 
   it('an opening with no items ends quietly', async () => {

@@ -85,13 +85,6 @@ export class BattleDetailsController extends Controller {
   roomRank: BattleOpenInfoData[] | undefined;
   myHistory: BattleOpenInfoData[] | undefined;
   highDrops: AllCaseLostData[] = [];
-  /**
-   * An opening is under way or its result page is up: from its request until that page closes. The room is about to
-   * be, or is, out of sight all that time (while the result page slides in it still counts as shown): its view does
-   * not redraw for what comes meanwhile (the ranking the opening changed, pushed along with its answer, the
-   * balance), and draws it all once the room is back, or at once when the opening came to nothing.
-   */
-  readonly resultUp = new Rx(false);
   /** After a lost answer the whole room is read again: its details, the ranking and the user's own openings. */
   readonly pay = new PayingAction(this, () => this._reloadAll());
   private _detailsSeq = 0;
@@ -249,12 +242,10 @@ export class BattleDetailsController extends Controller {
         simpleToast('开箱次数已达上限，不能再开');
         return false;
       },
-      // The result page is pushed in a task of its own, and the overlay and the guard go after its first frame.
+      // The result page is pushed in a task of its own, and the overlay and the guard go after its first frame. The
+      // room holds its redraws (`pay.resultUp`) until that page has closed: it is out of sight meanwhile.
       paced: true,
-      send: () => {
-        this.resultUp.set(true);
-        return Repository.openBattleCase(this.roomId);
-      },
+      send: () => Repository.openBattleCase(this.roomId),
       done: async (answer) => {
         const items = answer.items;
         if (!items || items.length === 0) return;
@@ -265,17 +256,12 @@ export class BattleDetailsController extends Controller {
           gap: answer.gap ?? 0,
         });
         closed = shown.closed;
+        return shown;
       },
     });
-    if (!closed) {
-      this.resultUp.set(false);
-      return outcome;
-    }
+    if (!closed) return outcome;
     // What the result page closed with is taken once this opening is over, so "again" is never refused as busy.
-    void closed.then((back) => {
-      this.resultUp.set(false);
-      this._afterResult(back);
-    });
+    void closed.then((back) => this._afterResult(back));
     return outcome;
   }
 

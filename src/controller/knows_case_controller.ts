@@ -109,19 +109,18 @@ export class KnowsCaseController extends Controller {
     }
     const main = Get.maybeFind(MainController);
     if (main) this.addDisposer(main.addListener(() => this.update()));
+    this.addDisposer(this.pay.resultUp.subscribe(() => this._resultClosed()));
   }
 
-  /** A preview's result page is up over the page. */
-  private _resultUp = false;
   private _missedRedraw = false;
 
   /**
-   * What comes while a preview's result page is up over the page (the key count and the balance read after the
-   * preview) lands while that page still slides in: redrawing this whole page under it took a task of the reveal.
-   * It is drawn once, when the result page has closed.
+   * What comes while a preview's result page is on its way or up (`pay.resultUp`: the key count and the balance read
+   * after the preview) lands while that page still slides in: redrawing this whole page under it took a task of the
+   * reveal. It is drawn once, when the result page has closed.
    */
   override update(ids?: readonly string[]): void {
-    if (this._resultUp && ids === undefined) {
+    if (this.pay.resultUp.value && ids === undefined) {
       this._missedRedraw = true;
       return;
     }
@@ -129,8 +128,7 @@ export class KnowsCaseController extends Controller {
   }
 
   private _resultClosed(): void {
-    this._resultUp = false;
-    if (!this._missedRedraw) return;
+    if (this.pay.resultUp.value || !this._missedRedraw) return;
     this._missedRedraw = false;
     if (!this.isClosed) this.update();
   }
@@ -234,7 +232,6 @@ export class KnowsCaseController extends Controller {
       },
       done: (list: KeysOpenData[]) => {
         this.lastResults = list;
-        this._resultUp = true;
         closed = this.views.openResult({
           result: list,
           caseInfo: this.details ?? this.detailsStandIn(),
@@ -242,17 +239,11 @@ export class KnowsCaseController extends Controller {
           canExchange: true,
           time: this.details?.buyTimeout ?? 0,
         });
+        return { closed };
       },
       reread: () => this.getKeyNum(),
     });
-    if (!closed) {
-      this._resultClosed();
-      return;
-    }
-    void closed.then((r) => {
-      this._resultClosed();
-      this.catchResult(r);
-    });
+    void closed?.then((r) => this.catchResult(r));
   }
 
   /** Before the details have come, the result page still gets the case it was opened for. */

@@ -182,4 +182,36 @@ describe('a paced action: its aftermath a page of its own', () => {
       stop();
     },
   );
+
+  it.each<{ name: string; answer: () => Promise<string>; page: boolean; heldAfter: boolean }>([
+    { name: 'its result page, until that page closes', answer: async () => 'ok', page: true, heldAfter: true },
+    { name: 'no page shown', answer: async () => 'ok', page: false, heldAfter: false },
+    { name: 'a refusal', answer: () => Promise.reject(refusal()), page: false, heldAfter: false },
+    { name: 'a lost answer', answer: () => Promise.reject(lost()), page: false, heldAfter: false },
+  ])('the page under it is held from the request to the end of $name', async ({ answer, page, heldAfter }) => {
+    vi.useFakeTimers();
+    Get.put(new FakeMainController());
+    const pay = new PayingAction(new Page());
+    const request = deferred<void>();
+    const closed = deferred<unknown>();
+    const run = pay.run({
+      paced: true,
+      send: async () => {
+        await request.promise;
+        return answer();
+      },
+      done: () => (page ? { closed: closed.promise } : undefined),
+    });
+    await flush();
+    expect(pay.resultUp.value).toBe(true);
+    // A second tap meanwhile is refused and lets go of nothing.
+    expect([await pay.run({ paced: true, send: async () => {} }), pay.resultUp.value]).toEqual(['busy', true]);
+    request.resolve();
+    await vi.advanceTimersByTimeAsync(100);
+    await run;
+    expect(pay.resultUp.value).toBe(heldAfter);
+    closed.resolve(undefined);
+    await flush();
+    expect(pay.resultUp.value).toBe(false);
+  });
 });

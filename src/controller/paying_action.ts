@@ -47,11 +47,15 @@ export interface PayingStep<T> {
    * The aftermath is a page of its own (a result page pushed): on a slow phone the answer, the new page, the reads
    * that follow and the release of the overlay and the guard are each a task of their own. The push waits for the
    * task after the answer; the user's read and `reread` wait for the new page's first frame, and the release for the
-   * task after them.
+   * task after them. `resultUp` holds from the request until the page `done` resolves with (a `Shown`) has closed.
    */
   paced?: boolean;
   /** Reads that follow a carried-out action (the page's own holdings); skipped when the page has closed. */
   reread?: (answer: T) => unknown;
+}
+
+function isShown(value: unknown): value is Shown<unknown> {
+  return typeof value === 'object' && value !== null && (value as Shown<unknown>).closed instanceof Promise;
 }
 
 /** Resolves after `ms`, or at once when the page closes meanwhile. */
@@ -90,6 +94,11 @@ function nextTurn(owner: Controller, frame: boolean): Promise<void> {
 export class PayingAction {
   /** A paying action of the page is under way. */
   readonly busy = new Rx(false);
+  /**
+   * A paced action's result page is on its way or up, from the request until that page has closed (or the action
+   * came to nothing): the page under it is about to be, or is, out of sight, and holds its redraws meanwhile.
+   */
+  readonly resultUp = new Rx(false);
 
   constructor(
     private readonly _owner: Controller,
@@ -102,6 +111,7 @@ export class PayingAction {
     if (this.busy.value || owner.isClosed) return 'busy';
     this.busy.set(true);
     let release: (() => void) | undefined;
+    let resultPage: Shown<unknown> | undefined;
     try {
       const holdOverlay = () => {
         if (release || step.overlay === false) return;
@@ -128,6 +138,8 @@ export class PayingAction {
         if (!(await asking) || owner.isClosed) return 'refused';
       }
       holdOverlay();
+      // The answer and what the server pushes with it may come in either order: the hold starts with the request.
+      if (step.paced) this.resultUp.set(true);
       let answer: T;
       try {
         answer = await step.send();
@@ -150,7 +162,10 @@ export class PayingAction {
         return 'done';
       }
       await nextTurn(owner, false);
-      if (!owner.isClosed) await step.done?.(answer);
+      if (!owner.isClosed) {
+        const shown = await step.done?.(answer);
+        if (isShown(shown)) resultPage = shown;
+      }
       await nextTurn(owner, true);
       // The balance is the whole app's: read even when the page has gone meanwhile.
       readUser();
@@ -160,6 +175,9 @@ export class PayingAction {
     } finally {
       release?.();
       if (!owner.isClosed) this.busy.set(false);
+      const down = () => this.resultUp.set(false);
+      if (resultPage) void resultPage.closed.then(down, down);
+      else down();
     }
   }
 

@@ -350,7 +350,7 @@ function Records({
 }
 
 /**
- * `useController` that holds while an opening is under way or its result page is up (`resultUp`): the push that
+ * `useController` that holds while an opening is under way or its result page is up (`pay.resultUp`): the push that
  * follows an opening lands while the result page still slides in, and the ranking's redraw and layout under it took
  * a task of the reveal. What the view reads is frozen meanwhile, so that nothing else (the result page's cover
  * coming in) redraws it for what it missed; once the result page has closed, the room is drawn once with it all.
@@ -360,10 +360,10 @@ function useRoomInSight(controller: BattleDetailsController): void {
   const subscribe = useCallback(
     (redraw: () => void) => {
       const stopUpdates = controller.subscribe(() => {
-        if (!controller.resultUp.value) redraw();
+        if (!controller.pay.resultUp.value) redraw();
       });
-      const stopResult = controller.resultUp.subscribe(() => {
-        if (!controller.resultUp.value) redraw();
+      const stopResult = controller.pay.resultUp.subscribe(() => {
+        if (!controller.pay.resultUp.value) redraw();
       });
       return () => {
         stopUpdates();
@@ -373,7 +373,7 @@ function useRoomInSight(controller: BattleDetailsController): void {
     [controller],
   );
   const snapshot = useCallback(() => {
-    if (!controller.resultUp.value) seen.current = controller.version();
+    if (!controller.pay.resultUp.value) seen.current = controller.version();
     return seen.current;
   }, [controller]);
   useSyncExternalStore(subscribe, snapshot, snapshot);
