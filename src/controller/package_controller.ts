@@ -41,7 +41,6 @@ export class PackageController extends Controller {
   selection: PackageDataData[] = [];
   private _selected = new Set<PackageDataData>();
   /** The selection's prices added exactly, kept with each change: a view reads it without adding them again. */
-  private _total = 0;
   private _sum = selectionSum([]);
   readonly allSelected = new Rx(false);
   readonly sort = new Rx<PriceSort>('asc');
@@ -68,16 +67,12 @@ export class PackageController extends Controller {
     return this.pay.busy.value;
   }
 
-  isSelected(item: PackageDataData): boolean {
-    return this._selected.has(item);
-  }
-
   /** The selected skins as a set, a new one at each change (a view may hold one and compare). */
   get selectedSet(): ReadonlySet<PackageDataData> {
     return this._selected;
   }
 
-  /** The selection's sum as the exchange button writes it: `selectionSum` of the selection, kept up to date. */
+  /** The selection's sum as the exchange button writes it: `selectionSum` of the selection, worked out once per change. */
   get selectionSumText(): string {
     return this._sum;
   }
@@ -100,15 +95,7 @@ export class PackageController extends Controller {
 
   selectedItem(item: PackageDataData): void {
     if (!available(item)) return;
-    const price = item.price ?? 0;
-    if (this._selected.has(item)) {
-      this.setSelection(
-        this.selection.filter((x) => x !== item),
-        CommonUtils.add(this._total, -price),
-      );
-    } else {
-      this.setSelection([...this.selection, item], CommonUtils.add(this._total, price));
-    }
+    this.setSelection(this._selected.has(item) ? this.selection.filter((x) => x !== item) : [...this.selection, item]);
     this.allSelected.set(this.coversAll());
     this.update();
   }
@@ -151,12 +138,10 @@ export class PackageController extends Controller {
     return this.selection.map((item) => item.id ?? 0);
   }
 
-  /** `total`: the new selection's prices added, when the change knows it from the last one. */
-  private setSelection(next: PackageDataData[], total?: number): void {
+  private setSelection(next: PackageDataData[]): void {
     this.selection = next;
     this._selected = new Set(next);
-    this._total = total ?? CommonUtils.sum(next.map((item) => item.price ?? 0));
-    this._sum = CommonUtils.toFixedText(this._total, 2);
+    this._sum = selectionSum(next);
   }
 
   /** Every held skin is either locked or selected. */
