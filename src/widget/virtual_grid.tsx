@@ -230,6 +230,8 @@ export function VirtualGrid({
      */
     const step = (inFrame = true) => {
       const s = live.current;
+      // Taken outside a frame (the mount), the step makes a frame already asked for needless.
+      if (!inFrame && s.frame !== 0) cancelAnimationFrame(s.frame);
       s.frame = 0;
       const scroller = scrollRef.current;
       if (!scroller || s.width <= 0 || s.stride <= 0) return;
