@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { RefreshController } from '../controller/refresh_controller';
 import { RefreshList } from './refresh_list';
 import { VirtualGrid, type VirtualGridProps } from './virtual_grid';
@@ -24,6 +24,8 @@ const PAGE_AHEAD_SCREENS = 3;
 /** A paged list that is pulled to refresh and loads more as it nears its end, drawing only the rows on screen. */
 export function PagedGrid({ className, gridClassName, feed, load, ...grid }: PagedGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const loadTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(loadTimer.current), []);
   return (
     <RefreshList
       className={className}
@@ -38,7 +40,8 @@ export function PagedGrid({ className, gridClassName, feed, load, ...grid }: Pag
       // The next page is asked in a task of its own: the list asks from its scroll event, and the request's setting
       // up (the controller, the page's state, the request itself) made that frame of a fling a long task.
       onLoad={() => {
-        setTimeout(() => void load({ isLoadMore: true }), 0);
+        clearTimeout(loadTimer.current);
+        loadTimer.current = setTimeout(() => void load({ isLoadMore: true }), 0);
       }}
     >
       <VirtualGrid scrollRef={scrollRef} className={gridClassName} {...grid} />
