@@ -60,22 +60,28 @@ describe('RefreshList', () => {
   it('looking ahead, asks before the end, then page after page while they bring rows, and waits after one that did not', async () => {
     const loads: (() => void)[] = [];
     const onLoad = vi.fn(() => new Promise<void>((r) => loads.push(r)));
-    const { container } = render(
-      <RefreshList controller={new RefreshController()} onLoad={onLoad} ahead={1}>
+    const controller = new RefreshController();
+    // `fill` is the feed's word that its last page brought rows.
+    const list = (fill: boolean) => (
+      <RefreshList controller={controller} onLoad={onLoad} ahead={1} fill={fill}>
         <div>rows</div>
-      </RefreshList>,
+      </RefreshList>
     );
+    const { container, rerender } = render(list(false));
     const box = container.querySelector('.refresh-list') as HTMLElement;
     let height = 1000;
     Object.defineProperty(box, 'scrollHeight', { get: () => height, configurable: true });
     Object.defineProperty(box, 'clientHeight', { value: 400, configurable: true });
+    // The first page, which more than fills the box.
+    rerender(list(true));
     const scroll = (top: number) => {
       box.scrollTop = top;
       fireEvent.scroll(box);
     };
     /** The load in flight ends, its page having made the content `grown` px tall. */
-    const land = async (grown: number) => {
+    const land = async (grown: number, brought = grown > height) => {
       height = grown;
+      rerender(list(brought));
       await act(async () => loads.shift()?.());
       act(() => void vi.advanceTimersByTime(16));
     };
@@ -88,8 +94,9 @@ describe('RefreshList', () => {
     // The page brought rows: the next is asked as soon as the end is near again, the footer not yet gone.
     scroll(1300);
     expect(onLoad).toHaveBeenCalledTimes(2);
-    // This one brought nothing (a failure, an empty page): scrolling on asks nothing until the footer has gone.
-    await land(2000);
+    // This one brought nothing (a failure, an empty page): scrolling on asks nothing until the footer has gone,
+    // though the footer it leaves makes the content taller.
+    await land(2030, false);
     scroll(1350);
     expect(onLoad).toHaveBeenCalledTimes(2);
     act(() => void vi.advanceTimersByTime(300));

@@ -50,14 +50,13 @@ export function RefreshList({
   const boxRef = useRef<HTMLDivElement>(null);
   const [header, setHeader] = useState<{ state: HeaderState; pull: number }>({ state: 'idle', pull: 0 });
   const [footer, setFooter] = useState<FooterState>('idle');
-  const live = useRef({ header: header.state, footer, onRefresh, onLoad });
+  const live = useRef({ header: header.state, footer, onRefresh, onLoad, fill });
   live.current.onRefresh = onRefresh;
   live.current.onLoad = onLoad;
+  live.current.fill = fill;
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   /** The rows were seen to overfill the box since the list last started over. */
   const filled = useRef(false);
-  /** The box's content height when the last load began. */
-  const heightAtLoad = useRef(0);
 
   // Built once: the gesture listeners and the controller hold on to these across renders.
   const [ops] = useState(() => {
@@ -108,21 +107,18 @@ export function RefreshList({
       },
       resetLoad: () => {
         filled.current = false;
-        heightAtLoad.current = 0;
         if (live.current.footer !== 'idle') setFooterState('idle');
       },
     };
     /**
-     * `early`: asked ahead of the end, where the last load's footer need not have gone first, as long as that load
-     * brought rows: one that failed or came back empty waits for the footer to go, as at the end.
+     * `early`: asked ahead of the end, where the last load's footer need not have gone first, as long as the list
+     * may still fill itself (`fill`: its last page brought rows): one that failed or came back empty waits for the
+     * footer to go, as at the end.
      */
     const beginLoad = (early = false) => {
       const run = live.current.onLoad;
-      const height = boxRef.current?.scrollHeight ?? 0;
-      const ready =
-        live.current.footer === 'idle' || (early && live.current.footer === 'done' && height > heightAtLoad.current);
+      const ready = live.current.footer === 'idle' || (early && live.current.footer === 'done' && live.current.fill);
       if (!run || !ready || live.current.header === 'refreshing') return;
-      heightAtLoad.current = height;
       setFooterState('loading');
       const r = run();
       if (isPromise(r)) r.finally(() => host.endLoad(false)).catch(() => {});
