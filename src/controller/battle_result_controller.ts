@@ -21,6 +21,11 @@ export type RevealEvent = { type: 'tick' } | { type: 'popupClosed' } | { type: '
 /** What a step asks of the page beside the new state. */
 export type RevealEffect = 'stopTimer' | 'highPrize' | 'scroll' | 'none';
 
+/** Whether the reveal stops on an item of this grade for its animation, sound and popup: grade 3 only. */
+function pausesOn(grade: number | undefined): boolean {
+  return grade === 3;
+}
+
 /**
  * One step of the reveal over `grades` (the items' `price_grade`s). A tick reveals the next item,
  * or pauses on a grade-3 one (grade 4 does not pause), whose card shows only once its popup has
@@ -44,7 +49,7 @@ export function reveal(
     case 'tick': {
       if (state.revealed >= total) return [state, 'stopTimer'];
       if (state.paused) return [state, 'none'];
-      if (grades[state.revealed] === 3) return [{ ...state, paused: true }, 'highPrize'];
+      if (pausesOn(grades[state.revealed])) return [{ ...state, paused: true }, 'highPrize'];
       const revealed = state.revealed + 1;
       return [{ ...state, revealed }, scrollsAt(revealed) ? 'scroll' : 'none'];
     }
@@ -96,7 +101,7 @@ export class BattleResultController extends Controller {
 
   /** Whether the reveal stops on a high-grade item, with its animation, sound and popup. */
   get pausesOnPrize(): boolean {
-    return this.animation && this.items.some((i) => i.priceGrade === 3);
+    return this.animation && this.items.some((i) => pausesOn(i.priceGrade));
   }
 
   get allRevealed(): boolean {

@@ -45,7 +45,19 @@ describe('ImagesAnim with pictures', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(state(container)).toEqual(['2', 1]);
     await act(() => vi.advanceTimersByTimeAsync(120));
-    expect([...state(container), onFinish.mock.calls.length]).toEqual(['3', 1, 1]);
+    // The wait for decoding left no timer behind, whichever ended it.
+    expect([...state(container), onFinish.mock.calls.length, vi.getTimerCount()]).toEqual(['3', 1, 1, 0]);
+  });
+
+  it('going while it waits for decoding leaves no timer behind', async () => {
+    decodeWith(() => new Promise(() => {}));
+    const onFinish = vi.fn();
+    const view = render(<ImagesAnim frames={pictures(3)} width={10} height={10} onFinish={onFinish} />);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(onFinish).not.toHaveBeenCalled();
   });
 
   it('a parent drawing again while it plays leaves the shown frame alone', async () => {

@@ -45,14 +45,30 @@ export function decodeAhead(urls: readonly string[]): void {
   }
 }
 
-/** Resolves once every picture in `box` is decoded (or has failed), or after `decodeWaitMs`; undefined if none. */
-function decoded(box: HTMLElement): Promise<void> | undefined {
+/**
+ * Runs `then` once every picture in `box` is decoded (or has failed), or after `decodeWaitMs`, whichever comes
+ * first; at once if there is none. Returns what stops the wait.
+ */
+function whenDecoded(box: HTMLElement, then: () => void): () => void {
   const pictures = [...box.querySelectorAll('img')].filter((img) => typeof img.decode === 'function');
-  if (pictures.length === 0) return undefined;
-  return Promise.race([
-    Promise.allSettled(pictures.map((img) => img.decode())).then(() => {}),
-    new Promise<void>((resolve) => setTimeout(resolve, decodeWaitMs)),
-  ]);
+  if (pictures.length === 0) {
+    then();
+    return () => {};
+  }
+  let waiting = true;
+  // Whichever ends the wait, decoding, the timer or a view that goes, clears the timer: none is left to fire.
+  const stop = () => {
+    waiting = false;
+    clearTimeout(timer);
+  };
+  const done = () => {
+    if (!waiting) return;
+    stop();
+    then();
+  };
+  const timer = setTimeout(done, decodeWaitMs);
+  void Promise.allSettled(pictures.map((img) => img.decode())).then(done);
+  return stop;
 }
 
 /**
@@ -76,7 +92,6 @@ export function ImagesAnim({ frames, width, height, playing = true, onFinish }: 
     if (count === 0 || !box) return;
     let shown = layerRefs.current.findIndex((layer) => layer?.style.visibility !== 'hidden') + 1 || 1;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let stopped = false;
     const show = (i: number) => {
       const layers = layerRefs.current;
       const before = layers[shown - 1];
@@ -99,14 +114,11 @@ export function ImagesAnim({ frames, width, height, playing = true, onFinish }: 
       show(1);
       return;
     }
-    const start = () => {
-      if (!stopped) timer = setTimeout(step, imagesAnimStepMs);
-    };
-    const ready = decoded(box);
-    if (ready) void ready.then(start);
-    else start();
+    const stopWaiting = whenDecoded(box, () => {
+      timer = setTimeout(step, imagesAnimStepMs);
+    });
     return () => {
-      stopped = true;
+      stopWaiting();
       clearTimeout(timer);
     };
   }, [count, playing]);

@@ -34,7 +34,19 @@ async function advance(ms: number) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'requestAnimationFrame', 'performance', 'Date'] });
+  // Each clock with what cancels it: a page that goes must leave none of its own pending.
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+      'Date',
+    ],
+  });
 });
 
 afterEach(() => {
@@ -64,6 +76,25 @@ describe('the result page', () => {
     const p = page(20, true);
     act(() => p.controller.revealAll());
     expect([p.cards(), p.shown()]).toEqual([20, 20]);
+  });
+
+  it('a skip mid-layout lays out the rest at once and asks for no frame after it', async () => {
+    const p = page(20, true);
+    await advance(16);
+    act(() => p.controller.revealAll());
+    const asked = vi.spyOn(globalThis, 'requestAnimationFrame');
+    await advance(16 * 3);
+    expect([p.cards(), p.shown(), asked.mock.calls.length]).toEqual([20, 20, 0]);
+  });
+
+  it('a page that goes mid-layout leaves no frame pending', async () => {
+    const p = page(20, true);
+    // Past the first frame and the controller's readying, which follows it: the next frame is the page's own.
+    await advance(17);
+    expect(p.cards()).toBe(2);
+    cleanup();
+    Get.reset();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('taps of the finger that opened a reveal neither skip it nor close it; one after a pause skips it', async () => {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import bgBuyNow from '../../../assets/images/bg_buy_now.webp';
 import bgKnowsCaseResult from '../../../assets/images/bg_knows_case_result.webp';
 import keysResultExchange from '../../../assets/images/keys_result_exchange.webp';
@@ -10,6 +10,7 @@ import type { BattleOpenResultDataItems } from '../../data/battle_open_result_en
 import { useRx } from '../../state';
 import { realText } from '../../utils/real_text';
 import { GradeSquare } from '../../widget/grade_square';
+import { useGrowPerFrame } from '../../widget/grow_per_frame';
 import { decodeAhead, ImagesAnim } from '../../widget/images_anim';
 import { iconPart } from './widget/currency';
 import './battle_result.css';
@@ -54,17 +55,11 @@ const Card = memo(function Card({ item, shown }: { item: BattleOpenResultDataIte
  * How many of the cards are in the page. A reveal's first frame has none, for every card is still invisible then,
  * and each frame after it adds two, well ahead of their turns (one every 300 ms): laid out at once, twenty skins
  * with their names took the first frame past 50 ms on a slow phone, and a row of four at a time still took 25 ms.
- * The revealed cards are always in (one that comes in revealed fades in as one revealed in place). A score sheet
- * shows all at once.
+ * The revealed cards are always in (one that comes in revealed fades in as one revealed in place), and once all
+ * are, after a skip, no more frames are asked for. A score sheet shows all at once.
  */
 function useCardsInPage(total: number, revealed: number, oneByOne: boolean): number {
-  const [built, setBuilt] = useState(oneByOne ? 0 : total);
-  useEffect(() => {
-    if (built >= total) return;
-    const frame = requestAnimationFrame(() => setBuilt((n) => Math.min(total, n + cardsPerFrame)));
-    return () => cancelAnimationFrame(frame);
-  }, [built, total]);
-  return Math.max(built, Math.min(total, revealed));
+  return useGrowPerFrame(oneByOne ? 0 : total, cardsPerFrame, total, revealed);
 }
 
 /** How long the taps of a finger that opened the page must pause before one counts on the page's ground. */

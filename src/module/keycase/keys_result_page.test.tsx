@@ -84,6 +84,17 @@ describe('drawing the reveal on a slow phone', () => {
     expect(shown()).toBe(0);
   });
 
+  it('a page that goes while its rows are still coming leaves no frame pending', () => {
+    open(true);
+    frames(1);
+    // Past the controllers' readying, which follows the first frame: the next frame is the page's own.
+    act(() => void vi.advanceTimersByTime(1));
+    expect(cells()).toHaveLength(8);
+    cleanup();
+    Get.reset();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a page without a reveal draws every cell and what is under the grid at once, on no layers of their own', () => {
     open(false, 23);
     expect([cells().length, shown(), layered(), under() !== null]).toEqual([23, 23, 0, true]);

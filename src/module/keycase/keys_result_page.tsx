@@ -13,6 +13,7 @@ import type { KeysOpenData } from '../../data/keys_open_entity';
 import { useController, useRx } from '../../state';
 import { realText } from '../../utils/real_text';
 import { GradeSquare } from '../../widget/grade_square';
+import { useGrowPerFrame } from '../../widget/grow_per_frame';
 import { ImagesAnim } from '../../widget/images_anim';
 import { revealFrames } from './reveal_frames';
 import { showExchangeNowDialog } from './widget/key_dialogs';
@@ -61,17 +62,6 @@ function useRevealing(controller: KeysResultController): boolean {
 
 /** Cells a frame: a row of the grid. */
 const ROW = 4;
-
-/** A count that goes from `start` up to `end`, a row a frame. */
-function useRowByRow(start: number, end: number): number {
-  const [n, setN] = useState(start);
-  useEffect(() => {
-    if (n >= end) return;
-    const frame = requestAnimationFrame(() => setN((v) => v + ROW));
-    return () => cancelAnimationFrame(frame);
-  }, [n, end]);
-  return Math.min(n, end);
-}
 
 /** The skins a page shows: an animated page at most the ones its reveal goes through. */
 const skinsOf = (controller: KeysResultController) =>
@@ -193,7 +183,7 @@ export function KeysResult({ controller }: PageProps<unknown, KeysResultControll
   // grid's box has a height of its own, so nothing that shows moves. A page that shows them at once draws them at
   // once.
   const cells = skinsOf(controller).length;
-  const drawn = useRowByRow(controller.needAni ? ROW : Number.POSITIVE_INFINITY, cells + 2 * ROW);
+  const drawn = useGrowPerFrame(controller.needAni ? ROW : Number.POSITIVE_INFINITY, ROW, cells + 2 * ROW);
   const background = () => {
     if (controller.backgroundTap()) Navigator.pop();
   };
