@@ -31,6 +31,17 @@ function estimateWidth(line: string, fontSize: number): number {
   return width;
 }
 
+const fontOf = (style: TextStyleSpec) =>
+  `${style.fontWeight ?? 400} ${style.fontSize}px ${style.fontFamily ?? defaultFamily}`;
+
+/** The width of one line of text, not rounded: for laying out many texts without the page's own layout. */
+export function lineWidth(line: string, style: TextStyleSpec): number {
+  const ctx = measuringContext();
+  if (!ctx) return estimateWidth(line, style.fontSize);
+  ctx.font = fontOf(style);
+  return ctx.measureText(line).width;
+}
+
 /** The natural size of a text laid out left to right with no width limit, rounded up to whole pixels. */
 export function getTextSize(text: string, style: TextStyleSpec): TextSize {
   const lines = text.split('\n');
@@ -38,7 +49,7 @@ export function getTextSize(text: string, style: TextStyleSpec): TextSize {
   let width = 0;
   let lineHeight = style.fontSize * (style.lineHeight ?? 1.2);
   if (ctx) {
-    ctx.font = `${style.fontWeight ?? 400} ${style.fontSize}px ${style.fontFamily ?? defaultFamily}`;
+    ctx.font = fontOf(style);
     for (const line of lines) {
       const m = ctx.measureText(line);
       width = Math.max(width, m.width);

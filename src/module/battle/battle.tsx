@@ -24,6 +24,8 @@ import type { BattleController, SortKey } from '../../controller/battle_controll
 import type { BattleListDataData } from '../../data/battle_list_entity';
 import { RouteName } from '../../route_name';
 import { useRx } from '../../state';
+import { afterNextFrame } from '../../utils/after_frame';
+import { lineWidth } from '../../utils/size_util';
 import { NetImage } from '../../widget/net_image';
 import { useShownController } from '../../widget/page_shown';
 import { RefreshList } from '../../widget/refresh_list';
@@ -162,26 +164,15 @@ export function roomRow(room: BattleListDataData, listWidth: number, measure: (p
   };
 }
 
-let pen: OffscreenCanvasRenderingContext2D | null | undefined;
 const widths = new Map<string, number>();
+let textFamily: string | undefined;
 
-/**
- * A piece of the cards' 12-px text, measured by the canvas (no layout is needed for it). Without a canvas (tests)
- * CJK characters count a full em and others about half of one.
- */
+/** A piece of the cards' 12-px text, measured once (by the canvas: no layout is needed for it). */
 function textWidth(piece: string): number {
   let w = widths.get(piece);
   if (w !== undefined) return w;
-  if (pen === undefined) {
-    pen = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
-    if (pen) pen.font = `${TEXT_FONT_PX}px ${getComputedStyle(document.body).fontFamily}`;
-  }
-  if (pen) {
-    w = pen.measureText(piece).width;
-  } else {
-    w = 0;
-    for (const ch of piece) w += breaksAround.test(ch) ? TEXT_FONT_PX : TEXT_FONT_PX * 0.55;
-  }
+  textFamily ??= getComputedStyle(document.body).fontFamily;
+  w = lineWidth(piece, { fontSize: TEXT_FONT_PX, fontFamily: textFamily });
   widths.set(piece, w);
   return w;
 }
@@ -399,14 +390,7 @@ function RoomRows({
   const screenDrawn = last > first && last >= seenLast;
   useEffect(() => {
     if (!screenDrawn || ahead) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAhead(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => setAhead(true));
   }, [screenDrawn, ahead]);
 
   // Run after the scroller's ref is set (a child's layout effects run before it), and observed rather than read.
