@@ -34,7 +34,7 @@ import { packageTab } from './module/package/pages';
 import { EarlyLoad, sendHomeLoads } from './net/early_keys';
 import { holdStartRefreshes, peekEarly } from './net/early_loads';
 import { Get, useController } from './state';
-import { afterNextFrame } from './utils/after_frame';
+import { afterNextFrame, whenIdle } from './utils/after_frame';
 import { simpleToast } from './utils/common_toast';
 import { ShownScope, usePageShown } from './widget/page_shown';
 import './main_page.css';
@@ -316,34 +316,34 @@ function MainPage({ state }: { state: MainPageState }) {
  */
 function prefetchTabs(tabs: readonly TabInfo[]): () => void {
   let next = 0;
-  let handle: number | undefined;
-  const idle = (run: () => void): number =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(run, { timeout: 3000 })
-      : (setTimeout(run, 200) as unknown as number);
+  // Without idle callbacks, the tabs are still spaced out, one per 200 ms.
+  const idle = (run: () => void) => whenIdle(run, 3000, 200);
   const step = () => {
     if (next >= tabs.length) return;
     tabs[next++].page.prefetch();
-    handle = idle(step);
+    cancel = idle(step);
   };
-  handle = idle(step);
+  let cancel = idle(step);
   return () => {
     next = tabs.length;
-    if (handle === undefined) return;
-    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
-    else clearTimeout(handle);
+    cancel();
   };
 }
 
 function prefetchTabsAfter(shown: Promise<void>, tabs: readonly TabInfo[]): () => void {
   let stop: (() => void) | undefined;
   let live = true;
-  const cap = new Promise<void>((resolve) => setTimeout(resolve, firstScreenHoldMs));
+  let capTimer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => {
+    capTimer = setTimeout(resolve, firstScreenHoldMs);
+  });
   void Promise.race([shown, cap]).then(() => {
+    clearTimeout(capTimer);
     if (live) stop = prefetchTabs(tabs);
   });
   return () => {
     live = false;
+    clearTimeout(capTimer);
     stop?.();
   };
 }
@@ -400,6 +400,7 @@ function usePagesAfterFirstFrame(state: MainPageState): boolean {
     if (state.barDrawn) return;
     let live = true;
     let listsTimer: ReturnType<typeof setTimeout> | undefined;
+    let cancelShown: (() => void) | undefined;
     const cancel = afterNextFrame(() => {
       state.barDrawn = true;
       // The home's one chunk first, in a task of its own: it, its build and its first frame come later than the
@@ -408,7 +409,10 @@ function usePagesAfterFirstFrame(state: MainPageState): boolean {
       listsTimer = setTimeout(() => {
         sendHomeLoads();
         // Shown once its cards are drawn and their pictures have come, in the frame after both.
-        void Promise.all([askFirstScreenPictures(), homeCardsDrawn]).then(() => afterNextFrame(state.firstScreenShown));
+        // A screen gone meanwhile marks nothing: the refreshes it held leave at their cap.
+        void Promise.all([askFirstScreenPictures(), homeCardsDrawn]).then(() => {
+          if (live) cancelShown = afterNextFrame(state.firstScreenShown);
+        });
         // The tab opens once its chunk is in, so that it is built in one go with its controller, not first as a
         // loading view and then again. (Built as a transition, in slices, its build took no long task, but the
         // slices and the frames between them brought the first screen later.)
@@ -423,6 +427,7 @@ function usePagesAfterFirstFrame(state: MainPageState): boolean {
       live = false;
       cancel();
       clearTimeout(listsTimer);
+      cancelShown?.();
     };
   }, [state]);
   return ready;
@@ -477,6 +482,8 @@ function TabScreen({ state }: { state: MainPageState }) {
   // While a tap's pages are still to come, the pages drawn are redrawn for nothing: the render of the tap's pages
   // draws the one then shown.
   const settled = drawn === latest;
+  // The snapshot as it is now, not `settled`: a tap may come between this render's commit and its effects, and the
+  // tab it leaves is still drawn until the tap's render lands.
   useEffect(() => {
     if (drawn === host.snapshot) host.release();
   }, [drawn, host]);

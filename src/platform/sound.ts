@@ -1,4 +1,5 @@
 import { Howl, Howler } from 'howler';
+import { whenIdle } from '../utils/after_frame';
 
 /** One started playback of a sound asset. */
 export interface SoundPlayer {
@@ -98,12 +99,6 @@ class HowlerSoundCache implements SoundCache {
 
 let factory: SoundCacheFactory = (prefix) => new HowlerSoundCache(prefix);
 
-/** Runs `fn` when the main thread has nothing else to do, or after `timeoutMs` at the latest. */
-function whenIdle(fn: () => void, timeoutMs: number): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: timeoutMs });
-  else setTimeout(fn, 0);
-}
-
 let audioPrepared = false;
 
 /**
@@ -123,7 +118,7 @@ export function prepareAudio(): void {
     const unlockPending = howler.autoUnlock;
     howler.volume();
     if (unlockPending && howler.ctx) howler._unlockAudio?.();
-  }, 2000);
+  });
 }
 
 /**

@@ -27,3 +27,17 @@ export function afterNextFrame(fn: () => void, fallbackMs = 1000): () => void {
     cancel();
   };
 }
+
+/**
+ * Runs `run` once, in a moment when the main thread has nothing else to do, or after `timeoutMs` at the latest.
+ * Where the engine has no idle callbacks it runs after `fallbackMs` instead: a caller that waits for the page's own
+ * first work to pass picks a longer one. Returns a cancel step.
+ */
+export function whenIdle(run: () => void, timeoutMs = 2000, fallbackMs = 0): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(() => run(), { timeout: timeoutMs });
+    return () => cancelIdleCallback(idle);
+  }
+  const timer = setTimeout(run, fallbackMs);
+  return () => clearTimeout(timer);
+}

@@ -387,7 +387,7 @@ export function BattleDetails({ args, controller }: Props) {
   // A joined room's next tap opens its cases: their result page is readied meanwhile.
   const joined = d?.joinStatus === 1;
   useEffect(() => {
-    if (joined) prepareOpeningResult();
+    if (joined) return prepareOpeningResult();
   }, [joined]);
   return (
     <div className="bd-page">

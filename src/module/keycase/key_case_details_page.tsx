@@ -26,6 +26,7 @@ import type { KnowsCaseController } from '../../controller/knows_case_controller
 import type { CaseListDataItems } from '../../data/case_list_entity';
 import type { KnowsCaseLostData } from '../../data/knows_case_lost_entity';
 import { useController, useRx } from '../../state';
+import { whenIdle } from '../../utils/after_frame';
 import { realText } from '../../utils/real_text';
 import { ItemCard } from '../../widget/item_card';
 import { MarqueeWidget } from '../../widget/marquee_widget';
@@ -120,8 +121,9 @@ function Strip({ controller, background }: { controller: KnowsCaseController; ba
  * overlay) and its request in the same task made it a long one on a slow phone. A second tap meanwhile finds the
  * preview busy, as it would without the wait.
  */
-function afterTap(start: () => void): void {
-  setTimeout(start, 0);
+function afterTap(controller: KnowsCaseController, start: () => void): void {
+  // The controller's timer: a page left before it fires starts nothing.
+  controller.setTimer(start, 0);
 }
 
 function Buttons({ controller }: { controller: KnowsCaseController }) {
@@ -133,7 +135,7 @@ function Buttons({ controller }: { controller: KnowsCaseController }) {
         className="kc-open"
         style={{ backgroundImage: `url("${bgButtonOpenByKeys}")`, flex: 182 }}
         aria-busy={busy}
-        onClick={() => memberOnly(() => afterTap(() => void controller.keysOpen(false)))}
+        onClick={() => memberOnly(() => afterTap(controller, () => void controller.keysOpen(false)))}
       >
         <span className="kc-open-text">透视20个宝箱</span>
         <span className="kc-open-keys">
@@ -147,7 +149,7 @@ function Buttons({ controller }: { controller: KnowsCaseController }) {
         className="kc-one-key"
         style={{ backgroundImage: `url("${bgButtonOpenOneKey}")`, flex: 126 }}
         aria-busy={busy}
-        onClick={() => memberOnly(() => afterTap(() => void controller.oneKeyOpen()))}
+        onClick={() => memberOnly(() => afterTap(controller, () => void controller.oneKeyOpen()))}
       >
         一键透视
       </button>
@@ -282,16 +284,15 @@ function CaseInfo({ controller, caseItem }: { controller: KnowsCaseController; c
  * style sheet restyled every page as the result page appeared: two long tasks of the first preview on a slow phone.
  */
 function preloadResultPage(): () => void {
-  const load = () => {
-    void import('./keys_result_page');
-    void import('../../controller/keys_result_controller');
-  };
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(load, 500);
-    return () => clearTimeout(timer);
-  }
-  const idle = requestIdleCallback(load, { timeout: 2000 });
-  return () => cancelIdleCallback(idle);
+  // Without idle callbacks, half a second lets the page's own first work pass.
+  return whenIdle(
+    () => {
+      void import('./keys_result_page');
+      void import('../../controller/keys_result_controller');
+    },
+    2000,
+    500,
+  );
 }
 
 /** The key case page: one case previewed 20 results at a time with keys. */
