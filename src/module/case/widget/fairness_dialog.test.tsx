@@ -117,8 +117,8 @@ describe('fairness dialog', () => {
     fireEvent.click(screen.getByText('4'));
     expect(closed).not.toHaveBeenCalled();
     fireEvent.click(screen.getAllByLabelText('关闭')[0]);
-    await flush();
-    expect(closed).toHaveBeenCalledOnce();
+    // The controller goes with the dialog's slide-out, a timer later.
+    await act(() => vi.waitFor(() => expect(closed).toHaveBeenCalledOnce()));
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(screen.queryByTestId('fairness-dialog')).toBeNull();
     act(() => openFairnessDialog());
