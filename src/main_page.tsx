@@ -402,7 +402,6 @@ function usePagesAfterFirstFrame(state: MainPageState): boolean {
     let listsTimer: ReturnType<typeof setTimeout> | undefined;
     let cancelShown: (() => void) | undefined;
     const cancel = afterNextFrame(() => {
-      state.barDrawn = true;
       // The home's one chunk first, in a task of its own: it, its build and its first frame come later than the
       // lists and the pictures they name, so it is what the first screen waits for.
       const chunk = tabs[state.tabHost.current].page === homeTab ? fetchHomeChunk() : Promise.resolve();
@@ -418,6 +417,8 @@ function usePagesAfterFirstFrame(state: MainPageState): boolean {
         // slices and the frames between them brought the first screen later.)
         void chunk.then(() => {
           if (!live) return;
+          // Only now: a tab screen mounted again before the tab has opened goes through all of this again.
+          state.barDrawn = true;
           state.openFirstTab();
           setReady(true);
         });
