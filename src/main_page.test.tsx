@@ -4,6 +4,7 @@ import { Navigator, transitionMs } from './common/navigator';
 import { NavigatorHost } from './common/navigator_host';
 import { RouteManager } from './common/router_build';
 import { MainController } from './controller/main_controller';
+import { PackageController } from './controller/package_controller';
 import { UserInfoData } from './data/user_info_entity';
 import { VersionData } from './data/version_entity';
 import { createBackPressGate } from './main_page';
@@ -268,6 +269,9 @@ describe('tab bar', () => {
     await vi.waitFor(() => expect(container.querySelector('.pkg')).not.toBeNull());
     const pack = [...container.querySelectorAll('.main-tab-page')].find((p) => p.textContent?.includes('背包'));
     fireEvent.click(tab('商城'));
+    await settle();
+    // The backpack left is let go once the mall is drawn.
+    expect(Get.maybeFind(PackageController)).toBeUndefined();
     fireEvent.click(tab('背包'));
     await settle();
     const packAgain = [...container.querySelectorAll('.main-tab-page')].find((p) => p.textContent?.includes('背包'));
