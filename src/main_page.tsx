@@ -8,15 +8,18 @@ import {
   useSyncExternalStore,
 } from 'react';
 import icLauncher from '../assets/images/ic_launcher.webp';
-import tabBackpack from '../assets/images/tab_backpack.webp';
+// The icons the bar shows at a start come inline (data: addresses, decoded with no request), and so are drawn in the
+// bar's first frame: as files, their five answers were each handled just after that frame, ahead of the request for
+// the home's chunk, and the icons came a frame after the labels. The others come as files, when a tab is first chosen.
+import tabBackpack from '../assets/images/tab_backpack.webp?inline';
 import tabBackpackSelect from '../assets/images/tab_backpack_select.webp';
-import tabBattle from '../assets/images/tab_battle.webp';
+import tabBattle from '../assets/images/tab_battle.webp?inline';
 import tabBattleSelect from '../assets/images/tab_battle_select.webp';
 import tabHome from '../assets/images/tab_home.webp';
-import tabHomeSelect from '../assets/images/tab_home_select.webp';
-import tabMall from '../assets/images/tab_mall.webp';
+import tabHomeSelect from '../assets/images/tab_home_select.webp?inline';
+import tabMall from '../assets/images/tab_mall.webp?inline';
 import tabMallSelect from '../assets/images/tab_mall_select.webp';
-import tabMine from '../assets/images/tab_mine.webp';
+import tabMine from '../assets/images/tab_mine.webp?inline';
 import tabMineSelect from '../assets/images/tab_mine_select.webp';
 import { memberOnly } from './common/login_gate';
 import { showDialog } from './common/navigator';

@@ -1,11 +1,11 @@
 // The start-up benchmark's baseline: a page built by the same tooling as the app that renders only a static copy
-// of the app's tab bar, with the same styles, pictures and paint marker.
+// of the app's tab bar, with the same styles, pictures (inline, as the bar has them) and paint marker.
 import { createRoot } from 'react-dom/client';
-import tabBackpack from '../../assets/images/tab_backpack.webp';
-import tabBattle from '../../assets/images/tab_battle.webp';
-import tabHome from '../../assets/images/tab_home_select.webp';
-import tabMall from '../../assets/images/tab_mall.webp';
-import tabMine from '../../assets/images/tab_mine.webp';
+import tabBackpack from '../../assets/images/tab_backpack.webp?inline';
+import tabBattle from '../../assets/images/tab_battle.webp?inline';
+import tabHome from '../../assets/images/tab_home_select.webp?inline';
+import tabMall from '../../assets/images/tab_mall.webp?inline';
+import tabMine from '../../assets/images/tab_mine.webp?inline';
 import '../../src/main.css';
 import '../../src/main_page.css';
 

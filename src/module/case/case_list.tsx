@@ -10,7 +10,7 @@ import { afterNextFrame } from '../../utils/after_frame';
 import { useShownController } from '../../widget/page_shown';
 import { RefreshList } from '../../widget/refresh_list';
 import { TabText } from '../../widget/tab_text';
-import { firstScreenCases, firstScreenGroups, markHomeCardsDrawn } from './first_screen';
+import { firstScreenCases, firstScreenGroups, homeArtwork, markHomeCardsDrawn } from './first_screen';
 import { CaseGroup } from './widget/case_group';
 import { CaseShortcuts } from './widget/case_shortcuts';
 import { KeyCaseCard, openKeyCase } from './widget/key_case_card';
@@ -54,7 +54,7 @@ export function CaseList({ controller: hub }: Pick<PageProps<unknown, CaseContro
   let before = 0;
   return (
     <div className="tab-page home">
-      <img className="home__top" src={bgMainTop} alt="" />
+      <img {...homeArtwork} className="home__top" src={bgMainTop} alt="" />
       <header className="home__header">
         <TabText label="游戏" selected />
         <div className="home__ticker">{ticker ? <NearlyLost hub={hub} /> : null}</div>
@@ -67,13 +67,13 @@ export function CaseList({ controller: hub }: Pick<PageProps<unknown, CaseContro
             aria-label="先知宝箱 立即前往"
             onClick={() => openKeyCase(hub)}
           >
-            <img src={imgBanner} alt="先知宝箱" />
+            <img {...homeArtwork} src={imgBanner} alt="先知宝箱" />
           </button>
           <CaseShortcuts />
           <KeyCaseCard hub={hub} />
           <div className="home__title-strip">
-            <img className="home__title-text" src={textCsgo} alt="" />
-            <img className="home__title-line" src={tabsLine} alt="" />
+            <img {...homeArtwork} className="home__title-text" src={textCsgo} alt="" />
+            <img {...homeArtwork} className="home__title-line" src={tabsLine} alt="" />
           </div>
           {groups.map((group, i) => {
             const firstScreen = Math.max(0, firstScreenCases - before);

@@ -48,3 +48,11 @@ export const homeCardsDrawn = new Promise<void>((resolve) => {
 export function markHomeCardsDrawn(): void {
   cardsDrawn();
 }
+
+/**
+ * Props of the home's own artwork (its backgrounds, banner, icons and the coin by each price): each is asked for once
+ * the frame that lays it out has been drawn. Asked for as the page was built, their dozen answers were each handled
+ * ahead of that frame and held the first screen back by 30–50 ms on a slow phone; they came too late for it anyway.
+ * The case pictures are asked for ahead, with the lists, and are not among them.
+ */
+export const homeArtwork = { loading: 'lazy' } as const;

@@ -9,6 +9,7 @@ import type { CaseListData, CaseListDataItems } from '../../../data/case_list_en
 import { RouteName } from '../../../route_name';
 import { CommonUtils } from '../../../utils/common_utils';
 import { NetImage } from '../../../widget/net_image';
+import { homeArtwork } from '../first_screen';
 
 interface LevelLook {
   header: string;
@@ -54,7 +55,7 @@ function CaseCard({ item, type, firstScreen }: { item: CaseListDataItems; type: 
       </div>
       <div className="home-case__name">{item.name?.zh ?? ''}</div>
       <div className="home-case__price">
-        <img src={icDoller} alt="" />
+        <img {...homeArtwork} src={icDoller} alt="" />
         <span>{CommonUtils.getFormatStepNewCount(item.price)}</span>
       </div>
     </button>

@@ -9,6 +9,7 @@ import { RouteName } from '../../../route_name';
 import * as settings from '../../../settings';
 import { Get } from '../../../state';
 import { configuredPageUrl } from '../../../web/web_policy';
+import { homeArtwork } from '../first_screen';
 
 /**
  * "客服资讯": the signed chat needs a user; without one the login page opens. The signing (and its hash code) comes
@@ -51,7 +52,7 @@ export function CaseShortcuts() {
     <div className="home-shortcuts">
       {shortcuts.map((s) => (
         <button key={s.label} type="button" className="home-shortcuts__button" onClick={s.onTap}>
-          <img className="home-shortcuts__icon" src={s.icon} alt="" />
+          <img {...homeArtwork} className="home-shortcuts__icon" src={s.icon} alt="" />
           <span className="home-shortcuts__label">{s.label}</span>
         </button>
       ))}

@@ -7,6 +7,7 @@ import { Navigator } from '../../../common/navigator';
 import type { CaseController } from '../../../controller/case_controller';
 import { RouteName } from '../../../route_name';
 import { NetImage } from '../../../widget/net_image';
+import { homeArtwork } from '../first_screen';
 
 /** Banner and card lead to the first key case; with none loaded a tap does nothing. */
 export function openKeyCase(hub: CaseController): void {
@@ -40,17 +41,17 @@ export function KeyCaseCard({ hub }: { hub: CaseController }) {
             // On the first screen: asked for at once, and named for the start-up figures.
             <NetImage url={background} fit="contain" eager timing="home-key-case" className="home-key-card__picture" />
           ) : null}
-          <img className="home-key-card__glass" src={imgGlass} alt="" />
+          <img {...homeArtwork} className="home-key-card__glass" src={imgGlass} alt="" />
         </span>
         <span className="home-key-card__bottom">
-          <img className="home-key-card__title" src={textKnowsCase} alt="先知宝箱" />
+          <img {...homeArtwork} className="home-key-card__title" src={textKnowsCase} alt="先知宝箱" />
           <span className="home-key-card__tips" style={{ backgroundImage: `url("${bgKnowsCaseTips}")` }}>
             使用钥匙穿越未来先知结果，满意再买
           </span>
         </span>
       </button>
       <button type="button" className="home-key-card__rules" aria-label="玩法说明" onClick={showRules}>
-        <img src={btnPlayRuler} alt="" />
+        <img {...homeArtwork} src={btnPlayRuler} alt="" />
       </button>
     </div>
   );
