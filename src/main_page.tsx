@@ -37,7 +37,7 @@ import { packageTab } from './module/package/pages';
 import { EarlyLoad, sendHomeLoads } from './net/early_keys';
 import { holdStartRefreshes, peekEarly } from './net/early_loads';
 import { Get, useController } from './state';
-import { afterNextFrame, whenIdle } from './utils/after_frame';
+import { afterNextFrame, settledOrAfter, whenIdle } from './utils/after_frame';
 import { simpleToast } from './utils/common_toast';
 import { ShownScope, usePageShown } from './widget/page_shown';
 import './main_page.css';
@@ -334,19 +334,15 @@ function prefetchTabs(tabs: readonly TabInfo[]): () => void {
 }
 
 function prefetchTabsAfter(shown: Promise<void>, tabs: readonly TabInfo[]): () => void {
+  const wait = settledOrAfter(shown, firstScreenHoldMs);
   let stop: (() => void) | undefined;
   let live = true;
-  let capTimer: ReturnType<typeof setTimeout> | undefined;
-  const cap = new Promise<void>((resolve) => {
-    capTimer = setTimeout(resolve, firstScreenHoldMs);
-  });
-  void Promise.race([shown, cap]).then(() => {
-    clearTimeout(capTimer);
+  void wait.settled.then(() => {
     if (live) stop = prefetchTabs(tabs);
   });
   return () => {
     live = false;
-    clearTimeout(capTimer);
+    wait.cancel();
     stop?.();
   };
 }

@@ -1,3 +1,5 @@
+import { settledOrAfter } from '../utils/after_frame';
+
 /**
  * Requests of the start that leave before the views that need them exist: the version check as soon as the consent
  * flag is read, alongside the opening of the stores and the first render; the home tab's lists once the tab bar is
@@ -44,19 +46,13 @@ let held: Promise<void> | undefined;
  * meanwhile. The cap keeps a start whose first screen never comes (a list that fails) from holding them for long.
  */
 export function holdStartRefreshes(until: Promise<unknown>, capMs: number): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cap = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, capMs);
-  });
-  held = Promise.race([until.then(noop, noop), cap]).finally(() => clearTimeout(timer));
+  held = settledOrAfter(until, capMs).settled;
 }
 
 /** Settles once nothing holds the start's refreshes back (at once when nothing ever did). */
 export function startRefreshesReleased(): Promise<void> {
   return held ?? Promise.resolve();
 }
-
-function noop(): void {}
 
 /** Forgets requests never taken, and any hold (tests). */
 export function clearEarlyForTest(): void {

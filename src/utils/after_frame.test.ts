@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { whenIdle } from './after_frame';
+import { settledOrAfter, whenIdle } from './after_frame';
 
 /** Idle callbacks that run only when the test says the thread is idle. */
 function stubIdle() {
@@ -68,5 +68,26 @@ describe('whenIdle', () => {
     }
     vi.advanceTimersByTime(1);
     expect(run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('settledOrAfter', () => {
+  it('once cancelled keeps no timer and waits for what it was given alone', async () => {
+    vi.useFakeTimers();
+    try {
+      let settle!: () => void;
+      const wait = settledOrAfter(new Promise<void>((r) => (settle = r)), 4000);
+      let done = false;
+      void wait.settled.then(() => (done = true));
+      wait.cancel();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(done).toBe(false);
+      settle();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -41,3 +41,19 @@ export function whenIdle(run: () => void, timeoutMs = 2000, fallbackMs = 0): () 
   const timer = setTimeout(run, fallbackMs);
   return () => clearTimeout(timer);
 }
+
+/**
+ * Settles (never rejects) once `until` has settled or `ms` have passed, whichever comes first; its timer goes with
+ * it. `cancel` stops the timer early, for a waiter that has gone: `settled` then waits for `until` alone.
+ */
+export function settledOrAfter(until: Promise<unknown>, ms: number): { settled: Promise<void>; cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  const cancel = () => clearTimeout(timer);
+  const settled = Promise.race([until.then(noop, noop), cap]).finally(cancel);
+  return { settled, cancel };
+}
+
+function noop(): void {}
