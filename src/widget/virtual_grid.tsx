@@ -1,5 +1,6 @@
 import { type Key, memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { watchSize } from '../utils/watch_size';
 import './widget.css';
 
 export interface VirtualGridProps {
@@ -89,38 +90,18 @@ export function rowsToDraw(
 }
 
 /**
- * The grid's width, and its offset in the scroller (what stands above it there, such as the pull-down
- * header), followed as the window turns or the page frame resizes. Both are read only then: reading
- * them at every render would force a layout on every scrolled frame.
+ * The grid's width, followed as the window turns or the page frame resizes, as the frame lays it out: reading it at
+ * every render would force a layout on every scrolled frame.
  */
-function useBox(
-  ref: RefObject<HTMLDivElement | null>,
-  scrollRef: RefObject<HTMLDivElement | null>,
-): { width: number; margin: number } {
-  const [box, setBox] = useState({ width: 0, margin: 0 });
+function useGridWidth(ref: RefObject<HTMLDivElement | null>): number {
+  const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const scroller = scrollRef.current;
-      const margin = scroller
-        ? el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
-        : 0;
-      setBox((b) =>
-        b.width === el.clientWidth && Math.abs(b.margin - margin) < 1 ? b : { width: el.clientWidth, margin },
-      );
-    };
-    // Measured when the observer first reports, after the frame's own layout: measuring here would lay the new
-    // page out at once, in the task that built it.
-    if (typeof ResizeObserver === 'undefined') {
-      measure();
-      return;
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref, scrollRef]);
-  return box;
+    // Reported when the frame has laid the grid out: measured here, the new page would be laid out at once, in the
+    // task that built it.
+    return el ? watchSize(el, (size) => setWidth(size.width)) : undefined;
+  }, [ref]);
+  return width;
 }
 
 interface RowProps {
@@ -189,7 +170,7 @@ export function VirtualGrid({
   className,
 }: VirtualGridProps) {
   const gridRef = useRef<HTMLDivElement>(null);
-  const { width, margin } = useBox(gridRef, scrollRef);
+  const width = useGridWidth(gridRef);
   // Until the grid is measured (a frame after it is built), its height is reckoned from the window's width, which
   // is at least its own: a grid of 0 px would tell its list that the rows do not fill it, and a page more be asked.
   const sizedWidth = width > 0 ? width : typeof window === 'undefined' ? 0 : window.innerWidth;
@@ -205,7 +186,6 @@ export function VirtualGrid({
     rows,
     columns,
     stride,
-    margin,
     width,
     drawn,
     lastTop: 0,
@@ -216,7 +196,7 @@ export function VirtualGrid({
     firstScreen: true,
     growing: null as Growing | null,
   });
-  Object.assign(live.current, { rows, columns, stride, margin, width });
+  Object.assign(live.current, { rows, columns, stride, width });
 
   // Built once: the listener, the frame callback and the layout effects share them.
   const [ops] = useState(() => {
@@ -239,7 +219,11 @@ export function VirtualGrid({
       const top = scroller.scrollTop;
       if (top !== s.lastTop) s.down = top > s.lastTop;
       s.lastTop = top;
-      const from = top - s.margin;
+      // Where the grid starts in the scroller (what stands above it there, such as the pull-down header), read with
+      // the scroll offset, from the same layout.
+      const grid = gridRef.current;
+      const margin = grid ? grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + top : 0;
+      const from = top - margin;
       // Before its first layout (or where nothing is laid out) the scroller is taken as a phone's screen.
       const height = scroller.clientHeight || 780;
       const view = { first: Math.floor(from / s.stride), last: Math.ceil((from + height) / s.stride) };
@@ -322,7 +306,7 @@ export function VirtualGrid({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the geometry is what the effect follows
   useLayoutEffect(() => {
     ops.schedule();
-  }, [rows, columns, stride, margin, width, ops]);
+  }, [rows, columns, stride, width, ops]);
 
   useEffect(() => {
     const scroller = scrollRef.current;

@@ -26,6 +26,7 @@ import { RouteName } from '../../route_name';
 import { useRx } from '../../state';
 import { afterNextFrame } from '../../utils/after_frame';
 import { lineWidth } from '../../utils/size_util';
+import { watchSize } from '../../utils/watch_size';
 import { NetImage } from '../../widget/net_image';
 import { useShownController } from '../../widget/page_shown';
 import { RefreshList } from '../../widget/refresh_list';
@@ -402,23 +403,18 @@ function RoomRows({
     const warm = setTimeout(() => textWidth('0'), 0);
     let width = 0;
     let height = 0;
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver((entries) => {
-            for (const e of entries) {
-              if (e.target === box) width = Math.round(e.contentRect.width);
-              else height = Math.round(e.contentRect.height);
-            }
-            // A list out of the layout (nothing to lay out then) keeps the rows it had.
-            if (width === 0 || height === 0) return;
-            setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
-          });
-    observer?.observe(box);
-    observer?.observe(scroller);
-    if (!observer) {
-      setSize({ width: box.clientWidth || window.innerWidth, height: scroller.clientHeight || window.innerHeight });
-    }
+    // A list out of the layout (nothing to lay out then) keeps the rows it had.
+    const follow = () => {
+      if (width > 0 && height > 0) setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+    };
+    const stopBox = watchSize(box, (s) => {
+      width = s.width;
+      follow();
+    });
+    const stopScroller = watchSize(scroller, (s) => {
+      height = s.height;
+      follow();
+    });
     // A new row set only when the rows that meet the viewport change: most scrolled frames draw nothing anew.
     const onScroll = () => {
       const y = scroller.scrollTop;
@@ -429,7 +425,8 @@ function RoomRows({
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       clearTimeout(warm);
-      observer?.disconnect();
+      stopBox();
+      stopScroller();
       scroller.removeEventListener('scroll', onScroll);
     };
   }, [scrollRef]);

@@ -35,6 +35,7 @@ import { RouteName } from '../../route_name';
 import { Get, useController, useRx } from '../../state';
 import { afterNextFrame } from '../../utils/after_frame';
 import { realText } from '../../utils/real_text';
+import { watchSize } from '../../utils/watch_size';
 import { ItemCard } from '../../widget/item_card';
 import { openFairnessDialog } from './widget/fairness_dialog';
 import { prepareLaneSprites } from './widget/lane_sprites';
@@ -348,12 +349,11 @@ export function CaseDetails({ controller }: { controller: CaseDetailsController 
   const width = useRef(0);
   useEffect(() => {
     const el = root.current;
-    if (!el || typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver((entries) => {
-      width.current = entries[entries.length - 1].contentRect.width;
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
+    return el
+      ? watchSize(el, (size) => {
+          width.current = size.width;
+        })
+      : undefined;
   }, []);
   useLayoutEffect(() => {
     controller.context = {

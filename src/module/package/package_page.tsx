@@ -6,6 +6,7 @@ import type { PageProps } from '../../common/page';
 import type { PackageController } from '../../controller/package_controller';
 import type { PackageDataData } from '../../data/package_entity';
 import { useRx } from '../../state';
+import { watchSize } from '../../utils/watch_size';
 import { NetImage } from '../../widget/net_image';
 import { useShownController } from '../../widget/page_shown';
 import { PageView } from '../../widget/page_view';
@@ -95,12 +96,13 @@ function ExchangeLabel({ sum }: { sum: string }) {
   useLayoutEffect(() => {
     const label = ref.current;
     if (!label) return;
-    // The label's own width is not changed by the scale; it changes when the text or the font does. It is read as
-    // the observer reports it, after the frame's layout: read here, it would lay the page out in the tap's task.
-    const measure = () => setScale(Math.min(1, EXCHANGE_LABEL_ROOM / Math.max(1, label.offsetWidth)));
-    const watch = new ResizeObserver(measure);
-    watch.observe(label);
-    return () => watch.disconnect();
+    // The label's own width is not changed by the scale; it changes when the text or the font does. It is taken as
+    // the frame lays it out: read here, it would lay the page out in the tap's task.
+    return watchSize(
+      label,
+      ({ width }) => setScale(Math.min(1, EXCHANGE_LABEL_ROOM / Math.max(1, width))),
+      'border-box',
+    );
   }, []);
   return (
     <span className="pkg-exchange-label" ref={ref} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
