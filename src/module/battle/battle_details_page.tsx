@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import bgBattleDetails from '../../../assets/images/bg_battle_details.webp';
 import bgBattleItemNormal from '../../../assets/images/bg_battle_item_normal.webp';
 import bgBattleItemSelf from '../../../assets/images/bg_battle_item_self.webp';
@@ -148,18 +148,8 @@ function Panel({ controller }: { controller: BattleDetailsController }) {
 
 function CasesStrip({ controller }: { controller: BattleDetailsController }) {
   const cases = controller.details?.cases ?? [];
-  const [width, setWidth] = useState(375);
-  const boxRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    if (!box) return;
-    setWidth(box.clientWidth);
-    const watch = new ResizeObserver(() => setWidth(box.clientWidth));
-    watch.observe(box);
-    return () => watch.disconnect();
-  }, []);
   return (
-    <div className="bd-cases" ref={boxRef} style={{ paddingLeft: casesInset(width, cases.length) }}>
+    <div className="bd-cases" style={{ paddingLeft: casesInset(cases.length) }}>
       {cases.map((c, i) => (
         <button
           type="button"
@@ -179,10 +169,13 @@ function CasesStrip({ controller }: { controller: BattleDetailsController }) {
   );
 }
 
-/** The strip centres its tiles (78 px apart) when they leave more than 20 px free, else starts 10 px in. */
-export function casesInset(width: number, count: number): number {
-  const free = width - 78 * count;
-  return free > 20 ? free / 2 : 10;
+/**
+ * The strip centres its tiles (78 px apart) when they leave more than 20 px free, else starts 10 px in. Left to the
+ * layout (a padding's percentage is of the strip's own width, as it spans its parent): measured here, the room's
+ * page was laid out in the task that built it.
+ */
+function casesInset(count: number): string {
+  return `max(10px, calc((100% - ${78 * count}px) / 2))`;
 }
 
 /** Points as the room's rule writes them: whole numbers for the ticket-number rules (3, 4). */
