@@ -52,6 +52,8 @@ function freePort(): Promise<number> {
 
 interface WebKitDriver {
   said: string[];
+  /** Times the browser has said its page's process crashed. */
+  crashes: number;
   port: number;
   proc: ChildProcess;
   browser: string;
@@ -76,9 +78,12 @@ async function startDriver(): Promise<WebKitDriver> {
   });
   // What the driver and browser print (mostly the virtual machine's missing sound card) is kept for a failure.
   const said: string[] = [];
+  const d = { port, proc, browser: found.browser, said, crashes: 0 };
   const keep = (b: Buffer) => {
-    said.push(String(b));
+    const text = String(b);
+    said.push(text);
     if (said.length > 200) said.shift();
+    if (text.includes('WebProcess CRASHED')) d.crashes++;
   };
   proc.stdout?.on('data', keep);
   proc.stderr?.on('data', keep);
@@ -91,7 +96,7 @@ async function startDriver(): Promise<WebKitDriver> {
     if (Date.now() > end) throw new Error('WebKitWebDriver did not start');
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { port, proc, browser: found.browser, said };
+  return d;
 }
 
 function stopDriver(d: WebKitDriver): void {
@@ -178,8 +183,26 @@ function describe(t: Target): string {
   return JSON.stringify(t);
 }
 
+/**
+ * Whether an error says the action never reached the page, so that trying it again cannot do it twice. An element
+ * the page replaced between its finding and its use is one: WebKit's driver reports it as stale, and, when the
+ * page replaced it while the finding's answer was being sent, as a script error saying so.
+ */
+function neverReached(e: unknown): boolean {
+  return e instanceof Error && (RETRIED.has(e.name) || /\bstale element\b/i.test(e.message));
+}
+
 function webkitUi(driver: WebDriver): Ui {
-  const find = (t: Target) => driver.executeScript(FIND, t) as Promise<WebElement[]>;
+  /** The shown elements a target names; a finding whose elements the page replaced as they were sent is made again. */
+  async function find(t: Target): Promise<WebElement[]> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return (await driver.executeScript(FIND, t)) as WebElement[];
+      } catch (e) {
+        if (attempt === 5 || !neverReached(e)) throw e;
+      }
+    }
+  }
   /** The one shown element a target names, waited for; an action on it is retried while it is covered or moving. */
   async function act<T>(t: Target, action: (el: WebElement) => Promise<T>, timeout = DEFAULT_TIMEOUT): Promise<T> {
     const end = Date.now() + timeout;
@@ -193,7 +216,7 @@ function webkitUi(driver: WebDriver): Ui {
         } catch (e) {
           // Only what says the action never reached the page is tried again: a tap repeated after an error that
           // came once it was made would tap twice.
-          if (!(e instanceof Error) || !RETRIED.has(e.name)) throw e;
+          if (!neverReached(e)) throw e;
           last = e;
         }
       }
@@ -331,45 +354,65 @@ export function webkitFlows(
       }
     }
   }
+  const firstLine = (e: unknown) => String(e instanceof Error ? e.message : e).split('\n')[0];
+
+  /** One run of a flow, on a fresh server and browser session. */
+  async function runFlow(name: string, body: (f: WebKitFlow) => Promise<void>, server?: Partial<ServerOptions>) {
+    if (!wk) throw new Error('no WebKit driver');
+    const handle = await startTestServer(server);
+    const driver = await openSession().catch(async (e) => {
+      await handle.close();
+      throw e;
+    });
+    try {
+      // A browser that has gone away leaves WebDriver's calls unanswered: the flow fails instead of waiting.
+      await withinTime(
+        (async () => {
+          await phoneWindow(driver);
+          await body({ server: handle, ui: webkitUi(driver), driver });
+          const errors = (await driver.executeScript('return window.__pageErrors || []')) as string[];
+          if (errors.length) throw new Error(`the page failed:\n${errors.join('\n')}`);
+        })(),
+        FLOW_TIMEOUT,
+        'the flow',
+      );
+    } catch (e) {
+      const dir = join(root, 'e2e-artifacts');
+      mkdirSync(dir, { recursive: true });
+      const shot = join(dir, `webkit-${file}-${name.replace(/[^\w\u4e00-\u9fff-]+/g, '_')}.png`);
+      await withinTime(
+        driver.takeScreenshot().then((png) => writeFileSync(shot, png, 'base64')),
+        5000,
+        'the screenshot',
+      ).catch(() => {});
+      // The virtual machine's missing sound card and session bus fill the output; what is left tells of a crash.
+      const log = wk.said
+        .join('')
+        .split('\n')
+        .filter((l) => l.trim() && !/^(ALSA lib|AL lib)|D-Bus address/.test(l.trim()))
+        .slice(-40)
+        .join('\n');
+      // The stack says which step it was.
+      const what = e instanceof Error ? (e.stack ?? e.message) : String(e);
+      throw new Error(`${what}\nscreenshot: ${shot}\nWebKit printed:\n${log}`, { cause: e });
+    } finally {
+      await withinTime(driver.quit(), 10_000, 'the session end').catch(() => {});
+      await handle.close();
+    }
+  }
   return (name, body, opts = {}) => {
-    test(`WebKit: ${name}`, async () => {
-      if (!wk) throw new Error('no WebKit driver');
-      const server = await startTestServer(opts.server);
-      const driver = await openSession();
-      try {
-        // A browser that has gone away leaves WebDriver's calls unanswered: the flow fails instead of waiting.
-        await withinTime(
-          (async () => {
-            await phoneWindow(driver);
-            await body({ server, ui: webkitUi(driver), driver });
-            const errors = (await driver.executeScript('return window.__pageErrors || []')) as string[];
-            if (errors.length) throw new Error(`the page failed:\n${errors.join('\n')}`);
-          })(),
-          FLOW_TIMEOUT,
-          'the flow',
-        );
-      } catch (e) {
-        const dir = join(root, 'e2e-artifacts');
-        mkdirSync(dir, { recursive: true });
-        const shot = join(dir, `webkit-${file}-${name.replace(/[^\w\u4e00-\u9fff-]+/g, '_')}.png`);
-        await withinTime(
-          driver.takeScreenshot().then((png) => writeFileSync(shot, png, 'base64')),
-          5000,
-          'the screenshot',
-        ).catch(() => {});
-        // The virtual machine's missing sound card and session bus fill the output; what is left tells of a crash.
-        const log = wk.said
-          .join('')
-          .split('\n')
-          .filter((l) => l.trim() && !/^(ALSA lib|AL lib)|D-Bus address/.test(l.trim()))
-          .slice(-40)
-          .join('\n');
-        throw new Error(`${e instanceof Error ? e.message : String(e)}\nscreenshot: ${shot}\nWebKit printed:\n${log}`, {
-          cause: e,
-        });
-      } finally {
-        await withinTime(driver.quit(), 10_000, 'the session end').catch(() => {});
-        await server.close();
+    test(`WebKit: ${name}`, async (t) => {
+      for (let attempt = 1; ; attempt++) {
+        const crashes = wk?.crashes ?? 0;
+        try {
+          return await runFlow(name, body, opts.server);
+        } catch (e) {
+          // The virtual display's WebKit now and then loses its page's process in the middle of a flow, whatever
+          // the page; such a flow is run once more, from the start, and says so. A page that makes it crash every
+          // time still fails.
+          if (attempt > 1 || !wk || wk.crashes === crashes) throw e;
+          t.diagnostic(`WebKit's page process crashed; the flow was run once more. The first run: ${firstLine(e)}`);
+        }
       }
     });
   };
